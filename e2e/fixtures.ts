@@ -1,0 +1,43 @@
+// The one fixture every journey uses: it fails the test on an uncaught page error and on any console
+// error other than the browser's own "Failed to load resource" line for an answer the journey expects.
+import { test as base, expect, type Page } from '@playwright/test'
+
+export interface ErrorWatch {
+  /** Failed-resource console lines the journey expects (e.g. a 401 it provokes), matched by substring of the URL. */
+  allowFailedResource: (urlPart: string) => void
+}
+
+export const test = base.extend<{ errorWatch: ErrorWatch }>({
+  errorWatch: [
+    async ({ page }, use) => {
+      const problems: string[] = []
+      const allowed: string[] = []
+      page.on('pageerror', (err) => problems.push(`pageerror: ${err.message}`))
+      page.on('console', (msg) => {
+        if (msg.type() !== 'error') return
+        const text = msg.text()
+        if (text.startsWith('Failed to load resource')) {
+          const url = msg.location().url ?? ''
+          if (allowed.some((part) => url.includes(part) || text.includes(part))) return
+          // The browser prints these for every non-2xx answer; journeys that provoke one allow it.
+          problems.push(`console: ${text} (${url})`)
+          return
+        }
+        problems.push(`console: ${text}`)
+      })
+      await use({ allowFailedResource: (part) => allowed.push(part) })
+      expect(problems, 'page errors and console errors during the journey').toEqual([])
+    },
+    { auto: true },
+  ],
+})
+
+export { expect }
+
+/** Opens the app and accepts the privacy consent, leaving the shell on the home tab. */
+export async function openAppWithConsent(page: Page, path = '/'): Promise<void> {
+  await page.goto(path)
+  const agree = page.getByRole('button', { name: '同意' })
+  await agree.click()
+  await expect(agree).toBeHidden()
+}

@@ -1,0 +1,27 @@
+// The client's settings, built in by Vite. Nothing else in the client reads import.meta.env.
+const env = import.meta.env
+
+function text(value: string | undefined, fallback: string): string {
+  return value === undefined || value === '' ? fallback : value
+}
+
+export const settings = {
+  /** API base URL; every request path is relative to it. */
+  apiBaseUrl: text(env.VITE_API_BASE_URL, '/api/'),
+  /** Origin of the service used in the fixed "referer" value. */
+  refererOrigin: text(env.VITE_REFERER_ORIGIN, 'https://www.velmora-aeluna.example'),
+  /** The service's WeChat identifier used in the referer value. */
+  wxServiceId: text(env.VITE_WX_SERVICE_ID, 'wx0123456789abcdef'),
+  /** The WeChat mobile application identifier. */
+  wxAppId: text(env.VITE_WX_APP_ID, 'wxfedcba9876543210'),
+  /** iOS universal link registered with WeChat. */
+  iosUniversalLink: text(env.VITE_IOS_UNIVERSAL_LINK, 'https://www.velmora-aeluna.example/ios/'),
+  /** Base of the altar web page; the hall is appended as "/#/?memorial_id=N". */
+  altarWebBase: text(env.VITE_ALTAR_WEB_BASE, '/altar'),
+  /** Object-store upload host. */
+  qiniuUphost: text(env.VITE_QINIU_UPHOST, '/qiniu'),
+  /** Sandbox stand-ins for WeChat, Apple and the upgrade plug-in in the web build. */
+  sandbox: text(env.VITE_SANDBOX, '1') === '1',
+  /** The platform the web build acts as: "android" or "ios". */
+  actAs: text(env.VITE_ACT_AS, 'android') as 'android' | 'ios',
+}
