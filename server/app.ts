@@ -24,7 +24,11 @@ declare module 'fastify' {
 }
 
 /** Protected API paths that may be asked without a token; they answer a logged-out client with empty data. */
-export const OPTIONAL_AUTH_PATHS = new Set(['/user/userinfo', '/user/memorial/created/all', '/user/followartifact/listall'])
+export const OPTIONAL_AUTH_PATHS = new Set([
+  '/user/userinfo',
+  '/user/memorial/created/all',
+  '/user/followartifact/listall',
+])
 
 export function isProtectedPath(apiPath: string): boolean {
   return apiPath.startsWith('/user/') || apiPath.startsWith('/app/user/')
@@ -35,7 +39,14 @@ export async function buildApp(config: ServerConfig, db?: Db): Promise<FastifyIn
     logger: {
       level: config.logLevel,
       redact: {
-        paths: ['req.headers.authorization', 'req.headers.cookie', '*.token', '*.code', '*.captcha_code', '*.password'],
+        paths: [
+          'req.headers.authorization',
+          'req.headers.cookie',
+          '*.token',
+          '*.code',
+          '*.captcha_code',
+          '*.password',
+        ],
         censor: '[redacted]',
       },
       // Requests are logged by method and path only: query strings may hold codes.
@@ -57,7 +68,11 @@ export async function buildApp(config: ServerConfig, db?: Db): Promise<FastifyIn
     const header = req.headers.authorization ?? ''
     const token = header.startsWith('Bearer ') ? header.slice(7) : ''
     const claims = token ? await verifyToken(token, config.jwtSecret) : null
-    const current = claims ? app.db.prepare('SELECT id FROM users WHERE id = ? AND checkcode = ? AND destroyed = 0').get(claims.uid, claims.checkcode) : undefined
+    const current = claims
+      ? app.db
+          .prepare('SELECT id FROM users WHERE id = ? AND checkcode = ? AND destroyed = 0')
+          .get(claims.uid, claims.checkcode)
+      : undefined
     if (current) {
       req.uid = claims!.uid
       return
@@ -72,7 +87,8 @@ export async function buildApp(config: ServerConfig, db?: Db): Promise<FastifyIn
     if ((err as { validation?: unknown }).validation || status === 400 || status === 413 || status === 415) {
       return reply.code(200).send(fail('请求参数有误'))
     }
-    if (status < 500) return reply.code(status).send(fail(err.message, status))
+    if (status < 500)
+      return reply.code(status).send(fail(err instanceof Error ? err.message : 'error', status))
     req.log.error({ err }, 'request failed')
     return reply.code(500).send(fail('服务器繁忙，请稍后再试', 500))
   })

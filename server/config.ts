@@ -31,12 +31,18 @@ function loadJwtSecret(dataDir: string, setting: string | undefined): Uint8Array
   return new TextEncoder().encode(readFileSync(file, 'utf8').trim())
 }
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
+export function loadConfig(
+  env: NodeJS.ProcessEnv = process.env,
+  overrides: Partial<ServerConfig> = {},
+): ServerConfig {
   const port = Number(env.PORT ?? 8787)
   const host = env.HOST ?? '127.0.0.1'
   const dataDir = resolve(overrides.dataDir ?? env.DATA_DIR ?? './data')
   mkdirSync(dataDir, { recursive: true })
-  const publicUrl = (env.PUBLIC_URL ?? `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`).replace(/\/$/, '')
+  const publicUrl = (env.PUBLIC_URL ?? `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`).replace(
+    /\/$/,
+    '',
+  )
   const realQiniu = !!(env.QINIU_ACCESS_KEY && env.QINIU_SECRET_KEY)
   return {
     port,

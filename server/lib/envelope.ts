@@ -15,7 +15,11 @@ export function fail(message: string, code = 400): Envelope<null> {
 }
 
 /** A paged answer: `items` of the page and the number of pages. */
-export function page<T>(items: T[], total: number, pageSize: number): Envelope<{ items: T[]; page_count: number }> {
+export function page<T>(
+  items: T[],
+  total: number,
+  pageSize: number,
+): Envelope<{ items: T[]; page_count: number }> {
   return ok({ items, page_count: Math.ceil(total / Math.max(1, pageSize)) })
 }
 

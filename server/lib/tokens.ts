@@ -9,7 +9,11 @@ export interface TokenClaims {
   checkcode: string
 }
 
-export async function signToken(claims: TokenClaims, secret: Uint8Array, ttlSeconds: number): Promise<string> {
+export async function signToken(
+  claims: TokenClaims,
+  secret: Uint8Array,
+  ttlSeconds: number,
+): Promise<string> {
   return new SignJWT({ appid: claims.appid, uid: claims.uid, checkcode: claims.checkcode })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setIssuedAt()
@@ -21,7 +25,11 @@ export async function signToken(claims: TokenClaims, secret: Uint8Array, ttlSeco
 export async function verifyToken(token: string, secret: Uint8Array): Promise<TokenClaims | null> {
   try {
     const { payload } = await jwtVerify(token, secret, { algorithms: ['HS256'] })
-    if (typeof payload.uid !== 'number' || typeof payload.checkcode !== 'string' || typeof payload.appid !== 'string') {
+    if (
+      typeof payload.uid !== 'number' ||
+      typeof payload.checkcode !== 'string' ||
+      typeof payload.appid !== 'string'
+    ) {
       return null
     }
     return { appid: payload.appid, uid: payload.uid, checkcode: payload.checkcode }
