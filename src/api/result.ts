@@ -1,0 +1,29 @@
+// Result shapes shared by every API wrapper and the screens that read them.
+
+/** The text every failed wrapper answers with; screens compare against it. */
+export const FAILURE_MESSAGE = '网络错误'
+
+/** The failure marker: { "message": "网络错误" }. */
+export interface Failure {
+  message: typeof FAILURE_MESSAGE
+}
+
+export function failure(): Failure {
+  return { message: FAILURE_MESSAGE }
+}
+
+/** True when a wrapper's result is the failure marker. */
+export function isFailure(result: unknown): result is Failure {
+  return (
+    typeof result === 'object' &&
+    result !== null &&
+    !Array.isArray(result) &&
+    (result as { message?: unknown }).message === FAILURE_MESSAGE
+  )
+}
+
+/** A page of a paged list. */
+export interface PageData<T> {
+  items: T[]
+  page_count: number
+}
