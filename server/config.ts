@@ -3,6 +3,20 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 
+export interface QiniuConfig {
+  /** Keys that sign upload tokens: the real account's when set, otherwise the local sandbox pair. */
+  accessKey: string
+  secretKey: string
+  /** Where clients send uploads (the sandbox host "/qiniu" of this server unless a real host is set). */
+  uphost: string
+  /** Public URL prefix of stored objects; a media URL is this followed by the object key. */
+  baseUrl: string
+  /** True when real store keys are configured. */
+  real: boolean
+  /** The one bucket the client uploads to. */
+  bucket: string
+}
+
 export interface ServerConfig {
   port: number
   host: string
@@ -13,8 +27,17 @@ export interface ServerConfig {
   jwtSecret: Uint8Array
   /** Lifetime of an access token in seconds. */
   tokenTtlSeconds: number
-  qiniu: { accessKey: string; secretKey: string; uphost: string; real: boolean }
+  /** How long a login stays refreshable without use, in seconds. */
+  sessionTtlSeconds: number
+  /** Lifetime of an SMS code and of a graphic captcha, in seconds. */
+  smsCodeTtlSeconds: number
+  captchaTtlSeconds: number
+  /** Seconds a number must wait between two SMS codes. */
+  smsIntervalSeconds: number
+  qiniu: QiniuConfig
   clientDist: string
+  /** Fill an empty database with the demo data on start. */
+  seed: boolean
   logLevel: string
 }
 
@@ -23,12 +46,17 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   return value === '1' || value.toLowerCase() === 'true' || value.toLowerCase() === 'on'
 }
 
-/** The JWT secret comes from the setting, or is generated once and kept in the data folder. */
-function loadJwtSecret(dataDir: string, setting: string | undefined): Uint8Array {
-  if (setting) return new TextEncoder().encode(setting)
-  const file = join(dataDir, 'jwt-secret')
+function positive(value: string | undefined, fallback: number): number {
+  const n = Number(value)
+  return value !== undefined && value !== '' && Number.isFinite(n) && n > 0 ? n : fallback
+}
+
+/** A secret from the setting, or one generated once and kept in the data folder (never built in). */
+function localSecret(dataDir: string, name: string, setting: string | undefined): string {
+  if (setting) return setting
+  const file = join(dataDir, name)
   if (!existsSync(file)) writeFileSync(file, randomBytes(48).toString('base64url'), { mode: 0o600 })
-  return new TextEncoder().encode(readFileSync(file, 'utf8').trim())
+  return readFileSync(file, 'utf8').trim()
 }
 
 export function loadConfig(
@@ -39,10 +67,11 @@ export function loadConfig(
   const host = env.HOST ?? '127.0.0.1'
   const dataDir = resolve(overrides.dataDir ?? env.DATA_DIR ?? './data')
   mkdirSync(dataDir, { recursive: true })
-  const publicUrl = (env.PUBLIC_URL ?? `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`).replace(
-    /\/$/,
-    '',
-  )
+  const publicUrl = (
+    overrides.publicUrl ??
+    env.PUBLIC_URL ??
+    `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`
+  ).replace(/\/$/, '')
   const realQiniu = !!(env.QINIU_ACCESS_KEY && env.QINIU_SECRET_KEY)
   return {
     port,
@@ -50,15 +79,22 @@ export function loadConfig(
     dataDir,
     publicUrl,
     sandbox: flag(env.SANDBOX, true),
-    jwtSecret: loadJwtSecret(dataDir, env.JWT_SECRET),
-    tokenTtlSeconds: Number(env.TOKEN_TTL_SECONDS ?? 7200),
+    jwtSecret: new TextEncoder().encode(localSecret(dataDir, 'jwt-secret', env.JWT_SECRET)),
+    tokenTtlSeconds: positive(env.TOKEN_TTL_SECONDS, 7200),
+    sessionTtlSeconds: positive(env.SESSION_TTL_SECONDS, 30 * 24 * 3600),
+    smsCodeTtlSeconds: 300,
+    captchaTtlSeconds: 300,
+    smsIntervalSeconds: 60,
     qiniu: {
-      accessKey: env.QINIU_ACCESS_KEY ?? '',
-      secretKey: env.QINIU_SECRET_KEY ?? '',
+      accessKey: realQiniu ? env.QINIU_ACCESS_KEY! : 'sandbox-access-key',
+      secretKey: realQiniu ? env.QINIU_SECRET_KEY! : localSecret(dataDir, 'qiniu-sandbox-secret', undefined),
       uphost: (env.QINIU_UPHOST ?? `${publicUrl}/qiniu`).replace(/\/$/, ''),
+      baseUrl: env.QINIU_BASEURL ?? `${publicUrl}/media/uploads/`,
       real: realQiniu,
+      bucket: 'velmora-image',
     },
     clientDist: resolve(env.CLIENT_DIST ?? 'dist'),
+    seed: flag(env.SEED, true),
     logLevel: env.LOG_LEVEL ?? 'info',
     ...overrides,
   }

@@ -1,0 +1,135 @@
+// A small PNG renderer for the four-digit graphic captcha. A raster image works everywhere the client
+// may decode the Base64 bytes (an <img> from a Blob of unknown type, a canvas), which an SVG does not.
+import { randomInt } from 'node:crypto'
+import { deflateSync } from 'node:zlib'
+
+// 5 × 7 bitmap digits, one string per row.
+const FONT: Record<string, string[]> = {
+  '0': ['01110', '10001', '10011', '10101', '11001', '10001', '01110'],
+  '1': ['00100', '01100', '00100', '00100', '00100', '00100', '01110'],
+  '2': ['01110', '10001', '00001', '00010', '00100', '01000', '11111'],
+  '3': ['11111', '00010', '00100', '00010', '00001', '10001', '01110'],
+  '4': ['00010', '00110', '01010', '10010', '11111', '00010', '00010'],
+  '5': ['11111', '10000', '11110', '00001', '00001', '10001', '01110'],
+  '6': ['00110', '01000', '10000', '11110', '10001', '10001', '01110'],
+  '7': ['11111', '00001', '00010', '00100', '01000', '01000', '01000'],
+  '8': ['01110', '10001', '10001', '01110', '10001', '10001', '01110'],
+  '9': ['01110', '10001', '10001', '01111', '00001', '00010', '01100'],
+}
+
+type Rgb = [number, number, number]
+
+class Canvas {
+  readonly pixels: Buffer
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    background: Rgb,
+  ) {
+    this.pixels = Buffer.alloc(width * height * 3)
+    for (let i = 0; i < width * height; i++) this.pixels.set(background, i * 3)
+  }
+
+  set(x: number, y: number, color: Rgb): void {
+    if (x < 0 || y < 0 || x >= this.width || y >= this.height) return
+    this.pixels.set(color, (Math.floor(y) * this.width + Math.floor(x)) * 3)
+  }
+
+  line(x0: number, y0: number, x1: number, y1: number, color: Rgb): void {
+    const steps = Math.max(Math.abs(x1 - x0), Math.abs(y1 - y0), 1)
+    for (let i = 0; i <= steps; i++) {
+      const x = x0 + ((x1 - x0) * i) / steps
+      const y = y0 + ((y1 - y0) * i) / steps
+      this.set(x, y, color)
+      this.set(x, y + 1, color)
+    }
+  }
+}
+
+function darkColor(): Rgb {
+  return [randomInt(10, 110), randomInt(10, 110), randomInt(60, 160)]
+}
+
+/** Draws one glyph into the box at (x0, y0) with cell size sx × sy and a slant. */
+function drawDigit(c: Canvas, digit: string, x0: number, y0: number, sx: number, sy: number, shear: number) {
+  const rows = FONT[digit]
+  const color = darkColor()
+  const w = Math.ceil(5 * sx + Math.abs(shear) * 7 * sy) + 2
+  const h = Math.ceil(7 * sy)
+  for (let y = 0; y < h; y++) {
+    for (let x = -Math.ceil(Math.abs(shear) * h); x < w; x++) {
+      const u = Math.floor((x - shear * (h - y)) / sx)
+      const v = Math.floor(y / sy)
+      if (u >= 0 && u < 5 && v >= 0 && v < 7 && rows[v][u] === '1') c.set(x0 + x, y0 + y, color)
+    }
+  }
+}
+
+/** Renders `text` (digits) as a width × height PNG with noise lines and dots. */
+export function renderCaptchaPng(text: string, width: number, height: number): Buffer {
+  const c = new Canvas(width, height, [randomInt(225, 250), randomInt(225, 250), randomInt(225, 250)])
+  for (let i = 0; i < (width * height) / 40; i++) {
+    c.set(randomInt(width), randomInt(height), [
+      randomInt(120, 220),
+      randomInt(120, 220),
+      randomInt(120, 220),
+    ])
+  }
+  const cell = (width - 8) / text.length
+  for (let i = 0; i < text.length; i++) {
+    const sy = (height * (0.55 + Math.random() * 0.2)) / 7
+    const sx = Math.min(sy, (cell * 0.7) / 5)
+    const x0 = Math.round(4 + cell * i + (cell - 5 * sx) / 2 + randomInt(-2, 3))
+    const y0 = Math.round(Math.max(0, (height - 7 * sy) * Math.random()))
+    drawDigit(c, text[i], x0, y0, sx, sy, (Math.random() - 0.5) * 0.3)
+  }
+  for (let i = 0; i < 4; i++) {
+    c.line(randomInt(width), randomInt(height), randomInt(width), randomInt(height), darkColor())
+  }
+  return encodePng(c)
+}
+
+const CRC_TABLE = (() => {
+  const table = new Uint32Array(256)
+  for (let n = 0; n < 256; n++) {
+    let v = n
+    for (let k = 0; k < 8; k++) v = v & 1 ? 0xedb88320 ^ (v >>> 1) : v >>> 1
+    table[n] = v >>> 0
+  }
+  return table
+})()
+
+function crc32(data: Buffer): number {
+  let crc = 0xffffffff
+  for (const byte of data) crc = CRC_TABLE[(crc ^ byte) & 0xff] ^ (crc >>> 8)
+  return (crc ^ 0xffffffff) >>> 0
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4)
+  length.writeUInt32BE(data.length)
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(body))
+  return Buffer.concat([length, body, crc])
+}
+
+function encodePng(c: Canvas): Buffer {
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(c.width, 0)
+  header.writeUInt32BE(c.height, 4)
+  header[8] = 8 // bit depth
+  header[9] = 2 // true colour RGB
+  const stride = c.width * 3
+  const raw = Buffer.alloc((stride + 1) * c.height)
+  for (let y = 0; y < c.height; y++) {
+    raw[y * (stride + 1)] = 0 // filter: none
+    c.pixels.copy(raw, y * (stride + 1) + 1, y * stride, (y + 1) * stride)
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
