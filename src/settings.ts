@@ -24,4 +24,6 @@ export const settings = {
   sandbox: text(env.VITE_SANDBOX, '1') === '1',
   /** The platform the web build acts as: "android" or "ios". */
   actAs: text(env.VITE_ACT_AS, 'android') as 'android' | 'ios',
+  /** Development build: the console log of requests is on. */
+  debug: env.DEV === true,
 }

@@ -1,0 +1,91 @@
+// The device's key-value preference store. Exactly four keys exist; "jwt" is a credential and goes to
+// secure storage, the others are plain (Capacitor Preferences on a device, localStorage in a browser).
+import { Capacitor } from '@capacitor/core'
+import { secureStore } from '@/platform/storage/secure-store'
+
+export const PrefKeys = {
+  jwt: 'jwt',
+  agreePrivacy: 'agreePrivacy',
+  splashImage: 'splashImage',
+  searchHistory: 'search_history',
+} as const
+
+export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys]
+
+const SECURE_KEYS: ReadonlySet<string> = new Set([PrefKeys.jwt])
+const ALL_KEYS: readonly string[] = Object.values(PrefKeys)
+
+interface PlainStore {
+  get(key: string): Promise<string | null>
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+function nativePlain(): PlainStore {
+  const plugin = import('@capacitor/preferences').then((m) => m.Preferences)
+  return {
+    get: async (key) => (await (await plugin).get({ key })).value,
+    set: async (key, value) => (await plugin).set({ key, value }),
+    remove: async (key) => (await plugin).remove({ key }),
+  }
+}
+
+// Prefixed so the app's keys never collide with anything else served from the same origin.
+const WEB_PREFIX = 'velmora.'
+
+function webPlain(): PlainStore {
+  return {
+    get: async (key) => localStorage.getItem(WEB_PREFIX + key),
+    set: async (key, value) => localStorage.setItem(WEB_PREFIX + key, value),
+    remove: async (key) => localStorage.removeItem(WEB_PREFIX + key),
+  }
+}
+
+let plain: PlainStore | null = null
+const plainStore = () => (plain ??= Capacitor.isNativePlatform() ? nativePlain() : webPlain())
+
+async function read(key: PrefKey): Promise<string | null> {
+  return SECURE_KEYS.has(key) ? secureStore().get(key) : plainStore().get(key)
+}
+
+async function write(key: PrefKey, value: string): Promise<void> {
+  return SECURE_KEYS.has(key) ? secureStore().set(key, value) : plainStore().set(key, value)
+}
+
+export const Preferences = {
+  async getString(key: PrefKey): Promise<string | null> {
+    return read(key)
+  },
+  async setString(key: PrefKey, value: string): Promise<void> {
+    await write(key, value)
+  },
+  async getBool(key: PrefKey): Promise<boolean | null> {
+    const text = await read(key)
+    return text === null ? null : text === 'true'
+  },
+  async setBool(key: PrefKey, value: boolean): Promise<void> {
+    await write(key, value ? 'true' : 'false')
+  },
+  async getStringList(key: PrefKey): Promise<string[] | null> {
+    const text = await read(key)
+    if (text === null) return null
+    try {
+      const parsed: unknown = JSON.parse(text)
+      return Array.isArray(parsed) ? parsed.filter((v): v is string => typeof v === 'string') : null
+    } catch {
+      // A damaged value reads as absent rather than breaking the page that asked.
+      return null
+    }
+  },
+  async setStringList(key: PrefKey, value: readonly string[]): Promise<void> {
+    await write(key, JSON.stringify(value))
+  },
+  async remove(key: PrefKey): Promise<void> {
+    if (SECURE_KEYS.has(key)) await secureStore().remove(key)
+    else await plainStore().remove(key)
+  },
+  /** The whole-store clear of a logout: every key, the credential included. */
+  async clear(): Promise<void> {
+    await Promise.all(ALL_KEYS.map((key) => Preferences.remove(key as PrefKey)))
+  },
+}
