@@ -1,0 +1,61 @@
+// Settings of the HTTP clients, shared by the main client, the refresh client and the resend client.
+import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios'
+import { Capacitor } from '@capacitor/core'
+import { settings } from '@/settings'
+
+export interface NetOptions {
+  /** The API base URL; request paths begin with "/" and are joined to it without a doubled slash. */
+  baseUrl: string
+  /**
+   * Time-out in ms. The transport has one time-out covering connect and receive, so the 6000 ms
+   * connect and receive limits become one 6000 ms limit per request.
+   */
+  timeout: number
+  /** The transport; left to axios (XHR in the app) unless a test picks one. */
+  adapter?: AxiosRequestConfig['adapter']
+  /**
+   * Whether to send the fixed "referer" header. Browsers refuse a script-set Referer (and send their
+   * own), so it is sent only on native builds, where requests go through Capacitor's native HTTP.
+   */
+  sendReferer: boolean
+}
+
+export const DEFAULT_TIMEOUT = 6000
+
+export function defaultNetOptions(): NetOptions {
+  return { baseUrl: settings.apiBaseUrl, timeout: DEFAULT_TIMEOUT, sendReferer: Capacitor.isNativePlatform() }
+}
+
+let current: NetOptions = defaultNetOptions()
+
+export function netOptions(): NetOptions {
+  return current
+}
+
+export function setNetOptions(options: NetOptions): void {
+  current = options
+}
+
+/** The fixed "referer" value: origin, "/", the service's WeChat identifier, "/1.0/official". */
+export function refererValue(): string {
+  return `${settings.refererOrigin}/${settings.wxServiceId}/1.0/official`
+}
+
+export function refererHeaders(): Record<string, string> {
+  return netOptions().sendReferer ? { referer: refererValue() } : {}
+}
+
+/**
+ * A client with no interceptors, used for the token refresh and for the one resend after it, so that
+ * neither can loop back into the 401 handling.
+ */
+export function plainClient(): AxiosInstance {
+  const options = netOptions()
+  return axios.create({
+    baseURL: options.baseUrl,
+    // The resend keeps a time-out too: a call must never be left waiting for ever.
+    timeout: options.timeout,
+    adapter: options.adapter,
+    headers: refererHeaders(),
+  })
+}

@@ -1,0 +1,150 @@
+// The session stage of the shared client: the login guard, the bearer header, the answer wrapping
+// and the one token refresh after a 401 "未授权".
+import axios, { AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import { EventNeedLogin, eventBus } from '@/events'
+import { useController } from '@/state/controller'
+import { PrefKeys, Preferences } from '@/state/preferences'
+import { devLog } from './dev-log'
+import { NetSilentError } from './net-error'
+import { plainClient } from './net-config'
+import { NetResponse } from './net-response'
+
+const PROTECTED_PREFIXES = ['/user/', '/app/user/']
+
+/** Protected paths that may still go out without a token (the server answers them for guests). */
+const GUEST_PATHS = new Set(['/user/userinfo', '/user/memorial/created/all', '/user/followartifact/listall'])
+
+const USER_INFO_PATH = '/user/userinfo'
+
+export function isProtectedPath(path: string): boolean {
+  return PROTECTED_PREFIXES.some((prefix) => path.startsWith(prefix))
+}
+
+function bearer(token: string): string {
+  return `Bearer ${token}`
+}
+
+function isUnauthorized(response: AxiosResponse): boolean {
+  const body: unknown = response.data
+  return (
+    response.status === 401 &&
+    typeof body === 'object' &&
+    body !== null &&
+    (body as { message?: unknown }).message === '未授权'
+  )
+}
+
+/**
+ * The refresh in flight, if any. Requests whose 401 arrives while it runs wait for it and are sent
+ * again with its token, so that two 401s at once cost one refresh and neither caller sees a failure.
+ */
+let refreshing: Promise<boolean> | null = null
+
+/** Starts the one refresh, or joins the running one; null when there is no credential to refresh with. */
+function refreshOnce(): Promise<boolean> | null {
+  if (refreshing) return refreshing
+  const c = useController()
+  const credential = c.refreshToken
+  if (credential === '') return null
+  refreshing = (async () => {
+    // A rejected token means the session is over until the refresh proves otherwise.
+    c.logout()
+    try {
+      await Preferences.remove(PrefKeys.jwt)
+    } catch (error) {
+      devLog('refresh: could not remove the stored token', error instanceof Error ? error.name : '')
+    }
+    return NetInterceptors.refreshLogin(credential)
+  })().finally(() => {
+    refreshing = null
+  })
+  return refreshing
+}
+
+/** The failed request once more, over the plain client, with the new token; null if it failed. */
+async function resend(config: InternalAxiosRequestConfig, token: string): Promise<AxiosResponse | null> {
+  const headers = AxiosHeaders.from(config.headers)
+  headers.set('Authorization', bearer(token))
+  headers.set('Content-Type', 'application/json')
+  headers.delete('Content-Length')
+  try {
+    const answer = await plainClient().request({
+      method: config.method,
+      url: config.url,
+      params: config.params,
+      data: config.data,
+      headers,
+    })
+    return { ...answer, data: NetResponse.fromStatus(answer.status, answer.data) }
+  } catch {
+    return null
+  }
+}
+
+export const NetInterceptors = {
+  /** The login guard and the bearer header. */
+  onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    const path = config.url ?? ''
+    devLog((config.method ?? 'get').toUpperCase(), path)
+    if (!isProtectedPath(path)) return config
+    const token = useController().token
+    if (token !== '') {
+      config.headers.set('Authorization', bearer(token))
+      return config
+    }
+    if (GUEST_PATHS.has(path)) return config
+    // Not sent: the login page opens instead, and the caller's call ends as a silent failure.
+    eventBus.fire(new EventNeedLogin({ apiPath: path }))
+    throw new NetSilentError('needLogin', path)
+  },
+
+  /** Every accepted answer becomes a NetResponse. */
+  onResponse(response: AxiosResponse): AxiosResponse {
+    return { ...response, data: NetResponse.fromStatus(response.status, response.data) }
+  },
+
+  /** A 401 "未授权" refreshes the token once and sends the request once more; all else passes on. */
+  async onError(error: unknown): Promise<AxiosResponse> {
+    if (!axios.isAxiosError(error) || !error.response || !error.config) throw error
+    if (!isUnauthorized(error.response)) throw error
+    const config = error.config
+    const path = config.url ?? ''
+    const c = useController()
+
+    // Sent with a token that a refresh has replaced meanwhile: the new one only needs to be used.
+    const sent = AxiosHeaders.from(config.headers).get('Authorization')
+    if (!refreshing && c.token !== '' && sent !== bearer(c.token)) {
+      return (await resend(config, c.token)) ?? Promise.reject(error)
+    }
+
+    const refresh = refreshOnce()
+    if (refresh === null) throw error
+    if (!(await refresh)) {
+      // The user-info request fails quietly; any other call opens the login page.
+      if (path !== USER_INFO_PATH) eventBus.fire(new EventNeedLogin({ apiPath: path }))
+      throw new NetSilentError('refreshFailed', path)
+    }
+    return (await resend(config, useController().token)) ?? Promise.reject(error)
+  },
+
+  /** True when a new token has been stored and loaded. Never throws. */
+  async refreshLogin(refreshToken: string): Promise<boolean> {
+    try {
+      const answer = await plainClient().post('/app/refresh', { refresh_token: refreshToken })
+      const body: unknown = answer.data
+      if (typeof body !== 'object' || body === null) return false
+      const { code, token } = body as { code?: unknown; token?: unknown }
+      if (code !== 200 || typeof token !== 'string') return false
+      await Preferences.setString(PrefKeys.jwt, token)
+      await useController().setToken()
+      return true
+    } catch (error) {
+      // The name only: the error object holds the request, and with it the credential.
+      devLog(
+        'refreshLogin failed',
+        axios.isAxiosError(error) ? (error.code ?? error.response?.status) : error,
+      )
+      return false
+    }
+  },
+}
