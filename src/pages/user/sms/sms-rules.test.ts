@@ -8,6 +8,7 @@ import {
   normaliseMobileInput,
   sendButtonLabel,
 } from './sms-rules'
+import { captchaDataUrl } from './captcha-image'
 
 describe('mobile rule', () => {
   it.each([
@@ -67,5 +68,19 @@ describe('send button label', () => {
     [-3, '发送验证码'],
   ])('%i s → %s', (seconds, label) => {
     expect(sendButtonLabel(seconds)).toBe(label)
+  })
+})
+
+describe('captcha image', () => {
+  it.each([
+    [btoa('<svg xmlns="http://www.w3.org/2000/svg"></svg>'), 'image/svg+xml'],
+    ['iVBORw0KGgoAAAANSUhEUg==', 'image/png'],
+    ['/9j/4AAQSkZJRg==', 'image/jpeg'],
+  ])('types %s as %s', (b64, mime) => {
+    expect(captchaDataUrl(b64)).toBe(`data:${mime};base64,${b64}`)
+  })
+
+  it.each(['', 'not base64!', 'data:image/png;base64,iVBOR'])('rejects %j', (b64) => {
+    expect(captchaDataUrl(b64)).toBeNull()
   })
 })
