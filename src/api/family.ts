@@ -23,9 +23,14 @@ export interface FamilyOptions {
 export const isMap = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
 
+/** A JSON object, typed as the record the caller reads by key. */
+export const isRecord = <T extends object>(value: unknown): value is T => isMap(value)
+
 export const isList = <T>(value: unknown): value is T[] => Array.isArray(value)
 
 export const isText = (value: unknown): value is string => typeof value === 'string'
+
+export const isBoolean = (value: unknown): value is boolean => typeof value === 'boolean'
 
 export const isAnything = <T>(_value: unknown): _value is T => true
 
@@ -36,6 +41,25 @@ export const isPage = <T>(value: unknown): value is PageData<T> =>
 /** A JSON object with a numeric `code`: the server's envelope. */
 export const isEnvelope = (value: unknown): value is Envelope<unknown> =>
   isMap(value) && typeof value.code === 'number'
+
+/**
+ * What a Body-family wrapper hands on: a JSON object with a numeric `code` and a text `message`.
+ * Every enveloped endpoint sends both, and screens read them directly, so an object without them
+ * (an error page's JSON, a bare list…) counts as the wrong shape rather than reaching a screen.
+ */
+export const isBodyEnvelope = (value: unknown): value is Envelope<unknown> =>
+  isEnvelope(value) && typeof value.message === 'string'
+
+// ---- Result types of the families, for the wrappers' signatures ----
+
+/** Payload family: { data } or the failure marker. */
+export type PayloadResult<T> = { data: T } | Failure
+/** Page family: the body's `data` itself, or the failure marker. */
+export type PageResult<T> = T | Failure
+/** Body family: the whole decoded body, or the failure marker. */
+export type BodyResult<T extends object = Envelope<unknown>> = T | Failure
+/** Flag family: { [key]: the bare body }, or the failure marker. */
+export type FlagResult<K extends string, V = boolean> = Record<K, V> | Failure
 
 /** The decoded body, or a shape error when it is not an envelope. */
 async function envelopeOf(name: string, request: Request): Promise<Envelope<unknown>> {
@@ -51,7 +75,7 @@ export async function payload<T>(
   request: Request,
   guard: Guard<T>,
   options: FamilyOptions = {},
-): Promise<{ data: T } | Failure> {
+): Promise<PayloadResult<T>> {
   try {
     const body = await envelopeOf(name, request)
     if (body.code !== 200) return failure()
@@ -69,22 +93,22 @@ export async function page<T>(
   request: Request,
   guard: Guard<T>,
   options: FamilyOptions = {},
-): Promise<T | Failure> {
+): Promise<PageResult<T>> {
   const result = await payload(name, request, guard, options)
   return 'data' in result ? result.data : result
 }
 
-/** The whole decoded body (a JSON object), whatever its `code`; the failure marker when the request failed. */
-export async function body<T extends object>(
+/** The whole decoded body (an envelope), whatever its `code`; the failure marker when the request failed. */
+export async function body<T extends object = Envelope<unknown>>(
   name: string,
   request: Request,
   options: FamilyOptions = {},
-): Promise<T | Failure> {
+): Promise<BodyResult<T>> {
   try {
     devLog(name)
     const answer = (await request()).data
-    if (!isMap(answer)) throw new NetShapeError(name)
-    return answer as T
+    if (!isBodyEnvelope(answer)) throw new NetShapeError(name)
+    return answer as unknown as T
   } catch (error) {
     networkError(error, !options.silent)
     return failure()
@@ -108,17 +132,21 @@ export async function response<T>(
   }
 }
 
-/** { [key]: body } for a bare boolean body; the failure marker otherwise. */
-export async function flag<K extends string>(
+/**
+ * { [key]: body } for a bare boolean body; the failure marker otherwise. `guard` decides what counts
+ * as the right shape (a boolean, unless the wrapper hands the body on unchecked).
+ */
+export async function flag<K extends string, V = boolean>(
   key: K,
   name: string,
   request: Request,
-): Promise<Record<K, boolean> | Failure> {
+  guard: Guard<V> = isBoolean as unknown as Guard<V>,
+): Promise<FlagResult<K, V>> {
   try {
     devLog(name)
     const answer = (await request()).data
-    if (typeof answer !== 'boolean') throw new NetShapeError(name)
-    return { [key]: answer } as Record<K, boolean>
+    if (!guard(answer)) throw new NetShapeError(name)
+    return { [key]: answer } as Record<K, V>
   } catch (error) {
     networkError(error)
     return failure()
