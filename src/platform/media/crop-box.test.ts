@@ -1,0 +1,18 @@
+import { describe, expect, it } from 'vitest'
+import { cropBoxFor, PORTRAIT_RATIO } from './crop-box'
+
+describe('cropBoxFor', () => {
+  it.each([
+    // A landscape picture with a portrait-ish 5:4 frame: limited by the height.
+    [{ width: 4000, height: 3000 }, PORTRAIT_RATIO, { x: 312.5, y: 150, width: 3375, height: 2700 }],
+    // A tall picture with a square frame: limited by the width.
+    [{ width: 1000, height: 3000 }, 1, { x: 50, y: 1050, width: 900, height: 900 }],
+    // The picture's own ratio.
+    [{ width: 1600, height: 900 }, null, { x: 80, y: 45, width: 1440, height: 810 }],
+  ])('places a centred frame in %o for ratio %s', (image, ratio, expected) => {
+    const box = cropBoxFor(image, ratio)
+    expect(box).toEqual(expected)
+    expect(box.x + box.width).toBeLessThanOrEqual(image.width)
+    expect(box.y + box.height).toBeLessThanOrEqual(image.height)
+  })
+})
