@@ -64,6 +64,11 @@ const unavailable: AppleSignIn = {
   },
 }
 
+/** Sign in with Apple is offered on iOS only: the iOS app, or the browser build acting as iOS. */
+export function isAppleSignInPlatform(): boolean {
+  return Capacitor.isNativePlatform() ? Capacitor.getPlatform() === 'ios' : settings.actAs === 'ios'
+}
+
 export const appleSignIn: AppleSignIn = Capacitor.isNativePlatform()
   ? nativeAppleSignIn
   : settings.sandbox

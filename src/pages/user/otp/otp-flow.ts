@@ -1,4 +1,5 @@
 // What the SMS-code page does with a completed code, per purpose, as data.
+import type { MobileEdit, ProfileField } from '@/api/types'
 import { OtpKind, parseOtpKind } from '@/enums'
 
 export interface OtpArgs {
@@ -32,9 +33,9 @@ export function readOtpArgs(args: Record<string, unknown>): OtpArgs {
 
 export type OtpRequest =
   | { kind: 'login'; body: { mobile: string; sms_captcha: string } }
-  | { kind: 'update'; field: string; body: Record<string, string> }
+  | { kind: 'update'; field: ProfileField; body: MobileEdit }
 
-const UPDATE_FIELDS: Record<Exclude<OtpKind, OtpKind.login>, string> = {
+const UPDATE_FIELDS: Record<Exclude<OtpKind, OtpKind.login>, ProfileField> = {
   [OtpKind.bindMobile]: 'app_mobile',
   [OtpKind.changeMobile]: 'app_check_newmobile',
   [OtpKind.verifyChangeMobile]: 'app_change_mobile',
@@ -44,7 +45,7 @@ const UPDATE_FIELDS: Record<Exclude<OtpKind, OtpKind.login>, string> = {
 /** The request that completes the flow for a typed code. */
 export function otpRequest(args: OtpArgs, code: string): OtpRequest {
   if (args.kind === OtpKind.login) return { kind: 'login', body: { mobile: args.mobile, sms_captcha: code } }
-  const body: Record<string, string> = { mobile: args.mobile, sms_captcha: code }
+  const body: MobileEdit = { mobile: args.mobile, sms_captcha: code }
   if (args.kind === OtpKind.verifyChangeMobile) body.new_mobile = args.newMobile
   return { kind: 'update', field: UPDATE_FIELDS[args.kind], body }
 }
