@@ -1,0 +1,102 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { failure } from '@/api/result'
+import type { MemorialListQuery } from '@/api/types'
+import { Preferences, PrefKeys } from '@/state/preferences'
+import { useMemorialSearch } from './use-memorial-search'
+
+/** A directory of `total` halls named by keyword; pages of the asked size. */
+function directory(total: number) {
+  return vi.fn((query: MemorialListQuery) => {
+    const all = Array.from({ length: total }, (_, i) => ({ ID: i + 1, name1: `${query.keyword}${i + 1}` }))
+    const start = (query.page_no - 1) * query.page_size
+    return Promise.resolve({
+      items: all.slice(start, start + query.page_size) as never[],
+      page_count: Math.ceil(total / query.page_size),
+    })
+  })
+}
+
+beforeEach(() => localStorage.clear())
+
+describe('the search history', () => {
+  it('keeps a keyword searched twice once, keeps no "", oldest first, in the shared key', async () => {
+    const search = useMemorialSearch(directory(3))
+    await search.doSearch('王')
+    await search.doSearch('')
+    await search.doSearch('李')
+    await search.doSearch('王')
+    expect(search.historyList.value).toEqual(['王', '李'])
+    expect(await Preferences.getStringList(PrefKeys.searchHistory)).toEqual(['王', '李'])
+    expect(search.keyword.value).toBe('王')
+  })
+
+  it('reads what the product search wrote, and clearing empties it for both', async () => {
+    await Preferences.setStringList(PrefKeys.searchHistory, ['菊花'])
+    const search = useMemorialSearch(directory(0))
+    await search.doGetHistory()
+    expect(search.historyList.value).toEqual(['菊花'])
+    await search.doClearHistory()
+    expect(search.historyList.value).toEqual([])
+    expect(await Preferences.getStringList(PrefKeys.searchHistory)).toBeNull()
+  })
+
+  it('starts empty when nothing was stored', async () => {
+    const search = useMemorialSearch(directory(0))
+    await search.doGetHistory()
+    expect(search.historyList.value).toEqual([])
+  })
+})
+
+describe('the results', () => {
+  it('lists every hall 10 at a time with keyword "" and page_size 10', async () => {
+    const fetch = directory(23)
+    const search = useMemorialSearch(fetch)
+    await search.loadData(true)
+    await search.loadData(false)
+    await search.loadData(false)
+    await search.loadData(false)
+    expect(fetch.mock.calls.map(([q]) => q)).toEqual(
+      [1, 2, 3].map((page_no) => ({ keyword: '', page_size: 10, page_no })),
+    )
+    expect(search.list.items.value).toHaveLength(23)
+    expect(search.list.hasMore.value).toBe(false)
+  })
+
+  it('closes the history panel when results arrive, and keeps it open when the request failed', async () => {
+    const fetch = vi.fn().mockResolvedValueOnce(failure()).mockResolvedValue({ items: [], page_count: 0 })
+    const search = useMemorialSearch(fetch)
+    search.showHistory.value = true
+    await search.doSearch('张')
+    expect(search.showHistory.value).toBe(true)
+    await search.doSearch('张')
+    expect(search.showHistory.value).toBe(false)
+  })
+
+  it('drops the answer of a search that a newer search replaced', async () => {
+    let answerOld: (v: unknown) => void = () => undefined
+    const fetch = vi
+      .fn()
+      .mockImplementationOnce(() => new Promise((resolve) => (answerOld = resolve)))
+      .mockImplementation((q: MemorialListQuery) =>
+        Promise.resolve({ items: [{ ID: 2, name1: q.keyword }], page_count: 1 }),
+      )
+    const search = useMemorialSearch(fetch)
+    const old = search.doSearch('旧')
+    const fresh = search.doSearch('新')
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(2))
+    answerOld({ items: [{ ID: 1, name1: '旧' }], page_count: 1 })
+    await Promise.all([old, fresh])
+    expect(search.list.items.value).toEqual([{ ID: 2, name1: '新' }])
+  })
+
+  it('cancelling the search closes the panel and lists every hall again', async () => {
+    const fetch = directory(2)
+    const search = useMemorialSearch(fetch)
+    await search.doSearch('王')
+    search.showHistory.value = true
+    await search.doCancelSearch()
+    expect(search.showHistory.value).toBe(false)
+    expect(search.keyword.value).toBe('')
+    expect(fetch.mock.calls.at(-1)?.[0]).toEqual({ keyword: '', page_size: 10, page_no: 1 })
+  })
+})
