@@ -38,6 +38,8 @@ export interface ServerConfig {
   clientDist: string
   /** Fill an empty database with the demo data on start. */
   seed: boolean
+  /** Seconds an unpaid order waits for its payment before it is closed (state 8). */
+  orderTtlSeconds: number
   logLevel: string
 }
 
@@ -95,6 +97,7 @@ export function loadConfig(
     },
     clientDist: resolve(env.CLIENT_DIST ?? 'dist'),
     seed: flag(env.SEED, true),
+    orderTtlSeconds: positive(env.ORDER_TTL_SECONDS, 1800),
     logLevel: env.LOG_LEVEL ?? 'info',
     ...overrides,
   }
