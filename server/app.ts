@@ -1,8 +1,13 @@
 // Builds the Fastify application: plugins, the auth hook, every route module and one error handler.
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import { join } from 'node:path'
+import type { DestinationStream } from 'pino'
 import type { ServerConfig } from './config.ts'
 import { openDb, type Db } from './db/index.ts'
 import { fail, Refusal } from './lib/envelope.ts'
+import { RateLimiter } from './lib/rate-limit.ts'
+import { isCurrentSession } from './lib/sessions.ts'
+import { SandboxSmsSender, UnconfiguredSmsSender, type SmsSender } from './lib/sms.ts'
 import { verifyToken } from './lib/tokens.ts'
 import accountRoutes from './routes/account.ts'
 import contentRoutes from './routes/content.ts'
@@ -10,17 +15,30 @@ import memorialRoutes from './routes/memorial.ts'
 import storeRoutes from './routes/store.ts'
 import uploadRoutes from './routes/upload.ts'
 import sandboxRoutes from './routes/sandbox.ts'
-import webRoutes from './routes/web.ts'
+import webRoutes, { sendClientFallback } from './routes/web.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: ServerConfig
     db: Db
+    /** Where SMS codes go: the sandbox inbox, or a sender that refuses when no gateway is configured. */
+    sms: SmsSender
+    /** SMS requests per client address and minute. */
+    smsIpLimiter: RateLimiter
   }
   interface FastifyRequest {
     /** The user the bearer token names, or null on an exempt protected path without one. */
     uid: number | null
+    /** The login (session checkcode) the bearer token belongs to, or null. */
+    checkcode: string | null
   }
+}
+
+export interface BuildOptions {
+  /** Where log lines go (tests read them); standard output by default. */
+  logStream?: DestinationStream
+  /** Replaces the configured SMS sender. */
+  sms?: SmsSender
 }
 
 /** Protected API paths that may be asked without a token; they answer a logged-out client with empty data. */
@@ -30,36 +48,60 @@ export const OPTIONAL_AUTH_PATHS = new Set([
   '/user/followartifact/listall',
 ])
 
+/**
+ * Logout answers even for a token that no longer works: the client is leaving either way, and a 401
+ * would only send it through a refresh (or, after account destruction, to the login page) for nothing.
+ */
+const LOGOUT_PATH = '/app/user/logout'
+
+/** Log fields that may hold a secret; request lines carry method and path only (queries hold codes). */
+export const REDACTED_LOG_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'token',
+  'refresh_token',
+  '*.token',
+  '*.refresh_token',
+  '*.code',
+  '*.sms_captcha',
+  '*.captcha_code',
+  '*.password',
+  'body',
+  '*.body',
+]
+
 export function isProtectedPath(apiPath: string): boolean {
   return apiPath.startsWith('/user/') || apiPath.startsWith('/app/user/')
 }
 
-export async function buildApp(config: ServerConfig, db?: Db): Promise<FastifyInstance> {
+export async function buildApp(
+  config: ServerConfig,
+  db?: Db,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: config.logLevel,
-      redact: {
-        paths: [
-          'req.headers.authorization',
-          'req.headers.cookie',
-          '*.token',
-          '*.code',
-          '*.captcha_code',
-          '*.password',
-        ],
-        censor: '[redacted]',
-      },
+      redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' },
       // Requests are logged by method and path only: query strings may hold codes.
       serializers: {
-        req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }),
+        req: (req) => ({ method: req.method, url: String(req.url).split('?')[0], remote: req.ip }),
       },
+      ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: 1_048_576,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   })
   app.decorate('config', config)
-  app.decorate('db', db ?? openDb(`${config.dataDir}/velmora.db`))
+  app.decorate('db', db ?? openDb(join(config.dataDir, 'velmora.db')))
+  app.decorate(
+    'sms',
+    options.sms ?? (config.sandbox ? new SandboxSmsSender(app.log) : new UnconfiguredSmsSender()),
+  )
+  app.decorate('smsIpLimiter', new RateLimiter(config.smsPerIpPerMinute, 60_000))
   app.decorateRequest('uid', null)
+  app.decorateRequest('checkcode', null)
 
   // Bearer check for "/user/…" and "/app/user/…": 401 "未授权" unless the path is one of the exempt three.
   app.addHook('onRequest', async (req, reply) => {
@@ -68,15 +110,12 @@ export async function buildApp(config: ServerConfig, db?: Db): Promise<FastifyIn
     const header = req.headers.authorization ?? ''
     const token = header.startsWith('Bearer ') ? header.slice(7) : ''
     const claims = token ? await verifyToken(token, config.jwtSecret) : null
-    const current = claims
-      ? app.db
-          .prepare('SELECT id FROM users WHERE id = ? AND checkcode = ? AND destroyed = 0')
-          .get(claims.uid, claims.checkcode)
-      : undefined
-    if (current) {
-      req.uid = claims!.uid
+    if (claims && isCurrentSession(app, claims.uid, claims.checkcode)) {
+      req.uid = claims.uid
+      req.checkcode = claims.checkcode
       return
     }
+    if (path === LOGOUT_PATH) return
     if (!token && OPTIONAL_AUTH_PATHS.has(path)) return
     return reply.code(401).send({ code: 401, message: '未授权', data: null })
   })
@@ -92,7 +131,11 @@ export async function buildApp(config: ServerConfig, db?: Db): Promise<FastifyIn
     req.log.error({ err }, 'request failed')
     return reply.code(500).send(fail('服务器繁忙，请稍后再试', 500))
   })
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('not found', 404)))
+  // Unknown API paths answer the envelope; any other unknown page is the client's (history routes).
+  app.setNotFoundHandler((req, reply) => {
+    if (apiPathOf(req) === null && sendClientFallback(app, req, reply)) return reply
+    return reply.code(404).send(fail('not found', 404))
+  })
 
   await app.register(accountRoutes, { prefix: '/api' })
   await app.register(contentRoutes, { prefix: '/api' })
@@ -103,7 +146,8 @@ export async function buildApp(config: ServerConfig, db?: Db): Promise<FastifyIn
   await app.register(webRoutes)
 
   app.addHook('onClose', async () => {
-    app.db.close()
+    // Every write is committed when its statement returns; closing checkpoints the WAL into the file.
+    if (app.db.open) app.db.close()
   })
   return app
 }

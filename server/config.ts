@@ -34,6 +34,12 @@ export interface ServerConfig {
   captchaTtlSeconds: number
   /** Seconds a number must wait between two SMS codes. */
   smsIntervalSeconds: number
+  /** SMS codes one client address may ask for per minute, whatever the numbers. */
+  smsPerIpPerMinute: number
+  /** Origins allowed to frame the altar web page and receive its messages (the app's own origins). */
+  appOrigins: string[]
+  /** Largest object the local upload host accepts, in bytes. */
+  uploadMaxBytes: number
   qiniu: QiniuConfig
   clientDist: string
   /** Fill an empty database with the demo data on start. */
@@ -87,6 +93,13 @@ export function loadConfig(
     smsCodeTtlSeconds: 300,
     captchaTtlSeconds: 300,
     smsIntervalSeconds: 60,
+    smsPerIpPerMinute: positive(env.SMS_IP_LIMIT, 30),
+    // The web build is served by this server; the native shells load the app from these local origins.
+    appOrigins: (env.APP_ORIGINS ?? `${publicUrl},capacitor://localhost,http://localhost,https://localhost`)
+      .split(',')
+      .map((o) => o.trim().replace(/\/$/, ''))
+      .filter((o) => o !== ''),
+    uploadMaxBytes: positive(env.UPLOAD_MAX_BYTES, 20_000_000),
     qiniu: {
       accessKey: realQiniu ? env.QINIU_ACCESS_KEY! : 'sandbox-access-key',
       secretKey: realQiniu ? env.QINIU_SECRET_KEY! : localSecret(dataDir, 'qiniu-sandbox-secret', undefined),

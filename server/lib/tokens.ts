@@ -37,3 +37,21 @@ export async function verifyToken(token: string, secret: Uint8Array): Promise<To
     return null
   }
 }
+
+/**
+ * The claims of a token whose signature is ours, expired or not. Only for retiring a session at logout,
+ * where an expired token still names the login to end.
+ */
+export async function readSignedClaims(token: string, secret: Uint8Array): Promise<TokenClaims | null> {
+  try {
+    const { payload } = await jwtVerify(token, secret, {
+      algorithms: ['HS256'],
+      // Expiry is what this reader deliberately overlooks; the signature is still checked.
+      currentDate: new Date(0),
+    })
+    if (typeof payload.uid !== 'number' || typeof payload.checkcode !== 'string') return null
+    return { appid: String(payload.appid), uid: payload.uid, checkcode: payload.checkcode }
+  } catch {
+    return null
+  }
+}

@@ -1,0 +1,94 @@
+// Helpers for the server's unit tests: a fresh app on a fresh data folder, and a logged-in user.
+import type { FastifyInstance } from 'fastify'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildApp, type BuildOptions } from '../app.ts'
+import { loadConfig, type ServerConfig } from '../config.ts'
+import { SandboxSmsSender } from './sms.ts'
+
+export interface TestApp {
+  app: FastifyInstance
+  config: ServerConfig
+  dataDir: string
+  /** Closes the app and removes its data folder. */
+  close: () => Promise<void>
+}
+
+/** A new app on an empty, migrated database of its own; sandbox on, no seed, quiet log. */
+export async function makeTestApp(
+  overrides: Partial<ServerConfig> = {},
+  options: BuildOptions = {},
+  env: NodeJS.ProcessEnv = {},
+): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-test-'))
+  const config = loadConfig(env, {
+    dataDir,
+    seed: false,
+    logLevel: 'silent',
+    clientDist: join(dataDir, 'no-client'),
+    ...overrides,
+  })
+  const app = await buildApp(config, undefined, options)
+  await app.ready()
+  return {
+    app,
+    config,
+    dataDir,
+    close: async () => {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export function bearer(token: string): Record<string, string> {
+  return { authorization: `Bearer ${token}` }
+}
+
+/** The sandbox inbox's last code for `mobile`. */
+export function lastSmsCode(app: FastifyInstance, mobile: string): string {
+  if (!(app.sms instanceof SandboxSmsSender)) throw new Error('the test app has no sandbox SMS inbox')
+  const sent = app.sms.latest(mobile)
+  if (!sent) throw new Error(`no SMS sent to ${mobile}`)
+  return sent.code
+}
+
+/** Asks for a captcha and reads its answer from the database, as the sandbox endpoint would. */
+export async function solvedCaptcha(app: FastifyInstance): Promise<{ id: string; code: string }> {
+  const res = await app.inject({ method: 'GET', url: '/api/captcha?width=120&height=64&id=' })
+  const id = res.json().data.id as string
+  const row = app.db.prepare('SELECT answer FROM captchas WHERE id = ?').get(id) as { answer: string }
+  return { id, code: row.answer }
+}
+
+/** Requests an SMS code through the public or the logged-in path and returns the code that was sent. */
+export async function requestSmsCode(app: FastifyInstance, mobile: string, token?: string): Promise<string> {
+  const captcha = await solvedCaptcha(app)
+  const res = await app.inject({
+    method: 'POST',
+    url: token ? '/api/app/user/smscaptcha' : '/api/app/smscaptcha',
+    query: { mobile, captcha_code: captcha.code, captcha_id: captcha.id },
+    headers: token ? bearer(token) : {},
+    payload: {},
+  })
+  if (res.json().code !== 200) throw new Error(`SMS request refused: ${res.body}`)
+  return lastSmsCode(app, mobile)
+}
+
+/**
+ * Logs in by SMS code (registering the number when new) and returns the token. The per-number interval
+ * is cleared first so one test may log in several times.
+ */
+export async function loginBySms(app: FastifyInstance, mobile: string): Promise<string> {
+  app.db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile)
+  const code = await requestSmsCode(app, mobile)
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/app/loginjwt',
+    payload: { mobile, sms_captcha: code },
+  })
+  const body = res.json()
+  if (body.code !== 200) throw new Error(`login refused: ${res.body}`)
+  return body.token as string
+}
