@@ -1,0 +1,26 @@
+// Reading the envelope of a write (cart line removal, order cancel and delete). These calls hand back
+// the body whatever its code, and the screens would say "宝贝已删除" or "订单已取消" for any reply that
+// arrived; a refusal is not a success, so it is told with the server's reason and nothing is reloaded.
+import { FAILURE_MESSAGE } from '@/api/result'
+
+export type WriteOutcome =
+  /** The request failed; "网络错误" has been shown. */
+  | { kind: 'failed' }
+  /** The server refused; show `text`. */
+  | { kind: 'refused'; text: string }
+  | { kind: 'done' }
+
+export const REFUSED_FALLBACK = '操作失败'
+
+export function writeOutcome(reply: unknown): WriteOutcome {
+  if (typeof reply !== 'object' || reply === null) return { kind: 'failed' }
+  const { code, message } = reply as { code?: unknown; message?: unknown }
+  if (message === FAILURE_MESSAGE && code === undefined) return { kind: 'failed' }
+  if (typeof code === 'number' && code !== 200) {
+    return {
+      kind: 'refused',
+      text: typeof message === 'string' && message !== '' ? message : REFUSED_FALLBACK,
+    }
+  }
+  return { kind: 'done' }
+}
