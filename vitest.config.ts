@@ -13,6 +13,8 @@ export default mergeConfig(
             include: ['src/**/*.test.ts'],
             environment: 'happy-dom',
             setupFiles: ['src/test-setup.ts'],
+            // Vant's on-demand imports pull its CSS; inlined, the CSS becomes an empty module in tests.
+            server: { deps: { inline: ['vant'] } },
           },
         },
         {
