@@ -10,7 +10,7 @@ import { isCurrentSession } from './lib/sessions.ts'
 import { SandboxSmsSender, UnconfiguredSmsSender, type SmsSender } from './lib/sms.ts'
 import { verifyToken } from './lib/tokens.ts'
 import accountRoutes from './routes/account.ts'
-import contentRoutes from './routes/content.ts'
+import contentRoutes, { lateContentRoutes } from './routes/content.ts'
 import memorialRoutes from './routes/memorial.ts'
 import storeRoutes from './routes/store.ts'
 import uploadRoutes from './routes/upload.ts'
@@ -141,6 +141,7 @@ export async function buildApp(
   await app.register(contentRoutes, { prefix: '/api' })
   await app.register(memorialRoutes, { prefix: '/api' })
   await app.register(storeRoutes, { prefix: '/api' })
+  await app.register(lateContentRoutes, { prefix: '/api' })
   await app.register(uploadRoutes)
   if (config.sandbox) await app.register(sandboxRoutes)
   await app.register(webRoutes)

@@ -1,18 +1,24 @@
 // Starts the reference server and stops it gracefully (in-flight requests finish, the database closes).
 import { loadConfig } from './config.ts'
 import { buildApp } from './app.ts'
+import { seedIfEmpty } from './db/seed.ts'
 
 const config = loadConfig()
 const app = await buildApp(config)
+if (config.seed && seedIfEmpty(app.db, config)) app.log.info('demo data seeded')
 
 let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return
     closing = true
+    // close() stops accepting, waits for running requests, then closes the database (WAL checkpoint).
     app.close().then(
       () => process.exit(0),
-      () => process.exit(1),
+      (err) => {
+        app.log.error({ err }, 'shutdown failed')
+        process.exit(1)
+      },
     )
   })
 }
