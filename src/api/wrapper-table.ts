@@ -35,8 +35,9 @@ export const MEMORIAL_RECORD: MemorialWrite = {
   portrait1: '',
   name2: '',
   sex2: 0,
-  birthdate2: '',
-  deathdate2: '',
+  // The form always writes both people's dates ("yyyy-MM-dd"), the second ones too in a single hall.
+  birthdate2: '1930-01-02',
+  deathdate2: '2020-03-04',
   portrait2: '',
   generation: '',
   relationship: '父亲',
@@ -44,7 +45,7 @@ export const MEMORIAL_RECORD: MemorialWrite = {
   memorial_music_name: '',
   memorial_image: '',
   tomb_template_effect_image: '',
-  tomb_template_id: 1,
+  tomb_template_id: 0,
   address: '',
   epitaph: '',
 }
