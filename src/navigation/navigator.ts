@@ -42,6 +42,9 @@ interface BackGuard {
 // Guards live at module level so pages may register them before (or without) a navigator.
 const guards = new Set<BackGuard>()
 
+// The result a page closes with when the system back removes it (it never calls pop itself then).
+const popResults = new Map<number, () => unknown>()
+
 let lastKey = 0
 function newKey(): number {
   // Keys must not repeat across reloads (entries restored from history keep theirs).
@@ -129,7 +132,7 @@ export function createNavigator(router: Router): NavigatorInstance {
 
   function settle(key: number): void {
     const resolve = pending.get(key)
-    const result = results.get(key)
+    const result = results.has(key) ? results.get(key) : popResults.get(key)?.()
     pending.delete(key)
     results.delete(key)
     resolve?.(result)
@@ -384,4 +387,15 @@ export function useBackGuard(fn: () => boolean | Promise<boolean>): void {
   const guard: BackGuard = { key: entry?.key ?? null, fn }
   guards.add(guard)
   onUnmounted(() => guards.delete(guard))
+}
+
+/**
+ * Gives the result the page closes with when it is left by the system back (browser back, Android
+ * back) rather than by its own pop; `result` is read at that moment.
+ */
+export function usePopResult(result: () => unknown): void {
+  const entry = inject(NAV_ENTRY, null)
+  if (!entry) return
+  popResults.set(entry.key, result)
+  onUnmounted(() => popResults.delete(entry.key))
 }
