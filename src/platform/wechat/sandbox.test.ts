@@ -15,7 +15,9 @@ function nextResponse(sdk: WeChatSdk): Promise<WeChatResponse> {
 async function press(label: string): Promise<void> {
   await vi.waitFor(() => {
     // The newest sheet is the last one; a closing sheet lingers for its animation.
-    const button = [...document.querySelectorAll('button')].findLast((b) => b.textContent?.trim() === label)
+    const button = [...document.querySelectorAll('button')]
+      .reverse()
+      .find((b) => b.textContent?.trim() === label)
     if (!button) throw new Error(`no button ${label}`)
     button.click()
   })
