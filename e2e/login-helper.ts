@@ -1,0 +1,82 @@
+// Logs a user in through the login UI exactly as a person would, reading the captcha answer and the SMS
+// code from the reference server's sandbox. Journeys of every area use it.
+import { expect, type Locator, type Page } from '@playwright/test'
+
+interface CaptchaEnvelope {
+  code: number
+  data?: { id?: string; img?: string }
+}
+
+/**
+ * The page on top of the stack. Covered pages stay in the document (hidden), so a journey looks for
+ * fields and buttons inside the one page the user sees.
+ */
+export function topPage(page: Page): Locator {
+  return page.locator('[data-route]').filter({ visible: true })
+}
+
+/** A mobile number no other journey of this run is likely to use (the server spaces codes per number). */
+export function newMobile(): string {
+  const digits = String(Math.floor(Math.random() * 1e9)).padStart(9, '0')
+  return `13${digits}`
+}
+
+const loginTitle = (page: Page) => topPage(page).getByText('短信验证码登录')
+
+/** Opens the login page from the user centre when it is not already showing. */
+export async function openLoginPage(page: Page): Promise<void> {
+  if (await loginTitle(page).isVisible()) return
+  await page.getByRole('tab', { name: '个人中心' }).click()
+  await page.getByText('点击登录').click()
+  await expect(loginTitle(page)).toBeVisible()
+}
+
+/** The answer of the captcha on the top page: a fresh one is fetched so its id is known. */
+export async function solveCaptcha(page: Page): Promise<string> {
+  const answered = page.waitForResponse(
+    (res) => new URL(res.url()).pathname.endsWith('/captcha') && res.request().method() === 'GET',
+  )
+  await topPage(page).getByRole('button', { name: '换一张图形验证码' }).click()
+  const body = (await (await answered).json()) as CaptchaEnvelope
+  const id = body.data?.id
+  if (body.code !== 200 || typeof id !== 'string') throw new Error('captcha request failed')
+  await expect(topPage(page).getByRole('img', { name: '图形验证码' })).toBeVisible()
+  const sandbox = await page.request.get(`/sandbox/captcha/${encodeURIComponent(id)}`)
+  expect(sandbox.ok(), 'sandbox captcha answer').toBe(true)
+  const { code } = (await sandbox.json()) as { code: string }
+  return code
+}
+
+/** Fills the captcha row of the top page with the right answer. */
+export async function fillCaptcha(page: Page): Promise<void> {
+  const answer = await solveCaptcha(page)
+  await topPage(page).getByLabel('图形验证码', { exact: true }).fill(answer)
+}
+
+/** Waits for the SMS-code page and types the code the sandbox recorded for `mobile`. */
+export async function enterSmsCode(page: Page, mobile: string): Promise<void> {
+  await expect(topPage(page).getByText('请输入验证码')).toBeVisible()
+  await expect(topPage(page).getByText(`验证码短信已发送至+86${mobile}`)).toBeVisible()
+  const sms = await page.request.get(`/sandbox/sms/latest?mobile=${encodeURIComponent(mobile)}`)
+  expect(sms.ok(), 'sandbox SMS code').toBe(true)
+  const { code } = (await sms.json()) as { code: string }
+  await topPage(page).getByLabel('验证码', { exact: true }).fill(code)
+}
+
+/**
+ * Logs in (registering a new number on the way) by SMS code. Starts on any screen of the app after the
+ * consent was given, or on the login page itself; ends when the login flow has closed and the user is
+ * back where the flow returns to.
+ */
+export async function loginBySms(page: Page, mobile: string): Promise<void> {
+  await openLoginPage(page)
+  const login = topPage(page)
+  await login.getByLabel('手机号', { exact: true }).fill(mobile)
+  await fillCaptcha(page)
+  const consent = login.getByRole('checkbox', { name: '我已阅读并同意' })
+  if ((await consent.getAttribute('aria-checked')) !== 'true') await consent.click()
+  await login.getByRole('button', { name: '发送验证码', exact: true }).click()
+  await enterSmsCode(page, mobile)
+  await expect(page.getByText('请输入验证码')).toBeHidden()
+  await expect(page.getByText('短信验证码登录')).toBeHidden()
+}
