@@ -65,6 +65,10 @@ export default defineConfig({
       SANDBOX: '1',
       PUBLIC_URL: `http://127.0.0.1:${port}`,
       LOG_LEVEL: 'warn',
+      // Journeys send many codes from one address, and a flow may text the same number twice within a
+      // minute (log in, then confirm a change of number): the pacing a person would wait out is shortened.
+      SMS_INTERVAL_SECONDS: '1',
+      SMS_IP_LIMIT: '1000',
     },
   },
 })

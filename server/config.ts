@@ -92,7 +92,7 @@ export function loadConfig(
     sessionTtlSeconds: positive(env.SESSION_TTL_SECONDS, 30 * 24 * 3600),
     smsCodeTtlSeconds: 300,
     captchaTtlSeconds: 300,
-    smsIntervalSeconds: 60,
+    smsIntervalSeconds: positive(env.SMS_INTERVAL_SECONDS, 60),
     smsPerIpPerMinute: positive(env.SMS_IP_LIMIT, 30),
     // The web build is served by this server; the native shells load the app from these local origins.
     appOrigins: (env.APP_ORIGINS ?? `${publicUrl},capacitor://localhost,http://localhost,https://localhost`)
