@@ -1,0 +1,96 @@
+// The altar: the service's web page in a frame, which may open three of the app's pages through its
+// "myNavTo" channel — but only from the altar frame itself, on the altar's own origin.
+import type { Frame, Page } from '@playwright/test'
+import { test, expect, openAppWithConsent } from './fixtures'
+import { loginBySms, newMobile } from './login-helper'
+
+const altarPage = (page: Page) => page.locator('[data-route="/memorial/altar"]')
+
+async function firstHallId(page: Page): Promise<number> {
+  const res = await page.request.get('/api/memorial/listall')
+  const halls = ((await res.json()) as { data: { ID: number }[] }).data
+  expect(halls.length).toBeGreaterThan(0)
+  return halls[0].ID
+}
+
+/** Opens the hall logged in and goes to its altar; resolves with the altar's frame once it shows. */
+async function openAltar(page: Page): Promise<{ id: number; frame: Frame }> {
+  const id = await firstHallId(page)
+  await openAppWithConsent(page)
+  await loginBySms(page, newMobile())
+  await page.goto(`/memorial/memorial?args=${encodeURIComponent(JSON.stringify({ memorialID: id }))}`)
+  await page.locator('[data-route="/memorial/memorial"]').getByRole('button', { name: '祭拜' }).click()
+  await expect(altarPage(page).getByRole('progressbar', { name: '加载中' })).toBeHidden()
+  const frame = page.frames().find((f) => f.url().includes(`memorial_id=${id}`))
+  if (!frame) throw new Error('the altar frame is not there')
+  return { id, frame }
+}
+
+/** What the altar page does to ask the app for a page. */
+function postFrom(frame: Frame, message: string): Promise<void> {
+  return frame.evaluate(
+    (text) => window.parent.postMessage({ channel: 'myNavTo', message: text }, '*'),
+    message,
+  )
+}
+
+test('the altar loads the hall and opens the cart above itself, and back returns to it', async ({ page }) => {
+  const { id, frame } = await openAltar(page)
+  expect(new URL(frame.url()).hash).toBe(`#/?memorial_id=${id}`)
+  await postFrom(frame, '/cart/cart') // not one of the three texts
+  await postFrom(frame, '/pages/cart/cart')
+  const cart = page.locator('[data-route="/cart/cart"]')
+  await expect(cart).toBeVisible()
+  await expect(
+    page.locator('[data-route="/memorial/customize"], [data-route="/category/category"]'),
+  ).toHaveCount(0)
+
+  await cart.locator('.van-nav-bar__left').click()
+  await expect(altarPage(page)).toBeVisible()
+  expect(frame.url()).toContain(`memorial_id=${id}`)
+})
+
+test('a message from a page of another origin, or from another window, opens nothing', async ({ page }) => {
+  const { frame } = await openAltar(page)
+  const altarUrl = frame.url()
+
+  // The app's own window posting the same message is not the altar frame.
+  await page.evaluate(() => window.postMessage({ channel: 'myNavTo', message: '/pages/cart/cart' }, '*'))
+
+  // A link takes the frame to a page of another origin, which then asks for the cart.
+  const elsewhere = altarUrl.replace('127.0.0.1', 'localhost')
+  await frame.evaluate((url) => (window.location.href = url), elsewhere)
+  await expect.poll(() => new URL(frame.url()).hostname).toBe('localhost')
+  await frame.waitForLoadState()
+  await postFrom(frame, '/pages/cart/cart')
+
+  // Back on the altar, a real request opens its page: by then anything the two earlier messages
+  // had started would have opened long before.
+  await frame.evaluate((url) => (window.location.href = url), altarUrl)
+  await expect.poll(() => new URL(frame.url()).hostname).toBe('127.0.0.1')
+  await frame.waitForLoadState()
+  await postFrom(frame, '/pages/memorial/customize')
+  await expect(page.locator('[data-route="/memorial/customize"]')).toBeVisible()
+  await expect(page.locator('[data-route="/cart/cart"]')).toHaveCount(0)
+})
+
+test('the customisation page shows the hotline and dials it', async ({ page }) => {
+  const res = await page.request.get('/api/customize/leaflet')
+  const phone = ((await res.json()) as { data: { phone: string } }).data.phone
+  await page.addInitScript(() => {
+    const dialled: string[] = []
+    ;(window as unknown as { dialled: string[] }).dialled = dialled
+    const click = HTMLAnchorElement.prototype.click
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (this.href.startsWith('tel:')) dialled.push(this.href)
+      else click.call(this)
+    }
+  })
+  await openAppWithConsent(page, '/memorial/customize')
+  const customize = page.locator('[data-route="/memorial/customize"]')
+  await expect(customize.getByText(`定制热线：${phone}`)).toBeVisible()
+  await customize.getByRole('button', { name: '立即定制' }).click()
+  expect(await page.evaluate(() => (window as unknown as { dialled: string[] }).dialled)).toEqual([
+    `tel:${phone}`,
+  ])
+})

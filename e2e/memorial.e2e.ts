@@ -1,0 +1,176 @@
+// Memorial journeys against the reference server: the hall directory with its paging and history, a
+// double hall with its portraits and running notices, a message that joins the notices, following a
+// hall and seeing it in the hub, and the hall's three record lists.
+import type { APIRequestContext, Page } from '@playwright/test'
+import { test, expect, openAppWithConsent } from './fixtures'
+import { loginBySms, newMobile, topPage } from './login-helper'
+
+interface Hall {
+  ID: number
+  kind: number
+  name1: string
+  name2: string
+}
+
+interface Envelope<T> {
+  code: number
+  data: T
+}
+
+/** Every hall of the directory, page by page, as the server lists them. */
+async function allHalls(request: APIRequestContext): Promise<Hall[]> {
+  const halls: Hall[] = []
+  for (let pageNo = 1; ; pageNo++) {
+    const res = await request.get(`/api/memorial/list?keyword=&page_size=10&page_no=${pageNo}`)
+    const body = (await res.json()) as Envelope<{ items: Hall[]; page_count: number }>
+    halls.push(...body.data.items)
+    if (pageNo >= body.data.page_count) return halls
+  }
+}
+
+async function noticeCount(request: APIRequestContext, id: number): Promise<number> {
+  const res = await request.get(`/api/memorial/notice?memorial_id=${id}`)
+  return ((await res.json()) as Envelope<unknown[]>).data.length
+}
+
+/** A double hall whose notices are enough to set the column running. */
+async function busyDoubleHall(request: APIRequestContext): Promise<Hall> {
+  for (const hall of await allHalls(request)) {
+    if (hall.kind === 2 && (await noticeCount(request, hall.ID)) > 5) return hall
+  }
+  throw new Error('the seed has no double hall with more than 5 notices')
+}
+
+const hallPath = (id: number) =>
+  `/memorial/memorial?args=${encodeURIComponent(JSON.stringify({ memorialID: id }))}`
+
+/** The name line of a list entry. */
+const nameLine = (hall: Hall) => (hall.kind === 2 ? `${hall.name1}&${hall.name2}` : hall.name1)
+
+/** Opens the app logged in as a new user, on the hall `id`. */
+async function openHallLoggedIn(page: Page, id: number): Promise<void> {
+  await openAppWithConsent(page)
+  await loginBySms(page, newMobile())
+  await page.goto(hallPath(id))
+  await expect(page.locator('[data-route="/memorial/memorial"]')).toBeVisible()
+}
+
+const hallPage = (page: Page) => page.locator('[data-route="/memorial/memorial"]')
+
+test('the directory lists every hall ten at a time down to the end', async ({ page }) => {
+  const halls = await allHalls(page.request)
+  expect(halls.length, 'the seed fills more than one page').toBeGreaterThan(10)
+  await openAppWithConsent(page)
+  await page.getByRole('tab', { name: '纪念馆' }).click()
+  const entries = topPage(page).getByTestId('search-entry')
+  await expect(entries).toHaveCount(10)
+  const tip = topPage(page).getByRole('status')
+  await expect(async () => {
+    await tip.scrollIntoViewIfNeeded()
+    await expect(tip).toHaveText('没有更多数据了', { timeout: 1000 })
+  }).toPass()
+  await expect(entries).toHaveCount(halls.length)
+  await expect(entries.first()).toContainText(nameLine(halls[0]))
+})
+
+test('a keyword searched twice is kept once in the history, and a chip searches it again', async ({
+  page,
+}) => {
+  const [first] = await allHalls(page.request)
+  const keyword = first.name1
+  await openAppWithConsent(page)
+  await page.getByRole('tab', { name: '纪念馆' }).click()
+  const field = topPage(page).getByRole('searchbox', { name: '搜索纪念馆' })
+  for (let i = 0; i < 2; i++) {
+    const answered = page.waitForResponse((res) => res.url().includes('/api/memorial/list'))
+    await field.fill(keyword)
+    await field.press('Enter')
+    await answered
+  }
+  await expect(topPage(page).getByTestId('search-entry').first()).toContainText(keyword)
+
+  await field.click()
+  const history = topPage(page).getByRole('region', { name: '历史搜索' })
+  await expect(history.getByRole('button', { name: keyword, exact: true })).toHaveCount(1)
+
+  await topPage(page).getByRole('button', { name: '取消搜索' }).click()
+  await expect(field).toHaveValue('')
+  await field.click()
+  await history.getByRole('button', { name: keyword, exact: true }).click()
+  await expect(field).toHaveValue(keyword)
+  await expect(history).toBeHidden()
+  await expect(topPage(page).getByTestId('search-entry').first()).toContainText(keyword)
+})
+
+test('a double hall shows both portraits and its notices running through the column', async ({ page }) => {
+  const hall = await busyDoubleHall(page.request)
+  await openHallLoggedIn(page, hall.ID)
+  await expect(hallPage(page).getByRole('img', { name: hall.name1, exact: true })).toBeVisible()
+  await expect(hallPage(page).getByRole('img', { name: hall.name2, exact: true })).toBeVisible()
+
+  const list = hallPage(page).getByTestId('notice-column').locator('ul')
+  const offset = () => list.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m42)
+  await expect.poll(offset).toBeLessThan(-20)
+  const before = await offset()
+  await expect.poll(offset).toBeLessThan(before)
+})
+
+test('a message left in the hall is saved and shows among the notices', async ({ page }) => {
+  const hall = (await allHalls(page.request))[0]
+  await openHallLoggedIn(page, hall.ID)
+  const text = `思念${Date.now() % 100000}`
+  await hallPage(page).getByRole('button', { name: '留言', exact: true }).click()
+  await page.getByPlaceholder('请输入你对逝者的思念').fill(text)
+  await page.getByRole('button', { name: '提交留言' }).click()
+  await expect(page.getByText('留言已保存')).toBeVisible()
+  await expect(hallPage(page).getByTestId('notice-column')).toContainText(text)
+
+  await hallPage(page).getByRole('button', { name: '留言记录' }).click()
+  const words = page.locator('[data-route="/memorial/word"]')
+  await expect(words.getByText(text)).toBeVisible()
+})
+
+test('following a hall puts it in the hub, and unfollowing there takes it out', async ({ page }) => {
+  const hall = (await allHalls(page.request))[1]
+  await openHallLoggedIn(page, hall.ID)
+  const follow = hallPage(page).getByRole('button', { name: '关注', exact: true })
+  await expect(follow).toHaveAttribute('aria-pressed', 'false')
+  await follow.click()
+  await expect(follow).toHaveAttribute('aria-pressed', 'true')
+
+  // A follower joins the hall's circle of relatives and friends.
+  await hallPage(page).getByRole('button', { name: '亲友列表' }).click()
+  const relatives = page.locator('[data-route="/memorial/relative"]')
+  await expect(relatives.getByText(/^加入时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/).first()).toBeVisible()
+  await relatives.locator('.van-nav-bar__left').click()
+
+  await hallPage(page).locator('.van-nav-bar__left').click()
+  await page.getByRole('tab', { name: '祭扫' }).click()
+  const followed = topPage(page).getByTestId('followed-entry')
+  await expect(followed).toHaveCount(1)
+  await expect(followed).toContainText(nameLine(hall))
+
+  await followed.getByRole('button', { name: '取消关注' }).click()
+  await expect(page.getByText('已取消关注')).toBeVisible()
+  await expect(followed).toHaveCount(0)
+})
+
+test('the offerings list of a hall pages through all its records', async ({ page }) => {
+  const hall = (await allHalls(page.request))[0]
+  await openHallLoggedIn(page, hall.ID)
+  let received = 0
+  page.on('response', async (res) => {
+    if (!res.url().includes('/api/user/memorial/oblation/list')) return
+    const body = (await res.json()) as Envelope<{ items: unknown[] }>
+    received += body.data.items.length
+  })
+  await hallPage(page).getByRole('button', { name: '供奉记录' }).click()
+  const offerings = page.locator('[data-route="/memorial/oblation"]')
+  await expect(offerings.getByText('供奉记录')).toBeVisible()
+  const tip = offerings.getByRole('status')
+  await expect(async () => {
+    await tip.scrollIntoViewIfNeeded()
+    await expect(tip).toHaveText('没有更多数据了', { timeout: 1000 })
+  }).toPass()
+  await expect.poll(() => offerings.locator('article').count()).toBe(received)
+})
