@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { failure, type Failure } from '@/api/result'
 import type { CategoryNode } from '@/api/types'
-import {
-  firstVisibleIndex,
-  productListArgs,
-  splitCategories,
-  tilesOf,
-  useCategoryTree,
-} from './category-tree'
+import { productListArgs, splitCategories, tilesOf, useCategoryTree } from './category-tree'
 
 function node(ID: number, level: number, pid: number, name: string, is_open = true): CategoryNode {
   return { ID, level, pid, name, is_open, picture: `${name}.png` }
@@ -46,23 +40,6 @@ describe('category columns', () => {
     const c = splitCategories(tree)
     const [tile] = tilesOf(c, c.level2[1])
     expect(productListArgs(tile)).toEqual({ tid: 104, title: '供果 香蕉' })
-  })
-})
-
-describe('linked columns', () => {
-  // Blocks starting at 0, 300, 500 and 900 of the right list.
-  it.each([
-    [0, 0],
-    [299, 0],
-    [300, 1],
-    [650, 2],
-    [2000, 3],
-  ])('scrolled to %i shows block %i first', (scrollTop, index) => {
-    expect(firstVisibleIndex([0, 300, 500, 900], scrollTop)).toBe(index)
-  })
-
-  it('an empty list reports block 0', () => {
-    expect(firstVisibleIndex([], 100)).toBe(0)
   })
 })
 

@@ -63,15 +63,3 @@ export function useCategoryTree(fetch: () => Promise<{ data: CategoryNode[] } | 
 
   return { columns, doGetCategoryList }
 }
-
-/**
- * The first visible block of a list scrolled to `scrollTop`: the last block whose start is at or
- * above the top of the viewport (0 when none is).
- */
-export function firstVisibleIndex(blockStarts: number[], scrollTop: number): number {
-  let first = 0
-  blockStarts.forEach((start, i) => {
-    if (start <= scrollTop) first = i
-  })
-  return first
-}
