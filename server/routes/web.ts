@@ -1,7 +1,13 @@
-// The built client at "/", with history-route fallback.
+// What a browser opens on this server besides the API: the built client at "/" (with history-route
+// fallback), media files at "/media/", the altar web page at "/altar/" and the invitation page.
+import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { positiveId, object } from '../lib/schemas.ts'
+
+const WEB_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'web')
 
 /** Paths that are never client routes, so an unknown one stays a 404. */
 const NOT_CLIENT = /^\/(api|media|qiniu|sandbox|altar)(\/|$)/
@@ -24,4 +30,191 @@ export function sendClientFallback(app: FastifyInstance, req: FastifyRequest, re
   return true
 }
 
-export default async function routes(_app: FastifyInstance): Promise<void> {}
+/** Text for HTML element content and attribute values. */
+export function escapeHtml(text: string): string {
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  )
+}
+
+interface HallRow {
+  id: number
+  title: string
+  portrait1: string
+  portrait2: string
+  kind: number
+}
+
+function page(title: string, body: string, extraHead = ''): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+${extraHead}
+</head>
+<body>
+${body}
+</body>
+</html>
+`
+}
+
+export default async function routes(app: FastifyInstance): Promise<void> {
+  const { config } = app
+
+  // ---- media: seed files and uploaded objects ----
+  const mediaRoot = join(config.dataDir, 'media')
+  mkdirSync(mediaRoot, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: mediaRoot,
+    prefix: '/media/',
+    decorateReply: false,
+    cacheControl: false,
+    index: false,
+    dotfiles: 'deny',
+    // Partial uploads live in a dot folder; never served.
+    allowedPath: (path) => !path.split('/').some((s) => s.startsWith('.')),
+    setHeaders: (res) => {
+      res.setHeader('x-content-type-options', 'nosniff')
+      res.setHeader('cache-control', 'public, max-age=86400')
+      res.setHeader('access-control-allow-origin', '*')
+    },
+  })
+
+  // ---- the altar web page, shown by the app in a frame ----
+  const altarTemplate = readFileSync(join(WEB_DIR, 'altar.html'), 'utf8')
+  const frameAncestors = ["'self'", ...config.appOrigins].join(' ')
+  const altarHtml = altarTemplate.replace('%APP_ORIGINS%', escapeHtml(JSON.stringify(config.appOrigins)))
+  const altarCsp = [
+    "default-src 'self'",
+    'img-src * data: blob:',
+    "style-src 'self'",
+    "script-src 'self'",
+    "connect-src 'self'",
+    `frame-ancestors ${frameAncestors}`,
+  ].join('; ')
+
+  app.get('/altar', async (_req, reply) => reply.redirect('/altar/'))
+  app.get('/altar/', async (_req, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', altarCsp)
+      .header('cache-control', 'no-cache')
+      .send(altarHtml),
+  )
+  for (const [file, type] of [
+    ['altar.js', 'text/javascript; charset=utf-8'],
+    ['altar.css', 'text/css; charset=utf-8'],
+  ] as const) {
+    const content = readFileSync(join(WEB_DIR, file))
+    app.get(`/altar/${file}`, async (_req, reply) =>
+      reply.type(type).header('cache-control', 'no-cache').send(content),
+    )
+  }
+
+  // Recent offerings of a hall for the altar table; the app's own list of them needs a login.
+  const offerings = app.db.prepare(
+    `SELECT o.goods_titles, o.created_at, u.nickname, u.destroyed
+     FROM memorial_oblations o LEFT JOIN users u ON u.id = o.uid
+     WHERE o.memorial_id = ? ORDER BY o.id DESC LIMIT 20`,
+  )
+  const offeringCount = app.db.prepare('SELECT COUNT(*) AS n FROM memorial_oblations WHERE memorial_id = ?')
+  app.get<{ Querystring: { memorial_id: number } }>(
+    '/altar/offerings',
+    { schema: { querystring: object({ memorial_id: positiveId }) } },
+    async (req) => {
+      const rows = offerings.all(req.query.memorial_id) as {
+        goods_titles: string
+        created_at: string
+        nickname: string | null
+        destroyed: number | null
+      }[]
+      const { n } = offeringCount.get(req.query.memorial_id) as { n: number }
+      return {
+        total: n,
+        items: rows.map((r) => ({
+          nickname: r.nickname && !r.destroyed ? r.nickname : '已注销用户',
+          goods_titles: r.goods_titles,
+          CreatedAt: r.created_at,
+        })),
+      }
+    },
+  )
+
+  // ---- the invitation page behind a shared hall link ----
+  const hallById = app.db.prepare('SELECT id, title, portrait1, portrait2, kind FROM memorials WHERE id = ?')
+  const inviteCss = readFileSync(join(WEB_DIR, 'invite.css'), 'utf8')
+  app.get('/invite.css', async (_req, reply) => reply.type('text/css; charset=utf-8').send(inviteCss))
+  app.get<{ Params: { service: string }; Querystring: { memorial_id: number; inviter?: string } }>(
+    '/api/app/share/:service',
+    {
+      schema: {
+        params: object({ service: { type: 'string', pattern: '^wx[0-9a-fA-F]{16}$' } }),
+        querystring: object({ memorial_id: positiveId, inviter: { type: 'string', maxLength: 64 } }, [
+          'inviter',
+        ]),
+      },
+      // A broken link is a page to read, not an envelope.
+      errorHandler: (_err, _req, reply) =>
+        reply
+          .code(404)
+          .type('text/html; charset=utf-8')
+          .send(page('邀请链接无效', '<main class="invite"><p>邀请链接无效</p></main>')),
+    },
+    async (req, reply) => {
+      reply
+        .type('text/html; charset=utf-8')
+        .header('content-security-policy', "default-src 'none'; img-src * data:; style-src 'self'")
+      const hall = hallById.get(req.query.memorial_id) as HallRow | undefined
+      const head = '<link rel="stylesheet" href="/invite.css">'
+      if (!hall) {
+        return reply
+          .code(404)
+          .send(page('纪念馆不存在', '<main class="invite"><p>纪念馆不存在</p></main>', head))
+      }
+      const inviter = (req.query.inviter ?? '').trim() || '您的亲友'
+      const portraits = [hall.portrait1, hall.kind === 2 ? hall.portrait2 : '']
+        .filter((p) => /^https?:\/\//.test(p))
+        .map((p) => `<img class="invite__portrait" src="${escapeHtml(p)}" alt="">`)
+        .join('')
+      const open = `/?memorial_id=${hall.id}`
+      return page(
+        `${hall.title}纪念馆`,
+        `<main class="invite">
+<div class="invite__portraits">${portraits}</div>
+<h1 class="invite__title">${escapeHtml(hall.title)}纪念馆</h1>
+<p class="invite__text">${escapeHtml(inviter)}邀请您加入${escapeHtml(hall.title)}纪念馆的亲友团</p>
+<a class="invite__open" href="${escapeHtml(open)}">打开纪念馆</a>
+<p class="invite__hint">在 Velmora-Aeluna 中缅怀、留言与祭拜</p>
+</main>`,
+        head,
+      )
+    },
+  )
+
+  // ---- the client ----
+  if (existsSync(join(config.clientDist, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: config.clientDist,
+      prefix: '/',
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        // Hashed chunks never change; the entry page must always be fresh.
+        res.setHeader(
+          'cache-control',
+          /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        )
+      },
+    })
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send(`The client is not built: run "npm run build" (looked in ${config.clientDist}).`),
+    )
+  }
+}

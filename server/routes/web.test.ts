@@ -1,0 +1,143 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { makeTestApp, type TestApp } from '../lib/testing.ts'
+
+let t: TestApp
+let hallId: number
+
+beforeAll(async () => {
+  const dist = join(process.env.TMPDIR ?? '/tmp', `velmora-dist-${process.pid}`)
+  mkdirSync(join(dist, 'assets'), { recursive: true })
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>client</title><div id="app"></div>')
+  writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+  t = await makeTestApp({ clientDist: dist })
+
+  const now = new Date().toISOString()
+  const db = t.app.db
+  db.prepare(
+    `INSERT INTO users (nickname, avatar, checkcode, created_at, updated_at) VALUES ('祭拜者', '', 'x', ?, ?)`,
+  ).run(now, now)
+  hallId = Number(
+    db
+      .prepare(
+        `INSERT INTO memorials (uid, kind, name1, birthdate1, deathdate1, birthdate2, deathdate2, portrait1, title, created_at, updated_at)
+         VALUES (1, 1, '张三', '1930-01-01', '2010-01-01', '', '', 'http://127.0.0.1/p.jpg', '张三', ?, ?)`,
+      )
+      .run(now, now).lastInsertRowid,
+  )
+  db.prepare(
+    `INSERT INTO memorial_oblations (memorial_id, uid, goods_titles, amount_cents, created_at) VALUES (?, 1, '鲜花、长明灯', 1800, ?)`,
+  ).run(hallId, now)
+})
+afterAll(() => t.close())
+
+describe('the client', () => {
+  it.each([['/'], ['/memorial/memorial'], ['/user/login?router=x']])(
+    'answers %s with the client page',
+    async (url) => {
+      const res = await t.app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toMatch(/text\/html/)
+      expect(res.body).toContain('<div id="app">')
+    },
+  )
+
+  it('serves hashed chunks for a long time and the entry page never from cache', async () => {
+    const chunk = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js' })
+    expect(chunk.headers['cache-control']).toContain('immutable')
+    const index = await t.app.inject({ method: 'GET', url: '/' })
+    expect(index.headers['cache-control']).toBe('no-cache')
+  })
+
+  it.each([['/api/no/such/path'], ['/assets/missing.js'], ['/media/none.png']])(
+    'keeps %s a 404 instead of the client page',
+    async (url) => {
+      const res = await t.app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(404)
+      expect(res.body).not.toContain('<div id="app">')
+    },
+  )
+})
+
+describe('the altar web page', () => {
+  it('is framed only by the app origins it names for its messages', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/altar/' })
+    expect(res.statusCode).toBe(200)
+    const csp = String(res.headers['content-security-policy'])
+    expect(csp).toContain(`frame-ancestors 'self' ${t.config.publicUrl}`)
+    expect(csp).toContain("script-src 'self'")
+    expect(res.body).toContain(`content="${JSON.stringify(t.config.appOrigins).replace(/"/g, '&quot;')}"`)
+    for (const message of ['/pages/category/category', '/pages/cart/cart', '/pages/memorial/customize']) {
+      expect(res.body).toContain(`data-nav="${message}"`)
+    }
+    expect((await t.app.inject({ method: 'GET', url: '/altar/altar.js' })).body).toContain(
+      "channel: 'myNavTo'",
+    )
+    expect((await t.app.inject({ method: 'GET', url: '/altar' })).statusCode).toBe(302)
+  })
+
+  it('lists a hall’s offerings without a login', async () => {
+    const res = await t.app.inject({ method: 'GET', url: `/altar/offerings?memorial_id=${hallId}` })
+    expect(res.json()).toEqual({
+      total: 1,
+      items: [{ nickname: '祭拜者', goods_titles: '鲜花、长明灯', CreatedAt: expect.any(String) }],
+    })
+    const bad = await t.app.inject({ method: 'GET', url: '/altar/offerings?memorial_id=abc' })
+    expect(bad.statusCode).toBe(200)
+    expect(bad.json().code).toBe(400)
+  })
+})
+
+describe('the invitation page', () => {
+  const share = (query: string, service = 'wx0123456789abcdef') =>
+    t.app.inject({ method: 'GET', url: `/api/app/share/${service}?${query}` })
+
+  it('names the inviter and the hall, escaped', async () => {
+    const res = await share(`memorial_id=${hallId}&inviter=${encodeURIComponent('<b>李四</b>')}`)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/text\/html/)
+    expect(res.body).toContain('&lt;b&gt;李四&lt;/b&gt;邀请您加入张三纪念馆的亲友团')
+    expect(res.body).not.toContain('<b>李四')
+    expect(res.body).toContain(`href="/?memorial_id=${hallId}"`)
+  })
+
+  it.each([
+    ['an unknown hall', 'memorial_id=999999', 'wx0123456789abcdef'],
+    ['a malformed hall id', 'memorial_id=x', 'wx0123456789abcdef'],
+    ['a malformed service id', `memorial_id=1`, 'nope'],
+  ])('answers %s with a 404 page', async (_label, query, service) => {
+    const res = await share(query, service)
+    expect(res.statusCode).toBe(404)
+    expect(res.headers['content-type']).toMatch(/text\/html/)
+  })
+})
+
+describe('sandbox switch', () => {
+  it('has no sandbox paths when the sandbox is off', async () => {
+    const real = await makeTestApp({ sandbox: false })
+    try {
+      for (const url of [
+        '/sandbox/sms/latest?mobile=13800000000',
+        '/sandbox/captcha/abc',
+        '/sandbox/wechat/authcode',
+      ]) {
+        expect((await real.app.inject({ method: 'GET', url })).statusCode, url).toBe(404)
+      }
+      // Without a gateway the SMS request is refused with a message instead of pretending to send.
+      const captcha = (await real.app.inject({ method: 'GET', url: '/api/captcha' })).json().data.id
+      const row = real.app.db.prepare('SELECT answer FROM captchas WHERE id = ?').get(captcha) as {
+        answer: string
+      }
+      const res = await real.app.inject({
+        method: 'POST',
+        url: '/api/app/smscaptcha',
+        query: { mobile: '13800000000', captcha_code: row.answer, captcha_id: captcha },
+        payload: {},
+      })
+      expect(res.json()).toMatchObject({ code: 400, message: '短信服务暂不可用' })
+    } finally {
+      await real.close()
+    }
+  })
+})
