@@ -25,6 +25,8 @@ declare module 'fastify' {
     sms: SmsSender
     /** SMS requests per client address and minute. */
     smsIpLimiter: RateLimiter
+    /** Every route as registered (method and full path), for checks that walk them all. */
+    routeTable: { method: string; url: string }[]
   }
   interface FastifyRequest {
     /** The user the bearer token names, or null on an exempt protected path without one. */
@@ -102,6 +104,11 @@ export async function buildApp(
   app.decorate('smsIpLimiter', new RateLimiter(config.smsPerIpPerMinute, 60_000))
   app.decorateRequest('uid', null)
   app.decorateRequest('checkcode', null)
+  const routeTable: { method: string; url: string }[] = []
+  app.decorate('routeTable', routeTable)
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routeTable.push({ method, url: route.url })
+  })
 
   // Bearer check for "/user/…" and "/app/user/…": 401 "未授权" unless the path is one of the exempt three.
   app.addHook('onRequest', async (req, reply) => {
