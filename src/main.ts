@@ -1,3 +1,42 @@
-import { createApp, h } from 'vue'
+// The entry point: platform set-up, the router and the page stack, then the root application.
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import { Capacitor } from '@capacitor/core'
+import { createAppRouter } from '@/navigation/router'
+import { createNavigator, Navigator, setActiveNavigator } from '@/navigation/navigator'
+import { setRootPage } from '@/navigation/page-components'
+import { FALLBACK_LOCALE, LOCALE, Languages, deviceLocale } from '@/lang/lang'
+import { exitApp } from '@/app/exit'
+import BootomNvPage from '@/app/BootomNvPage.vue'
+import MyApp from '@/app/MyApp.vue'
+import '@/assets/app.css'
 
-createApp({ render: () => h('div', 'Velmora-Aeluna') }).mount('#app')
+/** The Android back button goes through the same guards as browser back; on the root it leaves. */
+async function bindBackButton(): Promise<void> {
+  const { App } = await import('@capacitor/app')
+  await App.addListener('backButton', () => {
+    void Navigator.back().then((outcome) => {
+      if (outcome === 'root') void exitApp()
+    })
+  })
+}
+
+export function main(): void {
+  // The platform bridge is ready once @capacitor/core is loaded. The WebView shows the system
+  // navigation and status bars as they are; the page lays itself out inside the safe area.
+  const locale = deviceLocale()
+
+  const router = createAppRouter()
+  setActiveNavigator(createNavigator(router))
+  setRootPage(BootomNvPage)
+
+  const app = createApp(MyApp)
+  app.use(createPinia())
+  app.use(router)
+  app.provide(LOCALE, { locale, fallbackLocale: FALLBACK_LOCALE, translations: Languages })
+  app.mount('#app')
+
+  if (Capacitor.isNativePlatform()) void bindBackButton()
+}
+
+main()

@@ -384,9 +384,20 @@ export function useRouteArgs<T extends object = RouteArgs>(): Readonly<Partial<T
  */
 export function useBackGuard(fn: () => boolean | Promise<boolean>): void {
   const entry = inject(NAV_ENTRY, null)
-  const guard: BackGuard = { key: entry?.key ?? null, fn }
+  onUnmounted(addBackGuard(fn, entry?.key ?? null))
+}
+
+/**
+ * A back guard outside any component (a modal dialog that refuses back while it is up). With no page
+ * key it is asked on every page. Returns the function that removes it.
+ */
+export function addBackGuard(
+  fn: () => boolean | Promise<boolean>,
+  pageKey: number | null = null,
+): () => void {
+  const guard: BackGuard = { key: pageKey, fn }
   guards.add(guard)
-  onUnmounted(() => guards.delete(guard))
+  return () => void guards.delete(guard)
 }
 
 /**

@@ -1,0 +1,113 @@
+// The start-up sequence. It runs once per process while the splash is up; MyApp switches to the shell
+// when it ends, whether it ended well or not.
+import { ApiDirect } from '@/api/direct'
+import { ApiStore } from '@/api/store'
+import { EventNeedLogin, EventRemind, eventBus } from '@/events'
+import { Navigator } from '@/navigation/navigator'
+import { wechat } from '@/platform/wechat'
+import { settings } from '@/settings'
+import { useController, type Controller } from '@/state/controller'
+import { MyMessage } from '@/ui/message'
+import { DevLog } from '@/log/dev-log'
+import { showPrivacyDialog, showRemindDialog } from './dialogs'
+import { upgrade } from './upgrade'
+
+/** What the sequence calls out to; tests replace parts of it. */
+export interface InitSteps {
+  afterFirstFrame(fn: () => void): void
+  showPrivacyDialog(): Promise<void>
+  showRemindDialog(): Promise<void>
+  upgrade(): Promise<void>
+  initWeChat(c: Controller): Promise<void>
+  openLogin(router: string): Promise<unknown>
+  currentRoute(): string
+  wait(ms: number): Promise<void>
+}
+
+async function initWeChat(c: Controller): Promise<void> {
+  await wechat.register({
+    appId: settings.wxAppId,
+    doOnAndroid: true,
+    doOnIOS: true,
+    universalLink: settings.iosUniversalLink,
+  })
+  c.setIsWeChatInstalled(await wechat.isInstalled())
+}
+
+export const defaultSteps: InitSteps = {
+  afterFirstFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
+  showPrivacyDialog,
+  showRemindDialog,
+  upgrade,
+  initWeChat,
+  openLogin: (router) => Navigator.push('/user/login', { router }),
+  currentRoute: () => Navigator.current(),
+  wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+}
+
+/** Runs a step that nobody awaits: its failure is logged, never left unhandled. */
+function detach(name: string, run: () => Promise<unknown>): void {
+  run().catch((error: unknown) => DevLog.write(name, error instanceof Error ? error.message : String(error)))
+}
+
+export class Init {
+  private static _instance: Init | null = null
+  /** The one initialiser (created on first use). */
+  static get instance(): Init {
+    return (Init._instance ??= new Init())
+  }
+  /** Tests start over with a fresh initialiser. */
+  static reset(): void {
+    Init._instance = null
+    Init.initialized = false
+  }
+
+  /** `initialize` has run to its end in this process. */
+  static initialized = false
+
+  private readonly c = useController()
+  private loginOpen = false
+  private running: Promise<void> | null = null
+
+  constructor(private readonly steps: InitSteps = defaultSteps) {}
+
+  /** Use other steps (tests). */
+  static withSteps(steps: Partial<InitSteps>): Init {
+    Init._instance = new Init({ ...defaultSteps, ...steps })
+    return Init._instance
+  }
+
+  /** Completes when the start-up sequence is over; at once when it already ran. */
+  initialize(): Promise<void> {
+    if (Init.initialized) return Promise.resolve()
+    // A second caller while it runs waits for the same run: the subscriptions are made once.
+    return (this.running ??= this.run())
+  }
+
+  private async run(): Promise<void> {
+    const { c, steps } = this
+    await c.getAgreePrivacy()
+    steps.afterFirstFrame(() => detach('showPrivacyDialog', () => steps.showPrivacyDialog()))
+    detach('upgrade', () => steps.upgrade())
+    detach('initWeChat', () => steps.initWeChat(c))
+    eventBus.on(EventNeedLogin, () => this.onNeedLogin())
+    eventBus.on(EventRemind, () => detach('showRemindDialog', () => steps.showRemindDialog()))
+    // From here a failure ends the sequence: the shell still comes, the later steps are skipped.
+    await c.setToken()
+    await ApiStore.getTheme()
+    await ApiStore.getRemind()
+    await ApiDirect.getSlideList()
+    await steps.wait(1000)
+    Init.initialized = true
+  }
+
+  private onNeedLogin(): void {
+    MyMessage.toast('请先登录')
+    const current = this.steps.currentRoute()
+    // Several requests of one page may each ask for a login at once: one login page is enough, and
+    // a login page opened over a login page would send the user back to login after logging in.
+    if (this.loginOpen || current === '/user/login') return
+    this.loginOpen = true
+    void this.steps.openLogin(current).finally(() => (this.loginOpen = false))
+  }
+}
