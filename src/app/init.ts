@@ -58,6 +58,7 @@ export class Init {
   }
   /** Tests start over with a fresh initialiser. */
   static reset(): void {
+    Init._instance?.subscriptions.splice(0).forEach((stop) => stop())
     Init._instance = null
     Init.initialized = false
   }
@@ -68,11 +69,14 @@ export class Init {
   private readonly c = useController()
   private loginOpen = false
   private running: Promise<void> | null = null
+  // Kept for the whole run; only a test reset cancels them.
+  private readonly subscriptions: Array<() => void> = []
 
   constructor(private readonly steps: InitSteps = defaultSteps) {}
 
   /** Use other steps (tests). */
   static withSteps(steps: Partial<InitSteps>): Init {
+    Init.reset()
     Init._instance = new Init({ ...defaultSteps, ...steps })
     return Init._instance
   }
@@ -90,8 +94,10 @@ export class Init {
     steps.afterFirstFrame(() => detach('showPrivacyDialog', () => steps.showPrivacyDialog()))
     detach('upgrade', () => steps.upgrade())
     detach('initWeChat', () => steps.initWeChat(c))
-    eventBus.on(EventNeedLogin, () => this.onNeedLogin())
-    eventBus.on(EventRemind, () => detach('showRemindDialog', () => steps.showRemindDialog()))
+    this.subscriptions.push(
+      eventBus.on(EventNeedLogin, () => this.onNeedLogin()),
+      eventBus.on(EventRemind, () => detach('showRemindDialog', () => steps.showRemindDialog())),
+    )
     // From here a failure ends the sequence: the shell still comes, the later steps are skipped.
     await c.setToken()
     await ApiStore.getTheme()
