@@ -98,10 +98,18 @@ test('destroying the account logs out and the next start asks for consent again'
   const destroyed = page.locator('[data-route="/user/destroyed"]')
   await destroyed.getByRole('button', { name: '已阅并申请永久注销' }).click()
   // "取消" sends nothing.
-  await page.getByRole('dialog', { name: '确定要注销账号吗？' }).getByRole('button', { name: '取消' }).click()
+  await page
+    .getByRole('dialog')
+    .filter({ hasText: '确定要注销账号吗？' })
+    .getByRole('button', { name: '取消' })
+    .click()
   await expect(destroyed).toBeVisible()
   await destroyed.getByRole('button', { name: '已阅并申请永久注销' }).click()
-  await page.getByRole('dialog', { name: '确定要注销账号吗？' }).getByRole('button', { name: '确定' }).click()
+  await page
+    .getByRole('dialog')
+    .filter({ hasText: '确定要注销账号吗？' })
+    .getByRole('button', { name: '确定' })
+    .click()
   await expect(page.getByText('您的账号已注销')).toBeVisible()
   await expect(destroyed).toHaveCount(0)
 

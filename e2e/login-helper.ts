@@ -23,10 +23,15 @@ export function newMobile(): string {
 
 const loginTitle = (page: Page) => topPage(page).getByText('短信验证码登录')
 
-/** Opens the login page from the user centre when it is not already showing. */
+/**
+ * Opens the login page from the user centre unless it is showing. A caller that has just done
+ * something that opens the login page waits for it first; otherwise the user-centre tab is used.
+ */
 export async function openLoginPage(page: Page): Promise<void> {
+  const tab = page.getByRole('tab', { name: '个人中心' })
+  await expect(loginTitle(page).or(tab)).toBeVisible()
   if (await loginTitle(page).isVisible()) return
-  await page.getByRole('tab', { name: '个人中心' }).click()
+  await tab.click()
   await page.getByText('点击登录').click()
   await expect(loginTitle(page)).toBeVisible()
 }
