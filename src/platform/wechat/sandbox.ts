@@ -12,7 +12,6 @@ import {
   type WeChatResponse,
   type WeChatSdk,
 } from './types'
-import WeChatSandboxSheet from './WeChatSandboxSheet.vue'
 import type { SandboxChoice, SandboxSheet } from './sandbox-types'
 
 /** Where the sandbox endpoints live: the root of the API server. */
@@ -21,7 +20,9 @@ function sandboxUrl(path: string): string {
   return new URL(path, api.origin).toString()
 }
 
-function openSheet(sheet: SandboxSheet): Promise<SandboxChoice> {
+async function openSheet(sheet: SandboxSheet): Promise<SandboxChoice> {
+  // Loaded on first use: the start screen never needs it.
+  const { default: WeChatSandboxSheet } = await import('./WeChatSandboxSheet.vue')
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
