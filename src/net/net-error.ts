@@ -35,7 +35,10 @@ function describe(error: unknown): string {
     const status = error.response?.status
     return `${method} ${path} ${status === undefined ? (error.code ?? 'ERR') : `HTTP ${status}`}`
   }
-  if (error instanceof Error) return `${error.name}: ${error.message}`
+  if (error instanceof NetSilentError || error instanceof NetShapeError)
+    return `${error.name}: ${error.message}`
+  // Other messages may quote what failed to parse — for a token, its decoded payload — so the name only.
+  if (error instanceof Error) return error.name
   return typeof error
 }
 

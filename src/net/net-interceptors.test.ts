@@ -1,5 +1,6 @@
 // The shared client against a real local HTTP server: answer wrapping, headers, the login guard and
 // the one token refresh after a 401 "未授权".
+import { inspect } from 'node:util'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiDirect } from '@/api/direct'
 import { ApiStore } from '@/api/store'
@@ -10,7 +11,7 @@ import { DEFAULT_TIMEOUT, defaultNetOptions, refererValue } from './net-config'
 import { NetSilentError } from './net-error'
 import { NetUtil } from './net-util'
 import { type Harness, startHarness } from './testing/harness'
-import { makeJwt } from './testing/jwt'
+import { base64url, makeJwt } from './testing/jwt'
 
 vi.mock('@/ui/message', () => ({ MyMessage: { toast: vi.fn(), longToast: vi.fn() } }))
 
@@ -196,6 +197,18 @@ describe('a 401 "未授权"', () => {
     expect(await Preferences.getString(PrefKeys.jwt)).toBeNull()
   })
 
+  it('keeps no token from a refresh whose new token cannot be read', async () => {
+    await h.loginAs(SESSION)
+    h.server.on('/user/cartlist', UNAUTHORIZED)
+    h.server.on('/app/refresh', { json: { code: 200, message: 'ok', token: 'h.eyJhYiI6M.s' } })
+    const result = await ApiDirect.getCartList()
+    await h.flush()
+    expect(isFailedNetResponse(result)).toBe(true)
+    expect(h.needLogin).toEqual(['/user/cartlist'])
+    expect(useController().token).toBe('')
+    expect(await Preferences.getString(PrefKeys.jwt)).toBeNull()
+  })
+
   it('fails "/user/userinfo" quietly when the refresh is refused: no toast, no login page', async () => {
     await h.loginAs(SESSION)
     useController().setUserInfo({ nickname: 'Ann' })
@@ -240,7 +253,8 @@ describe('the console', () => {
     const lines: string[] = []
     for (const level of ['debug', 'log', 'info', 'warn', 'error'] as const) {
       vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-        lines.push(args.map((a) => (typeof a === 'string' ? a : (JSON.stringify(a) ?? String(a)))).join(' '))
+        // Formatted as the console itself would print them (errors with message and stack).
+        lines.push(args.map((a) => (typeof a === 'string' ? a : inspect(a, { depth: 6 }))).join(' '))
       })
     }
     const loginToken = makeJwt(SESSION)
@@ -252,6 +266,19 @@ describe('the console', () => {
       code: 200,
     })
     expect((await ApiDirect.getCartList()).data).toEqual([{ ID: 3 }])
+    // Tokens whose payload is not JSON, from a refresh and from a login: the parser's message would
+    // quote the payload.
+    h.server.on('/user/cartlist', UNAUTHORIZED)
+    h.server.on('/app/refresh', {
+      json: { code: 200, message: 'ok', token: `h.${base64url('hidden-refresh')}.s` },
+    })
+    expect(isFailedNetResponse(await ApiDirect.getCartList())).toBe(true)
+    h.server.on('/app/loginjwt', {
+      json: { code: 200, message: 'ok', token: `h.${base64url('hidden-payload')}.s` },
+    })
+    expect(await ApiStore.login({ mobile: '13800000000', sms_captcha: '246810' })).toEqual({
+      message: '网络错误',
+    })
 
     const output = lines.join('\n')
     expect(output).toContain('login')
@@ -266,6 +293,8 @@ describe('the console', () => {
       'beef42',
       'Bearer',
       '246810',
+      'hidden-payload',
+      'hidden-refresh',
     ]) {
       expect(output).not.toContain(secret)
     }

@@ -129,6 +129,7 @@ export const NetInterceptors = {
 
   /** True when a new token has been stored and loaded. Never throws. */
   async refreshLogin(refreshToken: string): Promise<boolean> {
+    let stored = false
     try {
       const answer = await plainClient().post('/app/refresh', { refresh_token: refreshToken })
       const body: unknown = answer.data
@@ -136,13 +137,24 @@ export const NetInterceptors = {
       const { code, token } = body as { code?: unknown; token?: unknown }
       if (code !== 200 || typeof token !== 'string') return false
       await Preferences.setString(PrefKeys.jwt, token)
+      stored = true
       await useController().setToken()
       return true
     } catch (error) {
-      // The name only: the error object holds the request, and with it the credential.
+      if (stored) {
+        // A new token whose payload cannot be read would break every later start: drop it.
+        useController().logout()
+        await Preferences.remove(PrefKeys.jwt).catch(() => undefined)
+      }
+      // Never the error itself: an axios error holds the request (and the credential), a parse error
+      // of the new token quotes its payload.
       devLog(
         'refreshLogin failed',
-        axios.isAxiosError(error) ? (error.code ?? error.response?.status) : error,
+        axios.isAxiosError(error)
+          ? (error.code ?? error.response?.status)
+          : error instanceof Error
+            ? error.name
+            : typeof error,
       )
       return false
     }
