@@ -174,6 +174,11 @@ function endUnpaid(db: Db, orderId: number, state: 8 | 9): boolean {
   })()
 }
 
+/** Cancels an unpaid order (state 9) and frees its units; false when it was not unpaid. */
+export function cancelOrder(db: Db, orderId: number): boolean {
+  return endUnpaid(db, orderId, OrderStates.cancelled)
+}
+
 /** Closes every unpaid order whose "auto_close_time" has passed; returns how many were closed. */
 export function closeExpiredOrders(db: Db, now = new Date()): number {
   const due = db
@@ -712,7 +717,7 @@ async function storeApi(app: FastifyInstance): Promise<void> {
       if (order.state === OrderStates.cancelled) return ok(null)
       if (order.state === OrderStates.closed) throw new Refusal('订单已关闭')
       if (order.state !== OrderStates.unpaid) throw new Refusal('订单已支付，不能取消')
-      if (!endUnpaid(db, order.id, OrderStates.cancelled)) throw new Refusal('订单状态已变化，请刷新')
+      if (!cancelOrder(db, order.id)) throw new Refusal('订单状态已变化，请刷新')
       return ok(null)
     },
   )

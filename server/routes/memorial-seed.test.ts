@@ -1,0 +1,196 @@
+// The demo data as the screens meet it: every hall and store path answers with seeded records, every
+// paging path has more than one page, and the seeded media exist where the records point.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { buildApp } from '../app.ts'
+import { loadConfig, type ServerConfig } from '../config.ts'
+import { openDb, type Db } from '../db/index.ts'
+import { seedIfEmpty } from '../db/seed.ts'
+import { seedBenchHalls } from '../db/seed-memorial.ts'
+import { APP_ID, signToken } from '../lib/tokens.ts'
+
+let app: FastifyInstance
+let db: Db
+let config: ServerConfig
+let dir: string
+let demo: { authorization: string }
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'velmora-seed-'))
+  config = loadConfig({}, { dataDir: dir, sandbox: true, seed: false, logLevel: 'silent' })
+  db = openDb(':memory:')
+  seedIfEmpty(db, config)
+  app = await buildApp(config, db)
+  // A session for the first demo account, the one a demo logs in with.
+  const { id } = db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").get() as { id: number }
+  db.prepare('INSERT INTO sessions (uid, checkcode, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    id,
+    'seed-test',
+    new Date().toISOString(),
+    Math.floor(Date.now() / 1000) + 3600,
+  )
+  db.prepare("UPDATE users SET checkcode = 'seed-test' WHERE id = ?").run(id)
+  demo = {
+    authorization: `Bearer ${await signToken({ appid: APP_ID, uid: id, checkcode: 'seed-test' }, config.jwtSecret, 3600)}`,
+  }
+})
+
+afterAll(async () => {
+  await app?.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+async function get(url: string, headers: Record<string, string> = {}) {
+  const res = await app.inject({ method: 'GET', url: `/api${url}`, headers })
+  expect(res.statusCode).toBe(200)
+  return res.json()
+}
+
+/** The file below the data folder that a seeded media URL names. */
+function fileOf(url: string): string {
+  expect(url.startsWith(`${config.publicUrl}/media/seed/`)).toBe(true)
+  return join(dir, url.slice(config.publicUrl.length + 1))
+}
+
+describe('demo data', () => {
+  it('has halls of both kinds on several pages, with pictures that exist', async () => {
+    const first = (await get('/memorial/list?keyword=&page_size=10&page_no=1')).data
+    expect(first.page_count).toBeGreaterThan(3)
+    const all = (await get('/memorial/list?keyword=&page_size=100&page_no=1')).data.items
+    expect(new Set(all.map((h: { kind: number }) => h.kind))).toEqual(new Set([1, 2]))
+    for (const h of all.slice(0, 5)) expect(existsSync(fileOf(h.portrait1))).toBe(true)
+
+    const detail = (await get(`/memorial/detail?memorial_id=${all.at(-1).ID}`)).data
+    for (const key of ['memorial_image', 'tomb_template_effect_image', 'portrait1']) {
+      expect(existsSync(fileOf(detail[key]))).toBe(true)
+    }
+    expect(detail.tomb_template_id).toBeGreaterThan(0)
+  })
+
+  it("fills the demo account's hub, lists and the first hall's records past one page", async () => {
+    const created = (await get('/user/memorial/created/all', demo)).data
+    const followed = (await get('/user/followartifact/listall', demo)).data
+    expect([created.length > 3, followed.length > 10]).toEqual([true, true])
+
+    const hall = created.at(-1).ID
+    const words = (await get(`/user/memorial/word/list?memorial_id=${hall}&page_size=10&page_no=1`, demo))
+      .data
+    expect(words.page_count).toBe(3)
+    const relatives = (
+      await get(`/user/memorial/relative/list?memorial_id=${hall}&page_size=10&page_no=1`, demo)
+    ).data
+    expect(relatives.page_count).toBeGreaterThan(1)
+    const notices = (await get(`/memorial/notice?memorial_id=${hall}`)).data
+    expect(notices.length).toBeGreaterThan(5)
+    const album = (await get(`/user/memorial/album/all?memorial_id=${hall}`, demo)).data
+    expect(album.some((a: { kind: number }) => a.kind === 2)).toBe(true)
+    for (const a of album) expect(existsSync(fileOf(a.media))).toBe(true)
+  })
+
+  it('ranks halls this week and this month, and fills the catalogues past one page', async () => {
+    const week = (await get('/memorial/ranklist?kind=week')) as { amount_oblation: number }[]
+    const month = (await get('/memorial/ranklist?kind=month')) as { amount_oblation: number }[]
+    expect(week.length).toBeGreaterThanOrEqual(3)
+    expect(month.length).toBeGreaterThanOrEqual(week.length)
+    expect(week.map((e) => e.amount_oblation)).toEqual(
+      [...week.map((e) => e.amount_oblation)].sort((a, b) => b - a),
+    )
+
+    expect((await get('/memorial/image/list?page_size=10&page_no=1')).data.page_count).toBeGreaterThanOrEqual(
+      3,
+    )
+    for (const kind of [1, 2]) {
+      expect((await get(`/tomb/template/list?page_size=10&page_no=1&kind=${kind}`)).data.page_count).toBe(2)
+    }
+    const music = (await get('/memorial/music/list')) as { music: string }[]
+    expect(music.length).toBeGreaterThan(3)
+    expect(existsSync(fileOf(music[0].music))).toBe(true)
+    expect(existsSync(fileOf((await get('/resource/image?name=默认头像')).data.image))).toBe(true)
+  })
+
+  it('has a three-level tree with hidden nodes and products of every spec shape and state', async () => {
+    const nodes = (await get('/catelist')).data as {
+      ID: number
+      level: number
+      is_open: boolean
+      pid: number
+    }[]
+    const open = (level: number) => nodes.filter((n) => n.level === level && n.is_open)
+    // The category page pairs the rows by position: as many open first-level rows as second-level blocks.
+    expect(open(1).length).toBe(open(2).length)
+    expect(nodes.filter((n) => !n.is_open).map((n) => n.level)).toEqual(expect.arrayContaining([1, 2, 3]))
+
+    const products = db
+      .prepare('SELECT id, state, price_low_cents, price_high_cents FROM products')
+      .all() as {
+      id: number
+      state: number
+      price_low_cents: number
+      price_high_cents: number
+    }[]
+    expect(new Set(products.map((p) => (p.state === 2 || p.state === 3 ? p.state : 'off')))).toEqual(
+      new Set([2, 3, 'off']),
+    )
+    const shapes = new Set<string>()
+    for (const p of products) {
+      const rows = (await get(`/productspec?pid=${p.id}`)) as { spec1_child: string; spec2_child: string }[]
+      const levels = (k: 'spec1_child' | 'spec2_child') => rows.some((r) => r[k] !== '' && r[k] !== '无')
+      shapes.add(`${Number(levels('spec1_child')) + Number(levels('spec2_child'))}`)
+      if (rows.some((r) => r.spec1_child === '无' || r.spec2_child === '无')) shapes.add('无')
+    }
+    expect(shapes).toEqual(new Set(['0', '1', '2', '无']))
+    const listed = (await get('/productlist?cid=0&keyword=&page_size=10&page_no=1&sort=')).data
+    expect(listed.page_count).toBeGreaterThan(1)
+  })
+
+  it('gives the demo account an order in each state, with a delivery video on a completed one', async () => {
+    const states = new Map<number, Record<string, unknown>>()
+    for (let page = 1; page <= 3; page++) {
+      const data = (await get(`/user/orderlist?state=0&page_size=10&page_no=${page}`, demo)).data
+      for (const e of data.items) states.set(e.data.state, e.data)
+    }
+    expect([...states.keys()].sort()).toEqual([1, 2, 4, 8, 9])
+    const completed = (await get('/user/orderlist?state=4&page_size=10&page_no=1', demo)).data.items
+    const withVideo = completed.find((e: { data: { is_deliver_video: boolean } }) => e.data.is_deliver_video)
+    expect(existsSync(fileOf(withVideo.data.video))).toBe(true)
+    expect(withVideo.data.amount_discount).toBeLessThan(withVideo.data.amount)
+    const unpaid = states.get(1)!
+    expect(Date.parse(unpaid.auto_close_time as string)).toBeGreaterThan(Date.now())
+  })
+
+  it('adds plain halls for load tests so the search pages through more than a thousand', async () => {
+    const before = (await get('/memorial/list?keyword=&page_size=10&page_no=1')).data.page_count
+    const total = seedBenchHalls(db, config, 1000)
+    const after = (await get('/memorial/list?keyword=&page_size=10&page_no=1')).data.page_count
+    expect(after).toBe(Math.ceil(total / 10))
+    expect(after - before).toBe(100)
+    const last = (await get(`/memorial/list?keyword=&page_size=10&page_no=${after}`)).data.items
+    expect(last.length).toBeGreaterThan(0)
+  })
+})
+
+describe('demo data seeded early on a Monday', () => {
+  it('still ranks halls for the week that has just begun', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2025, 5, 2, 0, 1, 0)) // Monday, 00:01 local time
+    const mondayDir = mkdtempSync(join(tmpdir(), 'velmora-seed-monday-'))
+    const mondayConfig = loadConfig(
+      {},
+      { dataDir: mondayDir, sandbox: true, seed: false, logLevel: 'silent' },
+    )
+    const mondayDb = openDb(':memory:')
+    seedIfEmpty(mondayDb, mondayConfig)
+    const mondayApp = await buildApp(mondayConfig, mondayDb)
+    try {
+      const week = (await mondayApp.inject({ method: 'GET', url: '/api/memorial/ranklist?kind=week' })).json()
+      expect(week.length).toBeGreaterThanOrEqual(3)
+    } finally {
+      vi.useRealTimers()
+      await mondayApp.close()
+      rmSync(mondayDir, { recursive: true, force: true })
+    }
+  })
+})
