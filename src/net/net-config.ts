@@ -15,7 +15,9 @@ export interface NetOptions {
   adapter?: AxiosRequestConfig['adapter']
   /**
    * Whether to send the fixed "referer" header. Browsers refuse a script-set Referer (and send their
-   * own), so it is sent only on native builds, where requests go through Capacitor's native HTTP.
+   * own), so it is sent only on native builds, where requests go through Capacitor's native HTTP
+   * (the CapacitorHttp plug-in enabled in the Capacitor config, which routes XHR through the platform's
+   * HTTP stack and lets the header through).
    */
   sendReferer: boolean
 }
