@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createSandboxWeChat } from './sandbox'
 import type { WeChatResponse, WeChatSdk } from './types'
@@ -35,6 +35,10 @@ const payRequest = {
 }
 
 let fetchMock: ReturnType<typeof vi.fn>
+// The sheet loads on first use; loading it once up front keeps that out of the button waits.
+beforeAll(async () => {
+  await import('./WeChatSandboxSheet.vue')
+})
 beforeEach(() => {
   fetchMock = vi.fn(async (url: string) =>
     url.includes('/sandbox/wechat/authcode')
