@@ -14,10 +14,9 @@ function nextResponse(sdk: WeChatSdk): Promise<WeChatResponse> {
 
 async function press(label: string): Promise<void> {
   await vi.waitFor(() => {
-    // The newest sheet is the last one; a closing sheet lingers for its animation.
-    const button = [...document.querySelectorAll('button')]
-      .reverse()
-      .find((b) => b.textContent?.trim() === label)
+    // A sheet already answered lingers for its closing animation; only an open one is pressed.
+    const open = document.querySelectorAll<HTMLButtonElement>('.wx-sheet:not([data-answered]) button')
+    const button = [...open].find((b) => b.textContent?.trim() === label)
     if (!button) throw new Error(`no button ${label}`)
     button.click()
   })
