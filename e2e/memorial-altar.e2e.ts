@@ -20,6 +20,8 @@ async function openAltar(page: Page): Promise<{ id: number; frame: Frame }> {
   await loginBySms(page, newMobile())
   await page.goto(`/memorial/memorial?args=${encodeURIComponent(JSON.stringify({ memorialID: id }))}`)
   await page.locator('[data-route="/memorial/memorial"]').getByRole('button', { name: '祭拜' }).click()
+  await expect(altarPage(page)).toBeVisible()
+  // The cover lifts only once the altar page has loaded.
   await expect(altarPage(page).getByRole('progressbar', { name: '加载中' })).toBeHidden()
   const frame = page.frames().find((f) => f.url().includes(`memorial_id=${id}`))
   if (!frame) throw new Error('the altar frame is not there')
@@ -38,7 +40,7 @@ test('the altar loads the hall and opens the cart above itself, and back returns
   const { id, frame } = await openAltar(page)
   expect(new URL(frame.url()).hash).toBe(`#/?memorial_id=${id}`)
   await postFrom(frame, '/cart/cart') // not one of the three texts
-  await postFrom(frame, '/pages/cart/cart')
+  await page.frameLocator('iframe[title="祭拜"]').getByRole('link', { name: '购物车' }).click()
   const cart = page.locator('[data-route="/cart/cart"]')
   await expect(cart).toBeVisible()
   await expect(
