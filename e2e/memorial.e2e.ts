@@ -174,3 +174,28 @@ test('the offerings list of a hall pages through all its records', async ({ page
   }).toPass()
   await expect.poll(() => offerings.locator('article').count()).toBe(received)
 })
+
+test('the invitation names the inviter and the hall, and goes to a WeChat chat', async ({ page }) => {
+  const [hall] = await allHalls(page.request)
+  const detail = (await (await page.request.get(`/api/memorial/detail?memorial_id=${hall.ID}`)).json()) as {
+    data: { title: string }
+  }
+  await openAppWithConsent(page)
+  const userinfo = page.waitForResponse(
+    (res) => res.url().includes('/api/user/userinfo') && res.request().headers().authorization !== undefined,
+  )
+  await loginBySms(page, newMobile())
+  const { nickname } = ((await (await userinfo).json()) as { data: { nickname: string } }).data
+
+  await page.getByRole('tab', { name: '纪念馆' }).click()
+  await topPage(page).getByTestId('search-entry').first().getByRole('button').first().click()
+  await hallPage(page).getByRole('button', { name: '邀请' }).click()
+  const sheet = page.locator('[data-sheet="share"]')
+  await expect(sheet).toContainText('VelmoraAeluna')
+  await expect(sheet).toContainText(`${nickname}邀请您加入${detail.data.title}纪念馆的亲友团`)
+  await expect(sheet).toContainText(`/api/app/share/`)
+  await expect(sheet).toContainText(`?memorial_id=${hall.ID}&inviter=${encodeURIComponent(nickname)}`)
+  await sheet.getByRole('button', { name: '发送' }).click()
+  await expect(sheet).toBeHidden()
+  await expect(hallPage(page)).toBeVisible()
+})
