@@ -7,6 +7,7 @@ import { buildApp } from '../app.ts'
 import { loadConfig } from '../config.ts'
 import { openDb, type Db } from '../db/index.ts'
 import { APP_ID, signToken } from '../lib/tokens.ts'
+import { WriteStampedCache } from './memorial.ts'
 
 let app: FastifyInstance
 let db: Db
@@ -186,6 +187,45 @@ describe('halls', () => {
     const guarded = await call('GET', '/user/memorial/created')
     expect(guarded).toEqual({ status: 401, body: { code: 401, message: '未授权', data: null } })
     expect((await call('GET', '/memorial/detail', { query: { memorial_id: 12345 } })).body.code).toBe(400)
+  })
+})
+
+describe('kept answers', () => {
+  it('shows the hall page and the search afresh after any write', async () => {
+    const owner = await user('旧名')
+    const id = await createHall(owner.auth)
+    const detail = async () =>
+      (await call('GET', '/memorial/detail', { query: { memorial_id: id } })).body.data
+    const search = async () =>
+      (await call('GET', '/memorial/list', { query: { keyword: '', page_no: 1, page_size: 10 } })).body.data
+    expect([(await detail()).nickname, (await search()).items[0].nickname]).toEqual(['旧名', '旧名'])
+
+    // A profile change elsewhere in the server, and an offering paid for the hall.
+    db.prepare("UPDATE users SET nickname = '新名' WHERE id = ?").run(owner.uid)
+    expect([(await detail()).nickname, (await search()).items[0].nickname]).toEqual(['新名', '新名'])
+    db.prepare(
+      "INSERT INTO memorial_oblations (memorial_id, uid, goods_titles, amount_cents, created_at) VALUES (?, ?, '鲜花', 990, ?)",
+    ).run(id, owner.uid, new Date().toISOString())
+    expect((await detail()).amount_oblation).toBe(9.9)
+    await createHall(owner.auth, { name1: '新馆' })
+    expect((await search()).items[0].name1).toBe('新馆')
+  })
+
+  it('forgets what it kept when another connection commits', () => {
+    const file = join(dir, 'shared.db')
+    const mine = openDb(file)
+    const other = openDb(file)
+    try {
+      const cache = new WriteStampedCache<number>(mine)
+      const count = () => (mine.prepare('SELECT COUNT(*) AS n FROM memorial_music').get() as { n: number }).n
+      expect(cache.get('n', count)).toBe(0)
+      other.prepare("INSERT INTO memorial_music (name, music) VALUES ('a', 'https://x/a.wav')").run()
+      expect(cache.get('n', count)).toBe(1)
+      expect(cache.get('n', () => -1)).toBe(1)
+    } finally {
+      mine.close()
+      other.close()
+    }
   })
 })
 
