@@ -1,11 +1,12 @@
 // Builds the Fastify application: plugins, the auth hook, every route module and one error handler.
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { join } from 'node:path'
 import type { DestinationStream } from 'pino'
 import type { ServerConfig } from './config.ts'
 import { openDb, type Db } from './db/index.ts'
 import { fail, Refusal } from './lib/envelope.ts'
 import { RateLimiter } from './lib/rate-limit.ts'
+import { installReadCache } from './lib/read-cache.ts'
 import { isCurrentSession } from './lib/sessions.ts'
 import { SandboxSmsSender, UnconfiguredSmsSender, type SmsSender } from './lib/sms.ts'
 import { verifyToken } from './lib/tokens.ts'
@@ -55,6 +56,17 @@ export const OPTIONAL_AUTH_PATHS = new Set([
  * would only send it through a refresh (or, after account destruction, to the login page) for nothing.
  */
 const LOGOUT_PATH = '/app/user/logout'
+
+/** Anonymous GET answers kept in memory until the next write (the hall directory and hall pages above all). */
+const CACHED_READS = new Set([
+  '/memorial/list',
+  '/memorial/detail',
+  '/slidelist',
+  '/system/notice',
+  '/app/version',
+  '/home/leaflet',
+  '/home/splash',
+])
 
 /** Log fields that may hold a secret; request lines carry method and path only (queries hold codes). */
 export const REDACTED_LOG_PATHS = [
@@ -110,10 +122,20 @@ export async function buildApp(
     for (const method of [route.method].flat()) routeTable.push({ method, url: route.url })
   })
 
+  // Public reads that dominate the traffic answer from memory until the next write.
+  if (config.readCacheMs > 0) {
+    // Rows changed through this connection so far; the server is the database's only writer.
+    const dataVersion = app.db.prepare('SELECT total_changes()').pluck()
+    installReadCache(app, {
+      paths: CACHED_READS,
+      version: () => dataVersion.get() as number,
+      ttlMs: config.readCacheMs,
+      maxEntries: 2000,
+    })
+  }
+
   // Bearer check for "/user/…" and "/app/user/…": 401 "未授权" unless the path is one of the exempt three.
-  app.addHook('onRequest', async (req, reply) => {
-    const path = apiPathOf(req)
-    if (path === null || !isProtectedPath(path)) return
+  async function authorize(req: FastifyRequest, reply: FastifyReply, path: string): Promise<void> {
     const header = req.headers.authorization ?? ''
     const token = header.startsWith('Bearer ') ? header.slice(7) : ''
     const claims = token ? await verifyToken(token, config.jwtSecret) : null
@@ -124,7 +146,18 @@ export async function buildApp(
     }
     if (path === LOGOUT_PATH) return
     if (!token && OPTIONAL_AUTH_PATHS.has(path)) return
-    return reply.code(401).send({ code: 401, message: '未授权', data: null })
+    await reply.code(401).send({ code: 401, message: '未授权', data: null })
+  }
+  // A plain callback hook: public requests, most of the traffic, pass without a promise.
+  app.addHook('onRequest', (req, reply, done) => {
+    const path = apiPathOf(req)
+    if (path === null || !isProtectedPath(path)) return done()
+    authorize(req, reply, path).then(
+      () => {
+        if (!reply.sent) done()
+      },
+      (err: Error) => done(err),
+    )
   })
 
   app.setErrorHandler((err, req, reply) => {

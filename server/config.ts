@@ -40,6 +40,8 @@ export interface ServerConfig {
   appOrigins: string[]
   /** Largest object the local upload host accepts, in bytes. */
   uploadMaxBytes: number
+  /** Longest time an anonymous public read is answered from memory while no data changed; 0 turns it off. */
+  readCacheMs: number
   qiniu: QiniuConfig
   clientDist: string
   /** Fill an empty database with the demo data on start. */
@@ -100,6 +102,7 @@ export function loadConfig(
       .map((o) => o.trim().replace(/\/$/, ''))
       .filter((o) => o !== ''),
     uploadMaxBytes: positive(env.UPLOAD_MAX_BYTES, 20_000_000),
+    readCacheMs: env.READ_CACHE_MS === '0' ? 0 : positive(env.READ_CACHE_MS, 1000),
     qiniu: {
       accessKey: realQiniu ? env.QINIU_ACCESS_KEY! : 'sandbox-access-key',
       secretKey: realQiniu ? env.QINIU_SECRET_KEY! : localSecret(dataDir, 'qiniu-sandbox-secret', undefined),
