@@ -44,13 +44,17 @@ test('the login guard on a hall logs in and returns to that hall', async ({ page
     `/memorial/memorial?args=${encodeURIComponent(JSON.stringify({ memorialID: hall.ID }))}`,
   )
   const loginTitle = topPage(page).getByText('短信验证码登录')
-  // Following needs a login; the guard answers it with the login page.
-  await page.getByRole('button', { name: '关注' }).first().click()
+  const follow = topPage(page).getByRole('button', { name: '关注' })
+  // The hall asks for what needs a login as it opens or when the user follows it; either way the
+  // guard answers with the login page, opened for this hall.
+  await expect(loginTitle.or(follow)).toBeVisible()
+  if (!(await loginTitle.isVisible())) await follow.click()
   await expect(page.getByText('请先登录')).toBeVisible()
   await expect(loginTitle).toBeVisible()
 
   await loginBySms(page, newMobile())
-  await expect(page.locator('[data-route="/memorial/memorial"]')).toBeVisible()
+  await expect(topPage(page)).toHaveAttribute('data-route', '/memorial/memorial')
+  await expect(follow).toBeVisible()
 })
 
 test('changing the mobile number ends on the profile showing the new number', async ({ page }) => {
@@ -65,7 +69,8 @@ test('changing the mobile number ends on the profile showing the new number', as
   await expect(profile.getByText(current)).toBeVisible()
   await profile.getByText('手机号', { exact: true }).click()
   await page
-    .getByRole('dialog', { name: '确定要更换手机号吗？' })
+    .getByRole('dialog')
+    .filter({ hasText: '确定要更换手机号吗？' })
     .getByRole('button', { name: '确定' })
     .click()
 
