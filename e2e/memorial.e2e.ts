@@ -100,6 +100,20 @@ test('a keyword searched twice is kept once in the history, and a chip searches 
   await expect(field).toHaveValue(keyword)
   await expect(history).toBeHidden()
   await expect(topPage(page).getByTestId('search-entry').first()).toContainText(keyword)
+
+  // The product search shows and extends the same history.
+  await page.goto('/category/search')
+  const products = page.locator('[data-route="/category/search"]')
+  const productField = products.getByPlaceholder('请输入搜索条件')
+  await productField.click()
+  await expect(products.getByRole('button', { name: keyword, exact: true })).toHaveCount(1)
+  await productField.fill('蜡烛')
+  await productField.press('Enter')
+  await page.goto('/')
+  await page.getByRole('tab', { name: '纪念馆' }).click()
+  await topPage(page).getByRole('searchbox', { name: '搜索纪念馆' }).click()
+  await expect(history.getByRole('button', { name: keyword, exact: true })).toHaveCount(1)
+  await expect(history.getByRole('button', { name: '蜡烛', exact: true })).toHaveCount(1)
 })
 
 test('a double hall shows both portraits and its notices running through the column', async ({ page }) => {
