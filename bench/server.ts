@@ -2,11 +2,26 @@
 // Starts the server as its own process on a fresh seeded data folder (so the load generator does not
 // share its event loop), drives each path with 100 connections on loopback, and prints requests per
 // second and the 99th-percentile latency against the budget. `--strict` makes a missed budget exit 1.
-import autocannon from 'autocannon'
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+
+/** The part of autocannon's interface used here (the package ships no types). */
+interface LoadResult {
+  requests: { average: number }
+  latency: { p99: number }
+  errors: number
+  timeouts: number
+  non2xx: number
+}
+const autocannon = createRequire(import.meta.url)('autocannon') as (options: {
+  url: string
+  connections: number
+  duration: number
+  pipelining: number
+}) => Promise<LoadResult>
 
 const BUDGET = { p99Ms: 10, requestsPerSecond: 5000 }
 const CONNECTIONS = 100
