@@ -57,6 +57,26 @@ async function openHallLoggedIn(page: Page, id: number): Promise<void> {
 
 const hallPage = (page: Page) => page.locator('[data-route="/memorial/memorial"]')
 
+test('the hub of a logged-out user offers the create button and two empty sections, silently', async ({
+  page,
+}) => {
+  await openAppWithConsent(page)
+  const lists = Promise.all(
+    ['/api/user/memorial/created/all', '/api/user/followartifact/listall'].map((path) =>
+      page.waitForResponse((res) => res.url().includes(path)),
+    ),
+  )
+  await page.getByRole('tab', { name: '祭扫' }).click()
+  await lists
+  const hub = topPage(page)
+  await expect(hub.getByRole('button', { name: '免费创建纪念馆' })).toBeVisible()
+  await expect(hub.getByText('我创建的纪念馆')).toBeVisible()
+  await expect(hub.getByText('我关注的纪念馆')).toBeVisible()
+  await expect(hub.getByTestId('created-entry')).toHaveCount(0)
+  await expect(hub.getByTestId('followed-entry')).toHaveCount(0)
+  await expect(page.locator('.van-toast')).toBeHidden()
+})
+
 test('the directory lists every hall ten at a time down to the end', async ({ page }) => {
   const halls = await allHalls(page.request)
   expect(halls.length, 'the seed fills more than one page').toBeGreaterThan(10)
