@@ -184,3 +184,44 @@ test('"我创建的纪念馆" pages 25 halls in three pages and then says there 
   expect(pages).toEqual([1, 2, 3])
   await expect(created.getByText('单人馆').first()).toBeVisible()
 })
+
+test('a WeChat account binds a number and then unbinds WeChat, ending on the profile each time', async ({
+  page,
+}) => {
+  await openAppWithConsent(page)
+  await openUserCentre(page)
+  await page.getByText('点击登录').click()
+  await topPage(page).getByRole('button', { name: '微信登录' }).click()
+  await page.getByRole('button', { name: '确认授权' }).click()
+  await expect(page.getByText('退出登录')).toBeVisible()
+
+  await page.locator('.user-header__row').click()
+  const profile = page.locator('[data-route="/user/profile"]')
+  await expect(profile.getByText('已绑定，可用微信登录')).toBeVisible()
+  await expect(profile.getByText('请绑定手机号')).toBeVisible()
+
+  const mobile = newMobile()
+  await profile.getByText('手机号', { exact: true }).click()
+  await expect(topPage(page)).toHaveAttribute('data-route', '/user/bindMobile')
+  await topPage(page).getByLabel('手机号', { exact: true }).fill(mobile)
+  await fillCaptcha(page)
+  await topPage(page).getByRole('button', { name: '发送验证码', exact: true }).click()
+  await enterSmsCode(page, mobile)
+  await expect(topPage(page)).toHaveAttribute('data-route', '/user/profile')
+  await expect(profile.getByText(mobile)).toBeVisible()
+
+  await profile.getByText('绑定微信', { exact: true }).click()
+  await page
+    .getByRole('dialog')
+    .filter({ hasText: '确定要解除绑定此微信吗' })
+    .getByRole('button', { name: '确定' })
+    .click()
+  await expect(topPage(page).getByText('解除绑定微信需要验证手机短信')).toBeVisible()
+  // The code goes to the bound number, which the page does not show.
+  await expect(topPage(page).getByText(mobile)).toHaveCount(0)
+  await fillCaptcha(page)
+  await topPage(page).getByRole('button', { name: '发送验证码', exact: true }).click()
+  await enterSmsCode(page, mobile)
+  await expect(topPage(page)).toHaveAttribute('data-route', '/user/profile')
+  await expect(profile.getByText('请绑定微信')).toBeVisible()
+})
