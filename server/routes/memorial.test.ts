@@ -7,7 +7,6 @@ import { buildApp } from '../app.ts'
 import { loadConfig } from '../config.ts'
 import { openDb, type Db } from '../db/index.ts'
 import { APP_ID, signToken } from '../lib/tokens.ts'
-import { WriteStampedCache } from './memorial.ts'
 
 let app: FastifyInstance
 let db: Db
@@ -190,7 +189,7 @@ describe('halls', () => {
   })
 })
 
-describe('kept answers', () => {
+describe('fresh answers', () => {
   it('shows the hall page and the search afresh after any write', async () => {
     const owner = await user('旧名')
     const id = await createHall(owner.auth)
@@ -209,23 +208,6 @@ describe('kept answers', () => {
     expect((await detail()).amount_oblation).toBe(9.9)
     await createHall(owner.auth, { name1: '新馆' })
     expect((await search()).items[0].name1).toBe('新馆')
-  })
-
-  it('forgets what it kept when another connection commits', () => {
-    const file = join(dir, 'shared.db')
-    const mine = openDb(file)
-    const other = openDb(file)
-    try {
-      const cache = new WriteStampedCache<number>(mine)
-      const count = () => (mine.prepare('SELECT COUNT(*) AS n FROM memorial_music').get() as { n: number }).n
-      expect(cache.get('n', count)).toBe(0)
-      other.prepare("INSERT INTO memorial_music (name, music) VALUES ('a', 'https://x/a.wav')").run()
-      expect(cache.get('n', count)).toBe(1)
-      expect(cache.get('n', () => -1)).toBe(1)
-    } finally {
-      mine.close()
-      other.close()
-    }
   })
 })
 

@@ -74,39 +74,6 @@ export function memorialTitle(kind: number, name1: string, name2: string): strin
   return kind === 2 ? `${name1}&${name2}` : name1
 }
 
-/**
- * Answers of public reads kept until the database changes. The stamp is this connection's count of
- * written rows plus SQLite's counter of commits made by other connections, so any write anywhere (a new
- * message, a renamed creator, a seed run by another process) makes every kept answer stale at once.
- */
-export class WriteStampedCache<T> {
-  private stamp = ''
-  private readonly answers = new Map<string, T>()
-  private readonly changes: { get(): unknown }
-
-  constructor(
-    db: Db,
-    private readonly limit = 2000,
-  ) {
-    this.changes = db.prepare('SELECT total_changes() AS n, data_version AS v FROM pragma_data_version')
-  }
-
-  get(key: string, compute: () => T): T {
-    const { n, v } = this.changes.get() as { n: number; v: number }
-    const stamp = `${n}:${v}`
-    if (stamp !== this.stamp || this.answers.size >= this.limit) {
-      this.answers.clear()
-      this.stamp = stamp
-    }
-    let answer = this.answers.get(key)
-    if (answer === undefined) {
-      answer = compute()
-      this.answers.set(key, answer)
-    }
-    return answer
-  }
-}
-
 // ---- Records ----
 
 interface MemorialRow extends UserCols {
@@ -428,9 +395,6 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
     return row.uid
   }
 
-  // The hall page and the public search are the busiest reads; their answers are kept between writes.
-  const hot = new WriteStampedCache<object | null>(db)
-
   const detailStmt = db.prepare(
     `SELECT m.*, ${USER_COLS} FROM memorials m LEFT JOIN users u ON u.id = m.uid WHERE m.id = ?`,
   )
@@ -442,14 +406,10 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
     '/memorial/detail',
     { schema: { querystring: hallQuery, response: detailResponse } },
     async (req) => {
-      const answer = hot.get(`detail:${req.query.memorial_id}`, () => {
-        const row = detailStmt.get(req.query.memorial_id) as MemorialRow | undefined
-        return row
-          ? ok(detailOf(row, (amountStmt.get(row.id) as { cents: number }).cents, defaultAvatar))
-          : null
-      })
-      if (!answer) throw new Refusal('纪念馆不存在')
-      return answer
+      const row = detailStmt.get(req.query.memorial_id) as MemorialRow | undefined
+      if (!row) throw new Refusal('纪念馆不存在')
+      const { cents } = amountStmt.get(row.id) as { cents: number }
+      return ok(detailOf(row, cents, defaultAvatar))
     },
   )
 
@@ -481,15 +441,13 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
     async (req) => {
       const { limit, offset } = pageWindow(req.query)
       const keyword = req.query.keyword.trim()
-      return hot.get(`list:${limit}:${offset}:${keyword}`, () => {
-        if (keyword === '') {
-          const { n } = countAll.get() as { n: number }
-          return page(entries(listAll.all(limit, offset)), n, limit)
-        }
-        const p = likePattern(keyword)
-        const { n } = countFound.get({ p }) as { n: number }
-        return page(entries(listFound.all({ p, limit, offset })), n, limit)
-      })
+      if (keyword === '') {
+        const { n } = countAll.get() as { n: number }
+        return page(entries(listAll.all(limit, offset)), n, limit)
+      }
+      const p = likePattern(keyword)
+      const { n } = countFound.get({ p }) as { n: number }
+      return page(entries(listFound.all({ p, limit, offset })), n, limit)
     },
   )
 
