@@ -236,3 +236,16 @@ describe('arguments', () => {
     expect(nav.stack.value[1].args).toEqual({ memorialID: 9 })
   })
 })
+
+describe('two pushes in quick succession', () => {
+  it('stack both pages, each with its own result', async () => {
+    const { nav, router } = await start()
+    const a = nav.push('/a')
+    const b = nav.push('/b')
+    await settled(router)
+    expect(stackNames(nav)).toEqual(['/', '/a', '/b'])
+    await nav.pop('from b')
+    await nav.pop('from a')
+    await expect(Promise.all([a, b])).resolves.toEqual(['from a', 'from b'])
+  })
+})

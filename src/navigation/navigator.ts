@@ -231,14 +231,23 @@ export function createNavigator(router: Router): NavigatorInstance {
     const done = navigated()
     ourNavigation += 1
     router.go(-delta)
-    await done
+    // A history that cannot go back that far moves nowhere and reports nothing; the queue of our
+    // navigations must not wait for it forever.
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const gaveUp = new Promise<'gave up'>((resolve) => (timer = setTimeout(() => resolve('gave up'), 3000)))
+    const outcome = await Promise.race([done, gaveUp])
+    clearTimeout(timer)
+    if (outcome === 'gave up' && ourNavigation > 0) ourNavigation -= 1
   }
 
-  function go<R>(name: string, args: RouteArgs, index: number, replace: boolean): Promise<R | undefined> {
-    if (!router.hasRoute(name)) {
-      // Names outside the table have no route: nothing opens and the caller's await ends empty.
-      return Promise.resolve(undefined)
-    }
+  interface Opened<R> {
+    /** Settles when the navigation has landed or failed. */
+    landed: Promise<void>
+    /** The value the opened page pops with. */
+    result: Promise<R | undefined>
+  }
+
+  function go<R>(name: string, args: RouteArgs, index: number, replace: boolean): Opened<R> {
     const key = newKey()
     const result = new Promise<R | undefined>((resolve) => pending.set(key, resolve as (r: unknown) => void))
     ourNavigation += 1
@@ -250,75 +259,108 @@ export function createNavigator(router: Router): NavigatorInstance {
       force: true,
     }
     const navigation = replace ? router.replace(location) : router.push(location)
-    navigation
-      .then((failed) => {
+    const landed = navigation.then(
+      (failed) => {
         // A refused or superseded navigation opened nothing: its caller gets no result.
         if (failed) settle(key)
-      })
-      .catch(() => {
+      },
+      () => {
         // Errors skip afterEach, so the count is undone here.
         if (ourNavigation > 0) ourNavigation -= 1
         settle(key)
         wakeWaiters()
+      },
+    )
+    return { landed, result }
+  }
+
+  // Our navigations run one after the other: vue-router cancels a navigation that a second one
+  // overtakes, and a double tap must still give two pages, each with its own result.
+  let queue: Promise<unknown> = Promise.resolve()
+  function serial<T>(task: () => Promise<T>): Promise<T> {
+    const run = queue.then(task, task)
+    queue = run.catch(() => undefined)
+    return run
+  }
+
+  /** Queues a navigation that opens a page; resolves with that page's result. */
+  function open<R>(
+    name: string,
+    args: RouteArgs,
+    place: () => { index: number; replace: boolean },
+  ): Promise<R | undefined> {
+    // Names outside the table have no route: nothing opens and the caller's await ends empty.
+    if (!router.hasRoute(name)) return Promise.resolve(undefined)
+    return new Promise<R | undefined>((resolve) => {
+      void serial(async () => {
+        const { index, replace } = place()
+        const opened = go<R>(name, args, index, replace)
+        void opened.result.then(resolve)
+        await opened.landed
       })
-    return result
+    })
+  }
+
+  async function toRoot(): Promise<void> {
+    await go(ROOT, {}, 0, true).landed
   }
 
   const nav: NavigatorInstance = {
     stack,
     push<R>(name: string, args: RouteArgs = {}) {
-      return go<R>(name, args, topIndex() + 1, false)
+      return open<R>(name, args, () => ({ index: topIndex() + 1, replace: false }))
     },
-    async pop(result?: unknown) {
-      const entry = top()
-      if (!entry) return
-      if (stack.value.length === 1) {
+    pop(result?: unknown) {
+      return serial(async () => {
+        const entry = top()
+        if (!entry) return
+        results.set(entry.key, result)
         // The bottom page never leaves an empty screen: it gives way to the root.
-        if (entry.name !== ROOT) {
-          results.set(entry.key, result)
-          const done = navigated()
-          void go(ROOT, {}, 0, true)
-          await done
+        if (stack.value.length === 1) {
+          if (entry.name !== ROOT) await toRoot()
+          else results.delete(entry.key)
+          return
         }
-        return
-      }
-      results.set(entry.key, result)
-      await goBack(1)
+        await goBack(1)
+      })
     },
-    async popUntil(name: string) {
-      const entries = stack.value
-      let target = -1
-      for (let i = entries.length - 1; i >= 0; i -= 1) {
-        if (entries[i].name === name || entries[i].name === ROOT) {
-          target = i
-          break
+    popUntil(name: string) {
+      return serial(async () => {
+        const entries = stack.value
+        let target = -1
+        for (let i = entries.length - 1; i >= 0; i -= 1) {
+          if (entries[i].name === name || entries[i].name === ROOT) {
+            target = i
+            break
+          }
         }
-      }
-      if (target >= 0) {
-        await goBack(entries.length - 1 - target)
-        return
-      }
-      // Neither the page nor the root is on the stack (an old reload): end on the root.
-      await goBack(entries.length - 1)
-      const done = navigated()
-      void go(ROOT, {}, 0, true)
-      await done
+        if (target >= 0) {
+          await goBack(entries.length - 1 - target)
+          return
+        }
+        // Neither the page nor the root is on the stack (an old reload): end on the root.
+        await goBack(entries.length - 1)
+        await toRoot()
+      })
     },
     replace<R>(name: string, args: RouteArgs = {}) {
-      return go<R>(name, args, Math.max(topIndex(), 0), true)
+      return open<R>(name, args, () => ({ index: Math.max(topIndex(), 0), replace: true }))
     },
-    async resetTo<R>(name: string, args: RouteArgs = {}) {
-      await goBack(topIndex())
-      return go<R>(name, args, 0, true)
+    resetTo<R>(name: string, args: RouteArgs = {}) {
+      if (!router.hasRoute(name)) return Promise.resolve(undefined)
+      void serial(() => goBack(topIndex()))
+      return open<R>(name, args, () => ({ index: 0, replace: true }))
     },
     current() {
       return top()?.name ?? ROOT
     },
     async back() {
       if (!(await runGuards())) return 'refused'
-      if (stack.value.length <= 1) return 'root'
-      await goBack(1)
-      return 'popped'
+      return serial(async () => {
+        if (stack.value.length <= 1) return 'root' as const
+        await goBack(1)
+        return 'popped' as const
+      })
     },
     ready() {
       return readyPromise
