@@ -218,3 +218,37 @@ describe('start and stop', () => {
     }
   }, 60_000)
 })
+
+describe('cross-origin calls of the native shells', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await makeTestApp()
+  })
+  afterAll(() => t.close())
+
+  it('admits the app origins, with the bearer header, and nobody else', async () => {
+    const preflight = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/user/userinfo',
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'GET' },
+    })
+    expect(preflight.statusCode).toBe(204)
+    expect(preflight.headers['access-control-allow-origin']).toBe('capacitor://localhost')
+    expect(preflight.headers['access-control-allow-headers']).toContain('authorization')
+    expect(preflight.headers['access-control-allow-credentials']).toBeUndefined()
+
+    const read = await t.app.inject({
+      method: 'GET',
+      url: '/api/captcha',
+      headers: { origin: 'http://localhost' },
+    })
+    expect(read.headers['access-control-allow-origin']).toBe('http://localhost')
+
+    const foreign = await t.app.inject({
+      method: 'GET',
+      url: '/api/captcha',
+      headers: { origin: 'https://evil.example' },
+    })
+    expect(foreign.headers['access-control-allow-origin']).toBeUndefined()
+  })
+})

@@ -122,6 +122,22 @@ export async function buildApp(
     for (const method of [route.method].flat()) routeTable.push({ method, url: route.url })
   })
 
+  // The native shells load the app from their own local origins and call the API across origins;
+  // only those origins (and no cookies) are admitted. The web build is same-origin and needs none of it.
+  const corsOrigins = new Set(config.appOrigins)
+  app.addHook('onRequest', (req, reply, done) => {
+    const origin = req.headers.origin
+    if (!origin || !corsOrigins.has(origin) || !String(req.url).startsWith('/api/')) return done()
+    reply.header('access-control-allow-origin', origin).header('vary', 'Origin')
+    if (req.method !== 'OPTIONS') return done()
+    reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, POST, PUT, DELETE')
+      .header('access-control-allow-headers', 'authorization, content-type')
+      .header('access-control-max-age', '600')
+      .send()
+  })
+
   // Public reads that dominate the traffic answer from memory until the next write.
   if (config.readCacheMs > 0) {
     // Rows changed through this connection so far; the server is the database's only writer.
