@@ -252,3 +252,25 @@ describe('cross-origin calls of the native shells', () => {
     expect(foreign.headers['access-control-allow-origin']).toBeUndefined()
   })
 })
+
+describe('request bodies', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await makeTestApp()
+  })
+  afterAll(() => t.close())
+
+  it.each([
+    ['an empty JSON body', '', 200],
+    ['the empty map', '{}', 200],
+    ['prototype poisoning', '{"__proto__": {"admin": true}}', 400],
+  ])('reads %s', async (_label, payload, code) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/app/user/logout',
+      payload,
+      headers: { 'content-type': 'application/json' },
+    })
+    expect(res.json().code).toBe(code)
+  })
+})

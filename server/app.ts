@@ -108,6 +108,14 @@ export async function buildApp(
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   })
   app.decorate('config', config)
+  // An empty JSON body (a DELETE or POST whose client dropped the "{}") reads as the empty map it
+  // stands for; anything else goes through the standard parser and its prototype-poisoning checks.
+  const jsonParser = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, {})
+    jsonParser(req, String(body), done)
+  })
   app.decorate('db', db ?? openDb(join(config.dataDir, 'velmora.db')))
   app.decorate(
     'sms',
