@@ -308,3 +308,71 @@ test('a double hall is created with a cropped portrait and edited; its creator k
   await expect(visited.getByRole('button', { name: '管理相册' })).toHaveCount(0)
   await expect(visited.getByRole('button', { name: '删除' })).toHaveCount(0)
 })
+
+test('the form refuses in order, a picker pages to its end and its back keeps the picture, music can be tried and cleared', async ({
+  page,
+}) => {
+  await openAppWithConsent(page)
+  await loginBySms(page, newMobile())
+  await page.getByRole('tab', { name: '祭扫' }).click()
+  await topPage(page).getByRole('button', { name: '免费创建纪念馆' }).click()
+  const form = route(page, '/memorial/create')
+  const save = form.getByRole('button', { name: '免费创建纪念馆' })
+  await expect(form.getByRole('button', { name: /您是逝者的/ })).toContainText('请选择与逝者的关系')
+
+  const toast = page.locator('.van-toast')
+  await save.click()
+  await expect(toast.getByText('请输入逝者姓名')).toBeVisible()
+  await form.getByPlaceholder('请输入逝者姓名').fill('顾清和')
+  await save.click()
+  await expect(toast.getByText('请选择与逝者的关系')).toBeVisible()
+
+  // The background catalogue pages as the list reaches its end; leaving with back changes nothing.
+  const backgroundImg = form.getByRole('button', { name: '背景图片' }).locator('img')
+  await expect(backgroundImg).toHaveAttribute('src', /.+/)
+  const before = await backgroundImg.getAttribute('src')
+  const pages: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/api/memorial/image/list'))
+      pages.push(new URL(r.url()).searchParams.get('page_no')!)
+  })
+  await form.getByRole('button', { name: '背景图片' }).click()
+  const images = route(page, '/memorial/image')
+  const cells = images.locator('button.cell')
+  await expect(cells).toHaveCount(10)
+  const endTip = images.getByText('没有更多数据了')
+  while (!(await endTip.isVisible())) {
+    await cells.last().scrollIntoViewIfNeeded()
+    await page.mouse.wheel(0, 2000)
+  }
+  await expect(cells).toHaveCount(28)
+  expect(pages).toEqual(['1', '2', '3'])
+  await page.goBack()
+  await expect(images).toHaveCount(0)
+  await expect(backgroundImg).toHaveAttribute('src', before!)
+
+  // "试听" plays the catalogue's file; "清除选择" empties the choice.
+  await form.getByRole('button', { name: '选择背景音乐' }).click()
+  const songs = page.getByRole('list', { name: '背景音乐' }).locator('li')
+  const fetched = page.waitForRequest((r) => r.resourceType() === 'media')
+  await songs.first().getByRole('button', { name: '试听' }).click()
+  await fetched
+  await page.getByRole('button', { name: '清除选择' }).click()
+  await expect(page.getByRole('list', { name: '背景音乐' })).toBeHidden()
+
+  await form.getByRole('button', { name: /您是逝者的/ }).click()
+  const picker = page.locator('.cascade-picker')
+  await picker.getByRole('button', { name: '亲朋好友', exact: true }).click()
+  await picker.getByRole('button', { name: '同学', exact: true }).click()
+  await picker.getByRole('button', { name: '确定' }).click()
+  const saved = page.waitForRequest((r) => r.url().endsWith('/api/user/memorial') && r.method() === 'POST')
+  await save.click()
+  expect((await saved).postDataJSON()).toMatchObject({
+    kind: 1,
+    name1: '顾清和',
+    generation: '亲朋好友',
+    relationship: '同学',
+    memorial_music: '',
+    memorial_music_name: '',
+  })
+})
