@@ -1,0 +1,214 @@
+// Order journeys against the reference server with the WeChat Pay sandbox: buying now for a hall and
+// paying, paying two cart lines, a cancelled payment that leaves an unpaid order to cancel and delete
+// from the list, an unpaid order that cancels itself on its detail when its time runs out, and copying
+// an order number. The 3-second wait before the payment check and the countdown run on the page clock.
+import type { APIRequestContext, Page } from '@playwright/test'
+import { test, expect, openAppWithConsent } from './fixtures'
+import { loginBySms, newMobile, topPage } from './login-helper'
+
+interface Envelope<T> {
+  code: number
+  data: T
+}
+
+const args = (value: object) => encodeURIComponent(JSON.stringify(value))
+const productPath = (id: number) => `/product/product?args=${args({ productID: id })}`
+
+async function productId(request: APIRequestContext, title: string): Promise<number> {
+  const res = await request.get(
+    `/api/productlist?cid=0&keyword=${encodeURIComponent(title)}&page_size=10&page_no=1&sort=`,
+  )
+  const found = ((await res.json()) as Envelope<{ items: { ID: number; title: string }[] }>).data.items.find(
+    (p) => p.title === title,
+  )
+  if (!found) throw new Error(`the seed has no product "${title}"`)
+  return found.ID
+}
+
+async function firstHall(request: APIRequestContext): Promise<string> {
+  const res = await request.get('/api/memorial/listall')
+  return ((await res.json()) as Envelope<{ title: string }[]>).data[0].title
+}
+
+const sheet = (page: Page) => page.getByRole('dialog', { name: '选择规格' })
+const route = (page: Page) => topPage(page)
+
+/** Opens the product page of a product without spec rows and buys it now. */
+async function buyNow(page: Page, title: string): Promise<void> {
+  await page.goto(productPath(await productId(page.request, title)))
+  await route(page).locator('.pill').getByRole('button', { name: '立即购买' }).click()
+  await sheet(page).getByRole('button', { name: '立即购买' }).click()
+  await expect(route(page)).toHaveAttribute('data-route', '/order/create')
+}
+
+async function chooseHall(page: Page, hall: string): Promise<void> {
+  await route(page).getByRole('button', { name: '选择纪念馆' }).click()
+  const halls = page.getByRole('dialog', { name: '请选择纪念馆' })
+  await halls.getByRole('option', { name: hall, exact: true }).first().click()
+  await expect(halls).toBeHidden()
+  await expect(route(page).getByTestId('hall-title')).toHaveText(hall)
+}
+
+/** "立即支付", then the sandbox's answer; a confirmed payment is checked after the 3-second wait. */
+async function pay(page: Page, answer: '确认支付' | '取消支付'): Promise<void> {
+  await route(page).getByRole('button', { name: '立即支付' }).click()
+  await page.getByRole('button', { name: answer }).click()
+  if (answer === '确认支付') {
+    await expect(page.getByRole('status', { name: '正在确认支付结果' })).toBeVisible()
+    await page.clock.fastForward(3000)
+  }
+}
+
+async function openLoggedIn(page: Page): Promise<void> {
+  // Installed first so every timer of the app runs on the page clock (it keeps time until moved on).
+  await page.clock.install()
+  await openAppWithConsent(page)
+  await loginBySms(page, newMobile())
+}
+
+const orderCards = (page: Page) => route(page).locator('.order-card')
+const selectedTab = (page: Page) => route(page).getByRole('tab', { selected: true })
+
+test('buying now for a hall is paid in the sandbox, listed as 待完成, and back skips the result', async ({
+  page,
+}) => {
+  const hall = await firstHall(page.request)
+  await openLoggedIn(page)
+  await buyNow(page, '黄菊花束')
+  await expect(route(page).getByText('黄菊花束')).toBeVisible()
+  await expect(route(page).getByTestId('pay-total')).toHaveText('￥26.00')
+
+  await route(page).getByRole('button', { name: '立即支付' }).click()
+  await expect(page.getByText('请选择纪念馆').first()).toBeVisible()
+  await expect(page.getByRole('button', { name: '确认支付' })).toHaveCount(0)
+
+  await chooseHall(page, hall)
+  await route(page).getByPlaceholder('请输入备注信息').fill('一路走好')
+  const saved = page.waitForRequest((r) => r.url().endsWith('/api/user/order') && r.method() === 'POST')
+  await pay(page, '确认支付')
+  expect((await saved).postDataJSON().data).toMatchObject({ note: '一路走好', state: 1, receive_method: 1 })
+  await expect(route(page)).toHaveAttribute('data-route', '/pay/success')
+  await expect(route(page).getByText('支付成功').last()).toBeVisible()
+
+  await route(page).getByRole('button', { name: '查看订单' }).click()
+  await expect(route(page)).toHaveAttribute('data-route', '/order/order')
+  await expect(selectedTab(page)).toHaveText('全部')
+  const card = orderCards(page).first()
+  await expect(card).toContainText('黄菊花束')
+  await expect(card).toContainText('待完成')
+  await expect(card).toContainText('共 1 件商品 实付款 ￥26.00')
+
+  // The list replaced the whole stack: the system back cannot reach the result page again.
+  await page.goBack()
+  await expect(page.locator('[data-route="/pay/success"]')).toHaveCount(0)
+  await expect(page.locator('[data-route="/order/create"]')).toHaveCount(0)
+})
+
+test('two cart lines are paid together', async ({ page }) => {
+  const hall = await firstHall(page.request)
+  await openLoggedIn(page)
+  for (const title of ['白百合单枝', '长明灯']) {
+    await page.goto(productPath(await productId(page.request, title)))
+    await route(page).locator('.pill').getByRole('button', { name: '加入购物车' }).click()
+    await sheet(page).getByRole('button', { name: '加入购物车' }).click()
+    await expect(page.getByText('成功加入购物车')).toBeVisible()
+  }
+  await page.goto('/cart/cart')
+  await expect(route(page).getByLabel('合计')).toHaveText('￥24.90')
+  await route(page).getByRole('button', { name: '去结算' }).click()
+  await expect(route(page)).toHaveAttribute('data-route', '/order/create')
+  await expect(route(page).locator('.goods-card')).toHaveCount(2)
+  await expect(route(page).getByTestId('pay-total')).toHaveText('￥24.90')
+
+  await chooseHall(page, hall)
+  await pay(page, '确认支付')
+  await expect(route(page)).toHaveAttribute('data-route', '/pay/success')
+  await route(page).getByRole('button', { name: '查看订单' }).click()
+  const card = orderCards(page).first()
+  await expect(card.locator('.goods-card')).toHaveCount(2)
+  await expect(card).toContainText('共 2 件商品 实付款 ￥24.90')
+  await expect(card).toContainText('待完成')
+})
+
+test('a cancelled payment leaves an unpaid order, which is cancelled and deleted from the list', async ({
+  page,
+}) => {
+  const hall = await firstHall(page.request)
+  await openLoggedIn(page)
+  await buyNow(page, '传统糕点')
+  await chooseHall(page, hall)
+  await pay(page, '取消支付')
+  await expect(route(page)).toHaveAttribute('data-route', '/pay/fail')
+  await expect(route(page).getByText('支付失败').last()).toBeVisible()
+
+  await route(page).getByRole('button', { name: '查看订单' }).click()
+  await expect(selectedTab(page)).toHaveText('待付款')
+  const card = orderCards(page).filter({ hasText: '传统糕点' })
+  await expect(card).toContainText('待付款')
+
+  await card.getByRole('button', { name: '取消订单' }).click()
+  await page.getByRole('dialog').getByText('确定要取消该订单吗？').waitFor()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('订单已取消').first()).toBeVisible()
+  await expect(route(page).getByText('您还没有相关的订单')).toBeVisible()
+  await route(page).getByRole('link', { name: '查看全部' }).click()
+  await expect(selectedTab(page)).toHaveText('全部')
+  const cancelled = orderCards(page).filter({ hasText: '传统糕点' })
+  await expect(cancelled).toContainText('订单已取消')
+  await expect(cancelled.getByRole('button', { name: '立即支付' })).toHaveCount(0)
+
+  await cancelled.getByRole('button', { name: '删除订单' }).click()
+  await page.getByRole('dialog').getByText('确定要删除该订单吗？').waitFor()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('订单已删除')).toBeVisible()
+  await expect(orderCards(page)).toHaveCount(0)
+})
+
+test('an unpaid order cancels itself on its detail when its time runs out, and the list learns it', async ({
+  page,
+}) => {
+  const hall = await firstHall(page.request)
+  await openLoggedIn(page)
+  await buyNow(page, '往生纸钱')
+  await chooseHall(page, hall)
+  await pay(page, '取消支付')
+  await route(page).getByRole('button', { name: '查看订单' }).click()
+  await orderCards(page).filter({ hasText: '往生纸钱' }).locator('.goods-card').click()
+
+  await expect(route(page)).toHaveAttribute('data-route', '/order/detail')
+  await expect(route(page).getByTestId('state-title')).toHaveText('待付款')
+  const countdown = route(page).getByTestId('countdown')
+  await expect(countdown).toHaveText(/^还剩\d+分钟\d*秒?自动取消订单$/)
+
+  // Close to the closing time the countdown reads seconds, then the page cancels the order itself.
+  const cancel = page.waitForRequest((r) => r.url().endsWith('/api/user/orderprocess'))
+  await page.clock.fastForward('29:50')
+  await expect(countdown).toHaveText(/^还剩\d+秒自动取消订单$/)
+  expect((await cancel).postDataJSON()).toMatchObject({ state: 9 })
+  await expect(route(page).getByTestId('state-title')).toHaveText('订单已取消')
+  await expect(countdown).toHaveText('')
+
+  // Back with { changedOrderState: 9 }: the list reloads the unpaid tab without being asked.
+  await page.goBack()
+  await expect(route(page)).toHaveAttribute('data-route', '/order/order')
+  await expect(route(page).getByText('您还没有相关的订单')).toBeVisible()
+})
+
+test('the order number on the detail is copied', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  const hall = await firstHall(page.request)
+  await openLoggedIn(page)
+  await buyNow(page, '黄菊花束')
+  await chooseHall(page, hall)
+  await pay(page, '确认支付')
+  await route(page).getByRole('button', { name: '查看订单' }).click()
+  await orderCards(page).first().locator('.goods-card').click()
+  await expect(route(page).getByTestId('state-title')).toHaveText('待完成')
+  await expect(route(page).getByTestId('countdown')).toHaveText('')
+
+  const number = route(page).getByTestId('order-no')
+  await expect(number).toHaveText(/^\d{20}$/)
+  await route(page).getByRole('button', { name: '复制' }).click()
+  await expect(page.getByText('内容已复制')).toBeVisible()
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(await number.textContent())
+})
