@@ -184,6 +184,7 @@ test('an unpaid order cancels itself on its detail when its time runs out, and t
   const cancel = page.waitForRequest((r) => r.url().endsWith('/api/user/orderprocess'))
   await page.clock.fastForward('29:50')
   await expect(countdown).toHaveText(/^还剩\d+秒自动取消订单$/)
+  await page.clock.fastForward(15_000)
   expect((await cancel).postDataJSON()).toMatchObject({ state: 9 })
   await expect(route(page).getByTestId('state-title')).toHaveText('订单已取消')
   await expect(countdown).toHaveText('')
