@@ -24,6 +24,10 @@ export const settings = {
   sandbox: text(env.VITE_SANDBOX, '1') === '1',
   /** The platform the web build acts as: "android" or "ios". */
   actAs: text(env.VITE_ACT_AS, 'android') as 'android' | 'ios',
+  /** Version name the web build reports as installed (a device app asks its platform instead). */
+  appVersion: text(env.VITE_APP_VERSION, '1.0.0'),
+  /** Build number the web build reports as installed, as text. */
+  appBuild: text(env.VITE_APP_BUILD, '1'),
   /** Development build: the console log of requests is on. */
   debug: env.DEV === true,
 }
