@@ -5,6 +5,7 @@
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
+import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -26,9 +27,21 @@ const autocannon = createRequire(import.meta.url)('autocannon') as (options: {
 const BUDGET = { p99Ms: 10, requestsPerSecond: 5000 }
 const CONNECTIONS = 100
 const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
-const port = Number(process.env.BENCH_PORT ?? 8799)
+const port = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : await freePort()
 const base = `http://127.0.0.1:${port}`
 const strict = process.argv.includes('--strict')
+
+/** A loopback port nobody listens on, so two runs never meet each other's server. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo
+      probe.close(() => resolve(port))
+    })
+  })
+}
 
 async function waitForServer(): Promise<void> {
   for (let i = 0; i < 300; i++) {
@@ -48,6 +61,8 @@ interface Figure {
 }
 
 async function load(path: string): Promise<Figure> {
+  // A short unmeasured run first, so the figures are of the warmed-up server, not of its JIT.
+  await autocannon({ url: base + path, connections: CONNECTIONS, duration: 2, pipelining: 1 })
   const result = await autocannon({
     url: base + path,
     connections: CONNECTIONS,
