@@ -32,6 +32,8 @@ export interface ServerConfig {
   /** Lifetime of an SMS code and of a graphic captcha, in seconds. */
   smsCodeTtlSeconds: number
   captchaTtlSeconds: number
+  /** Take the client address from X-Forwarded-For (only behind a reverse proxy that sets it). */
+  trustProxy: boolean
   /** Seconds a number must wait between two SMS codes. */
   smsIntervalSeconds: number
   /** SMS codes one client address may ask for per minute, whatever the numbers. */
@@ -92,6 +94,7 @@ export function loadConfig(
     jwtSecret: new TextEncoder().encode(localSecret(dataDir, 'jwt-secret', env.JWT_SECRET)),
     tokenTtlSeconds: positive(env.TOKEN_TTL_SECONDS, 7200),
     sessionTtlSeconds: positive(env.SESSION_TTL_SECONDS, 30 * 24 * 3600),
+    trustProxy: flag(env.TRUST_PROXY, false),
     smsCodeTtlSeconds: 300,
     captchaTtlSeconds: 300,
     smsIntervalSeconds: positive(env.SMS_INTERVAL_SECONDS, 60),

@@ -14,9 +14,14 @@ function newCheckcode(): string {
 /** Opens a session for `uid` and returns an access token for it. */
 export async function startSession(app: FastifyInstance, uid: number): Promise<string> {
   const checkcode = newCheckcode()
-  app.db
-    .prepare('INSERT INTO sessions (uid, checkcode, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(uid, checkcode, new Date().toISOString(), nowSeconds() + app.config.sessionTtlSeconds)
+  const now = nowSeconds()
+  app.db.transaction(() => {
+    // Logins that can no longer be used or refreshed are of no further use; drop them as new ones start.
+    app.db.prepare('DELETE FROM sessions WHERE uid = ? AND (retired = 1 OR expires_at < ?)').run(uid, now)
+    app.db
+      .prepare('INSERT INTO sessions (uid, checkcode, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(uid, checkcode, new Date().toISOString(), now + app.config.sessionTtlSeconds)
+  })()
   return signToken({ appid: APP_ID, uid, checkcode }, app.config.jwtSecret, app.config.tokenTtlSeconds)
 }
 
