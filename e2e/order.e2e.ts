@@ -213,3 +213,72 @@ test('the order number on the detail is copied', async ({ page, context }) => {
   await expect(page.getByText('内容已复制')).toBeVisible()
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(await number.textContent())
 })
+
+/** Records every toast text the page shows, so a journey can tell which ones appeared at all. */
+async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = []
+    ;(window as unknown as { __toasts: string[] }).__toasts = seen
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.van-toast')) {
+        const text = (el as HTMLElement).innerText.trim()
+        if (text !== '' && seen[seen.length - 1] !== text) seen.push(text)
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true })
+  })
+  return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
+}
+
+async function unpaidOrderOnList(page: Page, title: string): Promise<void> {
+  const hall = await firstHall(page.request)
+  await buyNow(page, title)
+  await chooseHall(page, hall)
+  await pay(page, '取消支付')
+  await route(page).getByRole('button', { name: '查看订单' }).click()
+  await expect(selectedTab(page)).toHaveText('待付款')
+  await expect(orderCards(page).filter({ hasText: title })).toBeVisible()
+}
+
+test('an unpaid order is paid from the list after a first attempt is cancelled', async ({ page }) => {
+  await openLoggedIn(page)
+  await unpaidOrderOnList(page, '菊花花篮')
+  const card = orderCards(page).filter({ hasText: '菊花花篮' })
+
+  await card.getByRole('button', { name: '立即支付' }).click()
+  await page.getByRole('button', { name: '取消支付' }).click()
+  await expect(page.getByText('支付失败，请稍候重试')).toBeVisible()
+  await expect(card).toContainText('待付款')
+
+  await card.getByRole('button', { name: '立即支付' }).click()
+  await page.getByRole('button', { name: '确认支付' }).click()
+  await expect(page.getByRole('status', { name: '正在确认支付结果' })).toBeVisible()
+  await page.clock.fastForward(3000)
+  await expect(page.getByText('支付成功')).toBeVisible()
+  await expect(route(page).getByText('您还没有相关的订单')).toBeVisible()
+})
+
+test('paid on its detail, an order shows 待完成 there and leaves the unpaid list beneath', async ({
+  page,
+}) => {
+  await openLoggedIn(page)
+  await unpaidOrderOnList(page, '纸扎别墅')
+  await orderCards(page).filter({ hasText: '纸扎别墅' }).locator('.goods-card').click()
+  await expect(route(page).getByTestId('state-title')).toHaveText('待付款')
+  // A product without spec rows priced as a range is bought at its lowest price.
+  await expect(route(page).getByTestId('amount-line')).toContainText('￥88.00')
+  const toasts = await recordToasts(page)
+
+  await route(page).getByRole('button', { name: '立即支付' }).click()
+  await page.getByRole('button', { name: '确认支付' }).click()
+  await expect(page.getByRole('status', { name: '正在确认支付结果' })).toBeVisible()
+  await page.clock.fastForward(3000)
+  await expect(route(page).getByTestId('state-title')).toHaveText('待完成')
+  await expect(route(page).getByTestId('countdown')).toHaveText('')
+  await expect.poll(toasts).toContain('支付成功')
+  // The list beneath heard the same response; it did not start that payment, so it tells nothing.
+  expect(await toasts()).not.toContain('支付未到账，请稍候刷新页面更新状态')
+
+  await page.goBack()
+  await expect(route(page)).toHaveAttribute('data-route', '/order/order')
+  await expect(route(page).getByText('您还没有相关的订单')).toBeVisible()
+})
