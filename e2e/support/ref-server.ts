@@ -1,0 +1,112 @@
+// A reference server of a journey's own, for journeys that stop, restart or reconfigure the server
+// under the client (the shared server of the run must stay up for everyone else). It runs the real
+// `server/main.ts` on its own port and data folder, with the built client, in sandbox mode.
+//
+// The client's API base is the relative "/api/", so a page opened at `origin` talks to this server
+// only; a journey sets `baseURL` to `origin` so that `page.goto('/')` and `page.request` go there too.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { rmSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export interface RefServerOptions {
+  /** A port of the fault journeys' own range (8851–8859), one per journey file. */
+  port: number
+  /** Extra server settings, e.g. { TOKEN_TTL_SECONDS: '2' }. */
+  env?: Record<string, string>
+}
+
+export interface RefServer {
+  readonly origin: string
+  readonly dataDir: string
+  /** Stops the server (SIGTERM: running requests finish, the database closes) and waits for the exit. */
+  stop(): Promise<void>
+  /** Starts it again on the same port and data folder (the same users, sessions and signing secret). */
+  start(): Promise<void>
+  /** stop() then start(). */
+  restart(): Promise<void>
+}
+
+export const ROOT = fileURLToPath(new URL('../..', import.meta.url))
+
+async function answers(origin: string): Promise<boolean> {
+  try {
+    const res = await fetch(`${origin}/api/app/version`, { signal: AbortSignal.timeout(1000) })
+    return res.ok
+  } catch {
+    return false
+  }
+}
+
+/** Starts a fresh server (its data folder is emptied first, so it begins from the demo seed). */
+export async function startRefServer(options: RefServerOptions): Promise<RefServer> {
+  const origin = `http://127.0.0.1:${options.port}`
+  const dataDir = resolve(ROOT, `.tmp/fault-data-${options.port}`)
+  rmSync(dataDir, { recursive: true, force: true })
+  let child: ChildProcess | null = null
+  let output = ''
+
+  async function start(): Promise<void> {
+    if (child) throw new Error('the server is already running')
+    if (await answers(origin)) throw new Error(`port ${options.port} is taken by another process`)
+    output = ''
+    // One process (no tsx launcher in between), so the stop signal reaches the server itself.
+    const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        PORT: String(options.port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        CLIENT_DIST: process.env.CLIENT_DIST ?? 'dist',
+        SANDBOX: '1',
+        PUBLIC_URL: origin,
+        LOG_LEVEL: 'warn',
+        SMS_INTERVAL_SECONDS: '1',
+        SMS_IP_LIMIT: '1000',
+        ...options.env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    child = proc
+    const keep = (chunk: Buffer) => (output = (output + chunk.toString()).slice(-4000))
+    proc.stdout?.on('data', keep)
+    proc.stderr?.on('data', keep)
+    const deadline = Date.now() + 30_000
+    while (!(await answers(origin))) {
+      if (proc.exitCode !== null || proc.signalCode !== null) {
+        child = null
+        throw new Error(`the server on ${origin} exited while starting:\n${output}`)
+      }
+      if (Date.now() > deadline) {
+        await stop()
+        throw new Error(`the server on ${origin} did not answer within 30 s:\n${output}`)
+      }
+      await new Promise((r) => setTimeout(r, 50))
+    }
+  }
+
+  async function stop(): Promise<void> {
+    const proc = child
+    if (!proc) return
+    child = null
+    if (proc.exitCode !== null || proc.signalCode !== null) return
+    const exited = new Promise<void>((r) => proc.once('exit', () => r()))
+    proc.kill('SIGTERM')
+    const killer = setTimeout(() => proc.kill('SIGKILL'), 10_000)
+    await exited
+    clearTimeout(killer)
+  }
+
+  await start()
+  return {
+    origin,
+    dataDir,
+    stop,
+    start,
+    restart: async () => {
+      await stop()
+      await start()
+    },
+  }
+}
