@@ -1,0 +1,503 @@
+// `npm run bench`: builds the client, starts the reference server on a fresh seeded data folder, and
+// measures the app in Debian chromium with a phone viewport and the CPU slowed 4× through the DevTools
+// protocol. Prints one table and writes bench/results.json ({ figure, value, unit, budget, met }[]).
+// A missed budget is printed as MISSED; `--strict` also makes it exit 1.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
+import { build } from 'vite'
+import { loadConfig } from '../server/config.ts'
+import { openDb } from '../server/db/index.ts'
+import { seedBenchHalls } from '../server/db/seed-memorial.ts'
+import { loginBySms, topPage } from '../e2e/login-helper.ts'
+import { atLeast, atMost, coveredTime, formatTable, percentile, type Figure } from './stats.ts'
+import { chromiumPath } from './chromium.ts'
+
+const PORT = Number(process.env.BENCH_PORT ?? 8798)
+const BASE = `http://127.0.0.1:${PORT}`
+const DATA_DIR = resolve(`.tmp/bench-data-${PORT}`)
+const DIST = resolve('.tmp/bench-dist')
+const CPU_SLOWDOWN = 4
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  baseURL: BASE,
+}
+const DEMO_MOBILE = '13800138000'
+const strict = process.argv.includes('--strict')
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length)
+
+const figures: Figure[] = []
+const notes: string[] = []
+
+function record(...list: Figure[]): void {
+  figures.push(...list)
+  for (const f of list)
+    console.log(`  ${f.met ? 'met   ' : 'MISSED'} ${f.figure}: ${f.value} ${f.unit} (${f.budget})`)
+}
+
+// ---------------------------------------------------------------- server
+
+async function startServer(): Promise<ChildProcess> {
+  rmSync(DATA_DIR, { recursive: true, force: true })
+  mkdirSync(DATA_DIR, { recursive: true })
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(PORT),
+      HOST: '127.0.0.1',
+      DATA_DIR,
+      CLIENT_DIST: DIST,
+      SANDBOX: '1',
+      SEED: '1',
+      LOG_LEVEL: 'warn',
+      SMS_INTERVAL_SECONDS: '1',
+      SMS_IP_LIMIT: '1000',
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  })
+  for (let i = 0; i < 600; i++) {
+    const res = await fetch(`${BASE}/api/app/version`).catch(() => null)
+    if (res?.ok) return server
+    if (server.exitCode !== null) break
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  server.kill('SIGTERM')
+  throw new Error('the reference server did not start')
+}
+
+async function stopServer(server: ChildProcess): Promise<void> {
+  if (server.exitCode !== null) return
+  const exited = new Promise((r) => server.once('exit', r))
+  server.kill('SIGTERM')
+  await exited
+}
+
+/** Adds what the figures need beyond the demo seed: 1000 more halls and a hall with 50 messages. */
+function prepareData(): { tickerHall: number } {
+  const config = loadConfig({ ...process.env, DATA_DIR, PORT: String(PORT) })
+  const db = openDb(join(DATA_DIR, 'velmora.db'))
+  try {
+    seedBenchHalls(db, config, 1000)
+    const hall = db.prepare('SELECT id, uid FROM memorials ORDER BY id LIMIT 1').get() as {
+      id: number
+      uid: number
+    }
+    const insert = db.prepare(
+      'INSERT INTO memorial_words (memorial_id, uid, content, created_at) VALUES (?, ?, ?, ?)',
+    )
+    const now = Date.now()
+    db.transaction(() => {
+      for (let i = 0; i < 50; i++)
+        insert.run(
+          hall.id,
+          hall.uid,
+          `愿您在天堂安好，我们永远怀念您（${i + 1}）`,
+          new Date(now - i * 60_000).toISOString(),
+        )
+    })()
+    return { tickerHall: hall.id }
+  } finally {
+    db.close()
+  }
+}
+
+// ---------------------------------------------------------------- page helpers
+
+async function throttle(context: BrowserContext, page: Page): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await cdp.send('Performance.enable')
+  return cdp
+}
+
+async function metric(cdp: CDPSession, name: string): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[]
+  }
+  return metrics.find((m) => m.name === name)?.value ?? Number.NaN
+}
+
+/**
+ * In the page: resolves with performance.now() of the first animation frame in which the shell's tab body shows
+ * content the user can see (visible text or a loaded picture outside the tab bar) that was not marked
+ * as old. Runs per frame, so the time is frame-accurate.
+ */
+const FIRST_CONTENT = `(() => {
+  const body = document.querySelector('[role="tablist"]') && document.querySelector('main')
+  if (!body) return 0
+  const fresh = (el) => !el.hasAttribute('data-bench-old') && !el.closest('.van-tabbar, .van-loading, .van-overlay, .van-popup')
+  const shows = (el) => {
+    if (!el.checkVisibility || !el.checkVisibility()) return false
+    if (el.tagName === 'IMG') return el.complete && el.naturalWidth > 0
+    for (const n of el.childNodes) if (n.nodeType === 3 && n.textContent.trim() !== '') return true
+    return false
+  }
+  for (const el of body.querySelectorAll('*')) if (fresh(el) && shows(el)) return performance.now()
+  return 0
+})()`
+
+async function agreeOnce(page: Page): Promise<void> {
+  const agree = page.getByRole('button', { name: '同意' })
+  await agree.click({ timeout: 30_000 })
+  await agree.waitFor({ state: 'hidden' })
+}
+
+// ---------------------------------------------------------------- figures
+
+/** First-screen bytes and start-up overhead. */
+async function startFigures(browser: Browser): Promise<void> {
+  const context = await browser.newContext(PHONE)
+  const page = await context.newPage()
+  await throttle(context, page)
+  const pending: Promise<number>[] = []
+  let counting = true
+  page.on('response', (res) => {
+    const type = res.request().resourceType()
+    if (!counting || (type !== 'script' && type !== 'stylesheet')) return
+    pending.push(
+      res
+        .body()
+        .then((b) => gzipSync(b).length)
+        .catch(() => 0),
+    )
+  })
+  await page.goto(BASE + '/')
+  await page.waitForFunction(FIRST_CONTENT, undefined, { polling: 'raf', timeout: 60_000 })
+  counting = false
+  const bytes = (await Promise.all(pending)).reduce((a, b) => a + b, 0)
+  record(atMost('first-screen bytes (gzip JS+CSS)', bytes / 1024, 'KB', 150))
+  await agreeOnce(page)
+  await page.close()
+
+  // Consent is stored now: a second start goes straight from the splash to the shell.
+  const samples: number[] = []
+  for (let run = 0; run < 3; run++) {
+    const again = await context.newPage()
+    await throttle(context, again)
+    await again.goto(BASE + '/')
+    const handle = await again.waitForFunction(FIRST_CONTENT, undefined, { polling: 'raf', timeout: 60_000 })
+    const shown = (await handle.jsonValue()) as number
+    const requests = (await again.evaluate(`performance.getEntriesByType('resource')
+      .filter((e) => e.initiatorType === 'xmlhttprequest' || e.initiatorType === 'fetch')
+      .map((e) => [e.startTime, e.responseEnd])`)) as [number, number][]
+    const waited = coveredTime(
+      requests.filter(([start]) => start < shown).map(([s, e]) => [s, Math.min(e, shown)]),
+    )
+    samples.push(shown - 1000 - waited)
+    await again.close()
+  }
+  record(atMost('start-up overhead (median of 3)', percentile(samples, 50), 'ms', 250))
+  await context.close()
+}
+
+/** Opens the app with consent given, the CPU slowed. */
+async function openedApp(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext(PHONE)
+  const first = await context.newPage()
+  await first.goto(BASE + '/')
+  await agreeOnce(first)
+  await first.close()
+  const page = await context.newPage()
+  const cdp = await throttle(context, page)
+  await page.goto(BASE + '/')
+  await page.waitForFunction(FIRST_CONTENT, undefined, { polling: 'raf', timeout: 60_000 })
+  return { context, page, cdp }
+}
+
+/** Tap → the new tab's first content, 20 switches round the four tabs. */
+async function tabSwitchFigure(browser: Browser): Promise<void> {
+  const { context, page } = await openedApp(browser)
+  const names = ['祭扫', '纪念馆', '个人中心', '首页']
+  // One round first, so every tab's code has been fetched once: the figure is the switch, not the download.
+  for (const name of names) {
+    await page.getByRole('tab', { name }).click()
+    await page.waitForFunction(FIRST_CONTENT, undefined, { polling: 'raf', timeout: 30_000 })
+  }
+  const samples: number[] = []
+  for (let i = 0; i < 20; i++) {
+    const name = names[i % names.length]
+    await page.evaluate(() => {
+      for (const el of document.querySelectorAll('main *'))
+        if ((el as HTMLElement).checkVisibility?.()) el.setAttribute('data-bench-old', '')
+    })
+    const tapped = await page.evaluate((label) => {
+      const tab = [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent?.trim() === label)
+      const at = performance.now()
+      ;(tab as HTMLElement | undefined)?.click()
+      return at
+    }, name)
+    const handle = await page.waitForFunction(FIRST_CONTENT, undefined, { polling: 'raf', timeout: 30_000 })
+    samples.push(((await handle.jsonValue()) as number) - tapped)
+    await page.evaluate(() =>
+      document.querySelectorAll('[data-bench-old]').forEach((e) => e.removeAttribute('data-bench-old')),
+    )
+  }
+  record(atMost('tab switch p95 (20 switches)', percentile(samples, 95), 'ms', 100))
+  await context.close()
+}
+
+/** The search tab after paging through 1000 halls. */
+async function longListFigures(browser: Browser): Promise<void> {
+  const { context, page, cdp } = await openedApp(browser)
+  let loaded = 0
+  page.on('response', (res) => {
+    if (!new URL(res.url()).pathname.endsWith('/memorial/list')) return
+    void res
+      .json()
+      .then((body: { data?: { items?: unknown[] } }) => {
+        loaded += body.data?.items?.length ?? 0
+      })
+      .catch(() => undefined)
+  })
+  await page.getByRole('tab', { name: '纪念馆' }).click()
+  let still = 0
+  for (let step = 0; step < 2000 && loaded < 1000 && still < 40; step++) {
+    const before = loaded
+    await page.evaluate(() => {
+      for (const el of document.querySelectorAll<HTMLElement>('main *'))
+        if (el.scrollHeight > el.clientHeight + 4 && getComputedStyle(el).overflowY !== 'visible')
+          el.scrollTop = el.scrollHeight
+      window.scrollTo(0, document.body.scrollHeight)
+    })
+    await page.waitForTimeout(50)
+    still = loaded === before ? still + 1 : 0
+  }
+  if (loaded < 1000) notes.push(`long list: only ${loaded} halls came in while scrolling`)
+  await cdp.send('HeapProfiler.enable')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const heap = (await metric(cdp, 'JSHeapUsedSize')) / 1024 / 1024
+  const nodes = await page.evaluate(() => document.getElementsByTagName('*').length)
+  // Scroll back up a screen per frame and time the frames.
+  // A string, not a function: the bundler's name helpers do not exist inside the page.
+  const frames = (await page.evaluate(`new Promise((done) => {
+    const scroller = [...document.querySelectorAll('main *')]
+      .find((el) => el.scrollHeight > el.clientHeight + 4 && el.scrollTop > 0) || document.scrollingElement
+    const deltas = []
+    let last = performance.now()
+    const startAt = last
+    const step = (now) => {
+      deltas.push(now - last)
+      last = now
+      scroller.scrollTop -= 60
+      if (scroller.scrollTop > 0 && now - startAt < 4000) requestAnimationFrame(step)
+      else done(deltas.slice(1))
+    }
+    requestAnimationFrame(step)
+  })`)) as number[]
+  record(
+    atMost(`long list JS heap (${loaded} halls)`, heap, 'MB', 40),
+    {
+      ...atMost(`long list DOM nodes (${loaded} halls)`, nodes, 'nodes', Number.POSITIVE_INFINITY),
+      budget: 'reported',
+    },
+    atMost('long list scroll frame p95', percentile(frames, 95), 'ms', 16.7),
+  )
+  await context.close()
+}
+
+/** Main-thread task time of an open hall with 50 notices, over 10 s. */
+async function tickerFigure(browser: Browser, hall: number): Promise<void> {
+  const { context, page, cdp } = await openedApp(browser)
+  await page.goto(
+    `${BASE}/memorial/memorial?args=${encodeURIComponent(JSON.stringify({ memorialID: hall }))}`,
+  )
+  await page.locator('[data-route="/memorial/memorial"]').waitFor({ state: 'visible', timeout: 30_000 })
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(2000)
+  const t0 = await metric(cdp, 'TaskDuration')
+  const w0 = Date.now()
+  await page.waitForTimeout(10_000)
+  const busy = (await metric(cdp, 'TaskDuration')) - t0
+  const wall = (Date.now() - w0) / 1000
+  // TaskDuration is host time; at 4× slowdown the page's own work is counted at its slowed cost.
+  record(atMost('notice ticker main-thread time (50 notices, 10 s)', (busy / wall) * 100, '%', 5))
+  await context.close()
+}
+
+/** A 12-megapixel photo into an album: both copies compressed and uploaded. */
+async function photoFigure(browser: Browser): Promise<void> {
+  const { context, page } = await openedApp(browser)
+  await loginBySms(page, DEMO_MOBILE)
+  await page.getByRole('tab', { name: '祭扫' }).click()
+  await topPage(page)
+    .getByRole('button', { name: /^进入纪念馆 / })
+    .first()
+    .click()
+  const hall = page.locator('[data-route="/memorial/memorial"]')
+  await hall.getByText('相册', { exact: true }).click()
+  const album = page.locator('[data-route="/memorial/album"]')
+  await album.getByRole('button', { name: '管理相册' }).click()
+  const photo = await makeJpeg(page, 4000, 3000)
+  await album.getByRole('button', { name: '上传照片' }).click()
+  await page.evaluate(() => {
+    const w = window as unknown as { __longTasks: number[] }
+    w.__longTasks = []
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.__longTasks.push(entry.duration)
+    }).observe({ type: 'longtask' })
+  })
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '从手机相册选择' }).click()
+  const started = Date.now()
+  await (await chooser).setFiles({ name: 'IMG_4000.jpg', mimeType: 'image/jpeg', buffer: photo })
+  await page.getByText('已上传').waitFor({ timeout: 60_000 })
+  const elapsed = Date.now() - started
+  const longest = await page.evaluate(() =>
+    Math.max(0, ...(window as unknown as { __longTasks: number[] }).__longTasks),
+  )
+  record(
+    atMost('photo upload (12 MP, two copies)', elapsed, 'ms', 3000),
+    atMost('photo upload longest task', longest, 'ms', 100),
+  )
+  await context.close()
+}
+
+/** JPEG bytes of a noisy picture, drawn in the page (no image files are kept in the repository). */
+async function makeJpeg(page: Page, width: number, height: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ([w, h]) => {
+      const canvas = new OffscreenCanvas(w, h)
+      const g = canvas.getContext('2d')!
+      const grad = g.createLinearGradient(0, 0, w, h)
+      grad.addColorStop(0, '#8a6f4d')
+      grad.addColorStop(1, '#2f3e58')
+      g.fillStyle = grad
+      g.fillRect(0, 0, w, h)
+      for (let i = 0; i < 4000; i++) {
+        g.fillStyle = `hsl(${(i * 37) % 360} 40% ${30 + (i % 40)}%)`
+        g.fillRect((i * 7919) % w, (i * 104729) % h, 40, 40)
+      }
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })
+      const bytes = new Uint8Array(await blob.arrayBuffer())
+      let text = ''
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+      return btoa(text)
+    },
+    [width, height] as const,
+  )
+  return Buffer.from(base64, 'base64')
+}
+
+/** Lighthouse on the home tab after consent, in a chromium whose profile keeps the consent. */
+async function lighthouseFigures(): Promise<void> {
+  const profile = resolve('.tmp/bench-lighthouse-profile')
+  rmSync(profile, { recursive: true, force: true })
+  const debugPort = PORT + 100
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [`--remote-debugging-port=${debugPort}`],
+    ...PHONE,
+  })
+  try {
+    const page = context.pages()[0] ?? (await context.newPage())
+    await page.goto(BASE + '/')
+    await agreeOnce(page)
+    const { default: lighthouse } = await import('lighthouse')
+    const result = await lighthouse(BASE + '/', {
+      port: debugPort,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility', 'best-practices'],
+      disableStorageReset: true,
+    })
+    const categories = result?.lhr.categories ?? {}
+    const score = (id: string) => Math.round((categories[id]?.score ?? Number.NaN) * 100)
+    record(
+      atLeast('Lighthouse performance', score('performance'), 'points', 90),
+      atLeast('Lighthouse accessibility', score('accessibility'), 'points', 100),
+      atLeast('Lighthouse best practices', score('best-practices'), 'points', 95),
+    )
+  } finally {
+    await context.close()
+  }
+}
+
+/** The server's own load test, run as its own process. */
+async function serverFigures(): Promise<void> {
+  const out = await new Promise<string>((done, fail) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/server.ts'], {
+      env: { ...process.env, BENCH_SECONDS: process.env.BENCH_SECONDS ?? '5', BENCH_PORT: String(PORT + 1) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    let text = ''
+    child.stdout.on('data', (d: Buffer) => (text += d.toString()))
+    child.on('error', fail)
+    child.on('exit', () => done(text))
+  })
+  const line = out
+    .trim()
+    .split('\n')
+    .reverse()
+    .find((l) => l.startsWith('{'))
+  const parsed = line
+    ? (JSON.parse(line) as { figures: { path: string; requestsPerSecond: number; p99Ms: number }[] })
+    : { figures: [] }
+  const rates = parsed.figures.map((f) => f.requestsPerSecond)
+  const p99s = parsed.figures.map((f) => f.p99Ms)
+  record(
+    atMost('server p99 (worst path)', p99s.length ? Math.max(...p99s) : Number.NaN, 'ms', 10),
+    atLeast(
+      'server throughput (slowest path)',
+      rates.length ? Math.min(...rates) : Number.NaN,
+      'req/s',
+      5000,
+    ),
+  )
+}
+
+// ---------------------------------------------------------------- main
+
+type Step = [name: string, run: () => Promise<void>]
+
+async function main(): Promise<void> {
+  console.log('building the client…')
+  await build({ logLevel: 'warn', build: { outDir: DIST, emptyOutDir: true } })
+  const server = await startServer()
+  const { tickerHall } = prepareData()
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--enable-precise-memory-info'],
+  })
+  const steps: Step[] = [
+    ['start', () => startFigures(browser)],
+    ['tabs', () => tabSwitchFigure(browser)],
+    ['list', () => longListFigures(browser)],
+    ['ticker', () => tickerFigure(browser, tickerHall)],
+    ['photo', () => photoFigure(browser)],
+    ['lighthouse', () => lighthouseFigures()],
+    ['server', () => serverFigures()],
+  ]
+  try {
+    for (const [name, run] of steps) {
+      if (only && only !== name) continue
+      console.log(`measuring ${name}…`)
+      await run().catch((error: unknown) => {
+        // A figure that cannot be measured is reported as such; the others still run.
+        notes.push(
+          `${name}: not measured (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`,
+        )
+        record(atMost(`${name} (failed to measure)`, Number.NaN, '', 0))
+      })
+    }
+  } finally {
+    await browser.close()
+    await stopServer(server)
+  }
+  console.log(`\nCPU slowed ${CPU_SLOWDOWN}×, phone viewport 390×844\n`)
+  console.log(formatTable(figures))
+  for (const note of notes) console.log(`note: ${note}`)
+  if (!existsSync('bench')) mkdirSync('bench')
+  writeFileSync('bench/results.json', JSON.stringify(figures, null, 2) + '\n')
+  if (strict && figures.some((f) => !f.met)) process.exitCode = 1
+}
+
+await main()
