@@ -85,6 +85,30 @@ describe('getUserInfo', () => {
     expect(h.reminds).toBe(reminds)
   })
 
+  describe.each([
+    // Midnight "Z" read as an instant is the evening before west of Greenwich.
+    ['America/New_York', '1990-06-15T00:00:00.000Z', 1],
+    // A late hour read as an instant is already the next day east of Greenwich.
+    ['Asia/Shanghai', '1990-06-14T20:00:00.000Z', 0],
+    ['Asia/Shanghai', '1990-06-15T23:30:00.000Z', 1],
+  ])('in %s', (zone, birthday, reminds) => {
+    const saved = process.env.TZ
+    beforeEach(() => {
+      process.env.TZ = zone
+      vi.setSystemTime(new Date(2026, 5, 15, 9, 30))
+    })
+    afterEach(() => {
+      process.env.TZ = saved
+    })
+
+    it(`reads the wall-clock date of ${birthday} as it stands (${reminds} reminder)`, async () => {
+      h.server.on('/user/userinfo', { json: record(birthday) })
+      await ApiStore.getUserInfo()
+      await h.flush()
+      expect(h.reminds).toBe(reminds)
+    })
+  })
+
   it('posts the reminder again on each call until it has been shown', async () => {
     h.server.on('/user/userinfo', { json: record('1990-06-15T12:00:00') })
     await ApiStore.getUserInfo()

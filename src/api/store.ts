@@ -46,13 +46,23 @@ async function loginWith(
   }
 }
 
+/**
+ * The month and day ("MMdd") of a birthday text. The profile writes the chosen local wall-clock date
+ * and marks it "Z" all the same, so the digits are taken as they stand: read as an instant, a birthday
+ * would move to the day before west of Greenwich (and to the next one late in the day east of it).
+ */
+function birthdayMonthDay(birthday: string): string | null {
+  const match = /^\d{4}-(\d{2})-(\d{2})/.exec(birthday)
+  return match ? `${match[1]}${match[2]}` : null
+}
+
 /** Posts the birthday reminder when the record's birthday falls on today (month and day, local time). */
 function checkBirthday(birthday: unknown): void {
   const c = useController()
   if (c.reminded) return
   if (typeof birthday !== 'string') return
   const today = MyFormat.datetimeForDateTime('MMdd', new Date())
-  if (MyFormat.datetime('MMdd', birthday) === today) eventBus.fire(new EventRemind({ remind: 'birthday' }))
+  if (birthdayMonthDay(birthday) === today) eventBus.fire(new EventRemind({ remind: 'birthday' }))
 }
 
 export class ApiStore {
