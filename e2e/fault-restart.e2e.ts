@@ -1,0 +1,39 @@
+// The server restarts while a user is in the middle of the app: the next thing they do works as if
+// nothing had happened — same login, no "网络错误", no login page. The journey runs against a server of
+// its own (port 8851, its own data folder), so that stopping it touches no other journey; the page is
+// opened at that server's origin, which the client's relative API base then talks to.
+import { test, expect, openAppWithConsent } from './fixtures'
+import { loginBySms, topPage } from './login-helper'
+import { startRefServer, type RefServer } from './support/ref-server'
+import { shownToasts, watchToasts } from './support/toasts'
+
+const PORT = 8851
+let server: RefServer
+
+test.use({ baseURL: `http://127.0.0.1:${PORT}` })
+test.beforeAll(async () => {
+  server = await startRefServer({ port: PORT })
+})
+test.afterAll(async () => {
+  await server?.stop()
+})
+
+test('after a server restart mid-journey the next action succeeds with the same login', async ({ page }) => {
+  await openAppWithConsent(page)
+  await loginBySms(page, '13800138000')
+  await expect(page.getByRole('button', { name: /思念如潮/ })).toBeVisible()
+  await page.getByRole('tab', { name: '祭扫' }).click()
+  await expect(page.getByTestId('created-entry').first()).toBeVisible()
+  await watchToasts(page)
+
+  await server.restart()
+
+  // The next action: the user's orders, a protected read on the restarted server with the old token.
+  await page.getByRole('tab', { name: '个人中心' }).click()
+  const ordersAnswered = page.waitForResponse((res) => new URL(res.url()).pathname === '/api/user/orderlist')
+  await page.getByRole('button', { name: '全部订单' }).click()
+  expect((await ordersAnswered).status()).toBe(200)
+  await expect(topPage(page).locator('.order-card').first()).toBeVisible()
+  await expect(page.getByText('短信验证码登录')).toHaveCount(0)
+  expect(await shownToasts(page)).toEqual([])
+})
