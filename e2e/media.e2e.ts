@@ -120,6 +120,12 @@ test('a double hall is created with a cropped portrait and edited; its creator k
   await expect(portrait1).toHaveAttribute('src', /\/media\/uploads\//)
   await expect(page.getByRole('status', { name: '上传中' })).toBeHidden()
   const portraitUrl = await portrait1.getAttribute('src')
+  // A 5:4 frame over 90 % of a 1600×1200 picture is 1350×1080, written at most 1080 wide.
+  await expect
+    .poll(() =>
+      portrait1.evaluate((img: HTMLImageElement) => [img.naturalWidth, Math.round(img.naturalHeight / 4)]),
+    )
+    .toEqual([1080, 216])
 
   // Dates open at today; confirming keeps a date.
   await form
@@ -256,6 +262,10 @@ test('a double hall is created with a cropped portrait and edited; its creator k
   expect(Math.max(0, ...longTasks), 'longest main-thread task while compressing').toBeLessThan(100)
   await expect(album.getByRole('button', { name: /^查看第\d+项$/ })).toHaveCount(1)
   expect(uploads).toHaveLength(2) // the large copy and the thumbnail
+  const thumb = album.getByRole('button', { name: '查看第1项' }).locator('img')
+  await expect
+    .poll(() => thumb.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
+    .toEqual([1440, 1080])
   expect(elapsed, 'compressing and uploading a 12-megapixel photo').toBeLessThan(3000)
 
   const clip = await makeWebm(page)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cropBoxFor, PORTRAIT_RATIO } from './crop-box'
+import { cropBoxFor, fitWithin, PORTRAIT_RATIO } from './crop-box'
 
 describe('cropBoxFor', () => {
   it.each([
@@ -14,5 +14,24 @@ describe('cropBoxFor', () => {
     expect(box).toEqual(expected)
     expect(box.x + box.width).toBeLessThanOrEqual(image.width)
     expect(box.y + box.height).toBeLessThanOrEqual(image.height)
+  })
+})
+
+describe('fitWithin', () => {
+  it.each([
+    [
+      { width: 1350, height: 1080 },
+      { width: 1080, height: 864 },
+    ],
+    [
+      { width: 900, height: 3000 },
+      { width: 324, height: 1080 },
+    ],
+    [
+      { width: 800, height: 600 },
+      { width: 800, height: 600 },
+    ],
+  ])('writes a %o crop as %o, at most 1080×1080 and never enlarged', (crop, expected) => {
+    expect(fitWithin(crop, 1080)).toEqual(expected)
   })
 })

@@ -52,3 +52,15 @@ export function cropBoxFor(image: Size, ratio: number | null): CropBox {
   height *= COVER
   return { x: (image.width - width) / 2, y: (image.height - height) / 2, width, height }
 }
+
+/** The output size of a crop: scaled down, keeping its ratio, to fit `max`×`max`; never enlarged. */
+export function fitWithin(
+  crop: { width: number; height: number },
+  max: number,
+): { width: number; height: number } {
+  const scale = Math.min(1, max / crop.width, max / crop.height)
+  return {
+    width: Math.max(1, Math.round(crop.width * scale)),
+    height: Math.max(1, Math.round(crop.height * scale)),
+  }
+}

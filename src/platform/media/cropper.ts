@@ -12,10 +12,29 @@ export function closeCropper(): void {
   open?.finish(null)
 }
 
+/**
+ * The cropper measures a picture by adding it to the page at full size for a moment. On a phone, content
+ * overflowing the page widens the layout viewport, and the cropper would then size itself to that wider
+ * page. While the cropper is open (it covers everything anyway) the page clips its overflow.
+ */
+function clipPage(): () => void {
+  const html = document.documentElement.style
+  const body = document.body.style
+  const saved = [html.overflow, body.overflow, body.position]
+  html.overflow = 'hidden'
+  body.overflow = 'hidden'
+  body.position = 'relative'
+  return () => {
+    ;[html.overflow, body.overflow, body.position] = saved as [string, string, string]
+  }
+}
+
 export function cropImage(file: Blob, initialRatio: number): Promise<File | null> {
   closeCropper()
   const host = document.createElement('div')
   document.body.appendChild(host)
+  const restorePage = clipPage()
+
   return new Promise<File | null>((resolve) => {
     let app: App | null = null
     const onBack = (): void => finish(null)
@@ -25,6 +44,7 @@ export function cropImage(file: Blob, initialRatio: number): Promise<File | null
       window.removeEventListener('popstate', onBack)
       app?.unmount()
       host.remove()
+      restorePage()
       resolve(result)
     }
     app = createApp({
