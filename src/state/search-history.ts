@@ -6,12 +6,16 @@ export async function loadSearchHistory(): Promise<string[]> {
   return (await Preferences.getStringList(PrefKeys.searchHistory)) ?? []
 }
 
-/** Appends a search text (trimmed); empty texts are not kept and a repeated text moves to the end. */
+/**
+ * Appends a search text to the stored history and answers the history as stored. The text is kept
+ * as it was searched, so a chip searches exactly what the user searched; "" and a text already there
+ * leave the history as it is (a repeated search does not move its text). The list is read from the
+ * store rather than from the calling page, so a text the other search added meanwhile is not lost.
+ */
 export async function addSearchHistory(text: string): Promise<string[]> {
-  const entry = text.trim()
   const list = await loadSearchHistory()
-  if (entry === '') return list
-  const next = [...list.filter((item) => item !== entry), entry]
+  if (text === '' || list.includes(text)) return list
+  const next = [...list, text]
   await Preferences.setStringList(PrefKeys.searchHistory, next)
   return next
 }
