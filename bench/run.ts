@@ -13,7 +13,7 @@ import { openDb } from '../server/db/index.ts'
 import { seedBenchHalls } from '../server/db/seed-memorial.ts'
 import { loginBySms, topPage } from '../e2e/login-helper.ts'
 import { atLeast, atMost, coveredTime, formatTable, percentile, type Figure } from './stats.ts'
-import { chromiumPath } from './chromium.ts'
+import { chromiumPath } from '../scripts/chromium.ts'
 
 const PORT = Number(process.env.BENCH_PORT ?? 8798)
 const BASE = `http://127.0.0.1:${PORT}`

@@ -3,12 +3,11 @@
 // may load at most 150 KB of JS and CSS together.
 import { createServer, type Server } from 'node:http'
 import { readFile, stat } from 'node:fs/promises'
-import { execSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
 import { extname, join, resolve, sep } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
 import { chromium } from '@playwright/test'
+import { chromiumPath } from './chromium.ts'
 
 const BUDGET = 150 * 1024
 const OUT_DIR = resolve('.tmp/size-dist')
@@ -21,20 +20,6 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.woff2': 'font/woff2',
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      /* try the next name */
-    }
-  }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium'
-  throw new Error('chromium not found: install Debian chromium or set CHROMIUM_PATH')
 }
 
 /** Serves the built client; API requests fail, as with no network (the shell still comes). */
