@@ -88,6 +88,10 @@ test('a double hall is created with a cropped portrait and edited; its creator k
   page,
 }) => {
   test.setTimeout(120_000)
+  // Names of this run only: the search at the end must find this hall and no other.
+  const tag = String(Date.now() % 1e6)
+  const [name1, name2] = [`周远山${tag}`, `林晚秋${tag}`]
+  const hallName = `${name1}&${name2}`
   await openAppWithConsent(page)
   await loginBySms(page, newMobile())
   const portrait = await makeJpeg(page, 1600, 1200)
@@ -100,8 +104,8 @@ test('a double hall is created with a cropped portrait and edited; its creator k
   await form.getByRole('radio', { name: '双人馆' }).click()
   const names = form.getByPlaceholder('请输入逝者姓名')
   await expect(names).toHaveCount(2)
-  await names.nth(0).fill('周远山')
-  await names.nth(1).fill('林晚秋')
+  await names.nth(0).fill(name1)
+  await names.nth(1).fill(name2)
 
   // A portrait from the gallery, cropped, uploaded to the store.
   await chooseFile(page, () => form.getByRole('button', { name: '更改头像' }).first().click(), {
@@ -184,8 +188,8 @@ test('a double hall is created with a cropped portrait and edited; its creator k
   expect(record).toMatchObject({
     id: 0,
     kind: 2,
-    name1: '周远山',
-    name2: '林晚秋',
+    name1,
+    name2,
     portrait1: portraitUrl,
     generation: '同辈',
     relationship: '表弟妹',
@@ -200,14 +204,18 @@ test('a double hall is created with a cropped portrait and edited; its creator k
   // ---- Found in the hub ----
   await expect(form).toHaveCount(0)
   const hub = topPage(page)
-  await expect(hub.getByText('周远山&林晚秋')).toBeVisible()
+  await expect(hub.getByText(hallName)).toBeVisible()
 
   // ---- Edit: every field comes back ----
-  await hub.getByText('修改纪念馆').first().click()
+  await hub
+    .getByRole('button', { name: `进入纪念馆 ${hallName}` })
+    .locator('..')
+    .getByText('修改纪念馆')
+    .click()
   const edit = route(page, '/memorial/update')
   await expect(edit.getByText('修改纪念馆').first()).toBeVisible()
-  await expect(edit.getByPlaceholder('请输入逝者姓名').nth(0)).toHaveValue('周远山')
-  await expect(edit.getByPlaceholder('请输入逝者姓名').nth(1)).toHaveValue('林晚秋')
+  await expect(edit.getByPlaceholder('请输入逝者姓名').nth(0)).toHaveValue(name1)
+  await expect(edit.getByPlaceholder('请输入逝者姓名').nth(1)).toHaveValue(name2)
   await expect(edit.getByRole('radio', { name: '双人馆' })).toHaveAttribute('aria-checked', 'true')
   await expect(edit.getByText('同辈 表弟妹')).toBeVisible()
   await expect(edit.getByRole('button', { name: '选择背景音乐' })).toContainText(secondSong)
@@ -228,7 +236,7 @@ test('a double hall is created with a cropped portrait and edited; its creator k
   await expect(edit).toHaveCount(0)
 
   // ---- Album: the creator uploads a photo and a short video ----
-  await page.getByRole('button', { name: '进入纪念馆 周远山&林晚秋' }).click()
+  await page.getByRole('button', { name: `进入纪念馆 ${hallName}` }).click()
   const hall = route(page, '/memorial/memorial')
   await expect(hall).toBeVisible()
   await hall.getByText('相册', { exact: true }).click()
@@ -309,9 +317,11 @@ test('a double hall is created with a cropped portrait and edited; its creator k
   await loginBySms(page, newMobile())
   await page.getByRole('tab', { name: '纪念馆' }).click()
   const field = topPage(page).getByRole('searchbox', { name: '搜索纪念馆' })
-  await field.fill('周远山')
+  await field.fill(name1)
   await field.press('Enter')
-  await topPage(page).getByRole('button', { name: '进入纪念馆 周远山&林晚秋' }).click()
+  await topPage(page)
+    .getByRole('button', { name: `进入纪念馆 ${hallName}` })
+    .click()
   await route(page, '/memorial/memorial').getByText('相册', { exact: true }).click()
   const visited = route(page, '/memorial/album')
   await expect(visited.getByRole('button', { name: '查看第1项' })).toBeVisible()
