@@ -40,6 +40,14 @@ describe('the search history', () => {
     expect(await Preferences.getStringList(PrefKeys.searchHistory)).toBeNull()
   })
 
+  it('keeps what the product search stored when a search comes before the history is read', async () => {
+    await Preferences.setStringList(PrefKeys.searchHistory, ['菊花'])
+    const search = useMemorialSearch(directory(1))
+    await search.doSearch('王')
+    expect(search.historyList.value).toEqual(['菊花', '王'])
+    expect(await Preferences.getStringList(PrefKeys.searchHistory)).toEqual(['菊花', '王'])
+  })
+
   it('starts empty when nothing was stored', async () => {
     const search = useMemorialSearch(directory(0))
     await search.doGetHistory()

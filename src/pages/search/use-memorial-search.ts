@@ -6,8 +6,7 @@ import { ref, type Ref } from 'vue'
 import type { PageResult } from '@/api/family'
 import type { PageData } from '@/api/result'
 import type { MemorialListQuery, MemorialRecord } from '@/api/types'
-import { Preferences, PrefKeys } from '@/state/preferences'
-import { clearSearchHistory, loadSearchHistory } from '@/state/search-history'
+import { addSearchHistory, clearSearchHistory, loadSearchHistory } from '@/state/search-history'
 import { usePagedList, type PagedList } from '@/ui/use-paged-list'
 
 export const PAGE_SIZE = 10
@@ -47,16 +46,9 @@ export function useMemorialSearch(fetch: FetchMemorials): MemorialSearch {
     historyList.value = await loadSearchHistory().catch(() => [])
   }
 
-  async function doSaveHistory(): Promise<void> {
-    await Preferences.setStringList(PrefKeys.searchHistory, historyList.value).catch(() => undefined)
-  }
-
   async function doSearch(text: string): Promise<void> {
-    // A text already in the history keeps its place (oldest first); "" is never kept.
-    if (text !== '' && !historyList.value.includes(text)) {
-      historyList.value = [...historyList.value, text]
-      await doSaveHistory()
-    }
+    // The shared rule: oldest first, each text once, never "" (a store that fails keeps the list shown).
+    historyList.value = await addSearchHistory(text).catch(() => historyList.value)
     keyword.value = text
     await loadData(true)
   }
