@@ -133,6 +133,15 @@ describe('search history', () => {
     expect(await loadSearchHistory()).toEqual([])
   })
 
+  it('keeps what the memorial search stored when a search comes before the history is read', async () => {
+    localStorage.setItem('velmora.search_history', JSON.stringify(['纪念馆甲']))
+    const { search } = setup()
+    void search.doSearch('菊花')
+    await flush()
+    expect(search.history.value).toEqual(['纪念馆甲', '菊花'])
+    expect(await loadSearchHistory()).toEqual(['纪念馆甲', '菊花'])
+  })
+
   it('"取消搜索" leaves history mode and lists the whole category', async () => {
     const { calls, search } = setup()
     void search.doSearch('菊花')

@@ -5,8 +5,7 @@
 import { ref, type Ref } from 'vue'
 import type { Failure, PageData } from '@/api/result'
 import type { ProductSort, ProductSummary } from '@/api/types'
-import { Preferences, PrefKeys } from '@/state/preferences'
-import { clearSearchHistory, loadSearchHistory } from '@/state/search-history'
+import { addSearchHistory, clearSearchHistory, loadSearchHistory } from '@/state/search-history'
 import { usePagedList, type PagedList } from '@/ui/use-paged-list'
 import { createSortState, doSort, type SortLabel, type SortState } from './product-sort'
 
@@ -55,11 +54,8 @@ export function useProductSearch(fetch: FetchProducts, category: number): Produc
   }
 
   async function doSearch(text: string): Promise<void> {
-    // A text already in the history keeps its place; "" is never kept.
-    if (text !== '' && !history.value.includes(text)) {
-      history.value = [...history.value, text]
-      await Preferences.setStringList(PrefKeys.searchHistory, history.value).catch(() => undefined)
-    }
+    // The shared rule: oldest first, each text once, never "" (a store that fails keeps the list shown).
+    history.value = await addSearchHistory(text).catch(() => history.value)
     keyword.value = text
     await getList(true)
   }
