@@ -82,6 +82,29 @@ async function chooseFile(
   await (await chooser).setFiles(file)
 }
 
+/** A horizontal swipe of one finger across the preview's pager (dx < 0 goes to the next entry). */
+async function swipe(page: Page, dx: number): Promise<void> {
+  await page.locator('.pager .van-swipe__track').evaluate(async (track, dx) => {
+    const at = (x: number) => [new Touch({ identifier: 1, target: track, clientX: x, clientY: 400 })]
+    const fire = (type: string, x: number) =>
+      track.dispatchEvent(
+        new TouchEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          touches: type === 'touchend' ? [] : at(x),
+          changedTouches: at(x),
+        }),
+      )
+    const start = 200
+    fire('touchstart', start)
+    for (let i = 1; i <= 10; i += 1) {
+      fire('touchmove', start + (dx * i) / 10)
+      await new Promise((resolve) => setTimeout(resolve, 16))
+    }
+    fire('touchend', start + dx)
+  }, dx)
+}
+
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`)
 
 test('a double hall is created with a cropped portrait and edited; its creator keeps an album, others only see it', async ({
@@ -295,6 +318,18 @@ test('a double hall is created with a cropped portrait and edited; its creator k
   await expect(video).toHaveCount(1)
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(0)
   expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true)
+  // To the photo and back: the video gets a new player, from the beginning.
+  await video.evaluate((v) => v.setAttribute('data-first-player', ''))
+  await swipe(page, -250)
+  await expect(preview.getByText('2/2')).toBeVisible()
+  const large = preview.locator('img.picture')
+  await expect
+    .poll(() => large.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
+    .toEqual([2880, 2160])
+  await swipe(page, 250)
+  await expect(preview.getByText('1/2')).toBeVisible()
+  await expect(preview.locator('video')).toHaveCount(1)
+  await expect(preview.locator('video[data-first-player]')).toHaveCount(0)
   await page.goBack()
   await expect(preview).toHaveCount(0)
 
