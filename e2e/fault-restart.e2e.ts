@@ -1,13 +1,14 @@
 // The server restarts while a user is in the middle of the app: the next thing they do works as if
 // nothing had happened — same login, no "网络错误", no login page. The journey runs against a server of
-// its own (port 8851, its own data folder), so that stopping it touches no other journey; the page is
+// its own (its own port and data folder), so that stopping it touches no other journey; the page is
 // opened at that server's origin, which the client's relative API base then talks to.
 import { test, expect, openAppWithConsent } from './fixtures'
-import { loginBySms, topPage } from './login-helper'
-import { startRefServer, type RefServer } from './support/ref-server'
+import { topPage } from './login-helper'
+import { DEMO_NICKNAME, logIn } from './support/login'
+import { ownServerPort, startRefServer, type RefServer } from './support/ref-server'
 import { shownToasts, watchToasts } from './support/toasts'
 
-const PORT = 8851
+const PORT = ownServerPort()
 let server: RefServer
 
 test.use({ baseURL: `http://127.0.0.1:${PORT}` })
@@ -20,8 +21,8 @@ test.afterAll(async () => {
 
 test('after a server restart mid-journey the next action succeeds with the same login', async ({ page }) => {
   await openAppWithConsent(page)
-  await loginBySms(page, '13800138000')
-  await expect(page.getByRole('button', { name: /思念如潮/ })).toBeVisible()
+  await logIn(page)
+  await expect(page.getByRole('button', { name: new RegExp(DEMO_NICKNAME) })).toBeVisible()
   await page.getByRole('tab', { name: '祭扫' }).click()
   await expect(page.getByTestId('created-entry').first()).toBeVisible()
   await watchToasts(page)

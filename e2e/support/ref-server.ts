@@ -9,8 +9,20 @@ import { rmSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
+/**
+ * The port of this worker's own server: 8851 and up by the worker's parallel index (a worker runs one
+ * journey file at a time and stops its server when it leaves the file, so one port per worker is
+ * enough, also when one file runs in several workers at once).
+ */
+export function ownServerPort(): number {
+  const index = Number(process.env.TEST_PARALLEL_INDEX ?? 0)
+  const port = 8851 + index
+  if (port > 8857) throw new Error('fault journeys have ports for 7 parallel workers at most')
+  return port
+}
+
 export interface RefServerOptions {
-  /** A port of the fault journeys' own range (8851–8859), one per journey file. */
+  /** A port of the fault journeys' own range (see ownServerPort). */
   port: number
   /** Extra server settings, e.g. { TOKEN_TTL_SECONDS: '2' }. */
   env?: Record<string, string>

@@ -153,6 +153,26 @@ describe('a 401 "未授权"', () => {
     expect(h.toasts).toEqual([])
   })
 
+  it.each([
+    [
+      'a refresh that succeeds keeps',
+      { json: { code: 200, message: 'ok', token: NEW_TOKEN } },
+      '思念如潮',
+      true,
+    ],
+    ['a refused refresh drops', { json: { code: 400, message: 'expired' } }, '', false],
+  ])('%s the user record and the reminder already shown', async (_case, refresh, nickname, reminded) => {
+    await h.loginAs(SESSION)
+    const c = useController()
+    c.setUserInfo({ nickname: '思念如潮', uid: 7 })
+    c.setReminded()
+    cartKnowsOnlyTheNewToken()
+    h.server.on('/app/refresh', refresh)
+    await ApiDirect.getCartList()
+    expect([c.nickname, c.isLogin, c.reminded]).toEqual([nickname, nickname !== '', reminded])
+    expect(c.userInfo).toEqual(nickname ? { nickname, uid: 7 } : {})
+  })
+
   it('keeps method, query and body on the resend', async () => {
     await h.loginAs(SESSION)
     h.server.on('/user/cart', (r) =>

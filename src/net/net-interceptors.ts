@@ -47,6 +47,10 @@ function refreshOnce(): Promise<boolean> | null {
   const credential = c.refreshToken
   if (credential === '') return null
   refreshing = (async () => {
+    // The refresh renews this same login: the user's record (whose nickname is what shows the user as
+    // logged in) and the reminder already shown come back with it, so a refresh stays silent.
+    const user = c.userInfo
+    const reminded = c.reminded
     // A rejected token means the session is over until the refresh proves otherwise.
     c.logout()
     try {
@@ -54,7 +58,12 @@ function refreshOnce(): Promise<boolean> | null {
     } catch (error) {
       devLog('refresh: could not remove the stored token', error instanceof Error ? error.name : '')
     }
-    return NetInterceptors.refreshLogin(credential)
+    const renewed = await NetInterceptors.refreshLogin(credential)
+    if (renewed && typeof user.nickname === 'string') {
+      c.setUserInfo(user)
+      if (reminded) c.setReminded()
+    }
+    return renewed
   })().finally(() => {
     refreshing = null
   })

@@ -1,0 +1,15 @@
+// Logging in from a journey of this folder: the shared helper, started only once the login page shows
+// its first captcha. Asking for a new captcha while the page's own first one is still on its way can
+// leave the helper with the answer of a picture the page no longer shows.
+import { expect, type Page } from '@playwright/test'
+import { loginBySms, openLoginPage, topPage } from '../login-helper'
+
+/** The demo account with seeded halls and orders. */
+export const DEMO_MOBILE = '13800138000'
+export const DEMO_NICKNAME = '思念如潮'
+
+export async function logIn(page: Page, mobile = DEMO_MOBILE): Promise<void> {
+  await openLoginPage(page)
+  await expect(topPage(page).getByRole('img', { name: '图形验证码' })).toBeVisible()
+  await loginBySms(page, mobile)
+}
