@@ -183,6 +183,15 @@ test('"我创建的纪念馆" pages 25 halls in three pages and then says there 
   await expect(tip).toHaveText('没有更多数据了')
   expect(pages).toEqual([1, 2, 3])
   await expect(created.getByText('单人馆').first()).toBeVisible()
+
+  // An entry's actions open that hall's circle of relatives and its edit form.
+  await created.getByRole('button', { name: '亲友列表' }).first().click()
+  const relatives = page.locator('[data-route="/memorial/relative"]')
+  await expect(relatives).toBeVisible()
+  await relatives.locator('.van-nav-bar__left').click()
+  await created.getByRole('button', { name: '修改纪念馆' }).first().click()
+  const edit = page.locator('[data-route="/memorial/update"]')
+  await expect(edit.getByPlaceholder('请输入逝者姓名').first()).toHaveValue(/^先人\d{2}$/)
 })
 
 test('a WeChat account binds a number and then unbinds WeChat, ending on the profile each time', async ({

@@ -25,14 +25,6 @@ export function useMyHalls(mode: MyHallsMode) {
     if (result !== undefined && result !== null) await list.refresh()
   }
 
-  function navToRelative(entry: MemorialRecord): void {
-    void Navigator.push('/memorial/relative', { memorialID: entry.ID })
-  }
-
-  function navToUpdate(entry: MemorialRecord): void {
-    void Navigator.push('/memorial/update', { memorialID: entry.ID })
-  }
-
   function doCreateMemorial(): void {
     void Navigator.push('/memorial/create')
   }
@@ -45,5 +37,5 @@ export function useMyHalls(mode: MyHallsMode) {
     MyMessage.toast('已取消关注')
   }
 
-  return { list, navToMemorial, navToRelative, navToUpdate, doCreateMemorial, doFollowDel }
+  return { list, navToMemorial, doCreateMemorial, doFollowDel }
 }
