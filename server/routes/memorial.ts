@@ -76,29 +76,9 @@ export function memorialTitle(kind: number, name1: string, name2: string): strin
 
 // ---- Records ----
 
-interface MemorialRow extends UserCols {
-  id: number
+/** A hall as stored: what its form writes, and who made it when. */
+interface MemorialRow extends UserCols, MemorialWrite {
   uid: number
-  kind: number
-  name1: string
-  sex1: number
-  birthdate1: string
-  deathdate1: string
-  portrait1: string
-  name2: string
-  sex2: number
-  birthdate2: string
-  deathdate2: string
-  portrait2: string
-  generation: string
-  relationship: string
-  memorial_music: string
-  memorial_music_name: string
-  memorial_image: string
-  tomb_template_effect_image: string
-  tomb_template_id: number
-  address: string
-  epitaph: string
   title: string
   created_at: string
   updated_at: string
