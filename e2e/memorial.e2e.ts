@@ -209,6 +209,24 @@ test('the offerings list of a hall pages through all its records', async ({ page
   await expect.poll(() => offerings.locator('article').count()).toBe(received)
 })
 
+test('a hall opened straight from its address still names the inviter', async ({ page }) => {
+  const [hall] = await allHalls(page.request)
+  await openAppWithConsent(page)
+  const userinfo = page.waitForResponse(
+    (res) => res.url().includes('/api/user/userinfo') && res.request().headers().authorization !== undefined,
+  )
+  await loginBySms(page, newMobile())
+  const { nickname } = ((await (await userinfo).json()) as { data: { nickname: string } }).data
+  // A fresh open of the address: the pages below the hall are not built, the home page included.
+  await page.goto(hallPath(hall.ID))
+  await hallPage(page).getByRole('button', { name: '邀请' }).click()
+  const sheet = page.locator('[data-sheet="share"]')
+  await expect(sheet).toContainText(`?memorial_id=${hall.ID}&inviter=${encodeURIComponent(nickname)}`)
+  await expect(sheet).toContainText(`${nickname}邀请您加入`)
+  await sheet.getByRole('button', { name: '发送' }).click()
+  await expect(sheet).toBeHidden()
+})
+
 test('the invitation names the inviter and the hall, and goes to a WeChat chat', async ({ page }) => {
   const [hall] = await allHalls(page.request)
   const detail = (await (await page.request.get(`/api/memorial/detail?memorial_id=${hall.ID}`)).json()) as {
