@@ -256,3 +256,16 @@ test('a line whose stock ran out shows as sold out and cannot be ticked', async 
     await page.request.post('/api/user/orderprocess', { headers: auth, data: { id: ordered.data, state: 9 } })
   }
 })
+
+test("a product's video plays over its pictures and goes away when it ends", async ({ page }) => {
+  const sweep = await productNamed(page.request, '代客祭扫')
+  await openAppWithConsent(page, productPath(sweep.ID))
+  const product = topPage(page)
+  const video = product.locator('.player video')
+  await expect(video).toHaveCount(0)
+  await product.getByRole('button', { name: '播放视频' }).click()
+  await expect(video).toBeVisible()
+  await expect(video).toHaveAttribute('src', /\.webm$/)
+  await video.evaluate((element) => element.dispatchEvent(new Event('ended')))
+  await expect(video).toHaveCount(0)
+})
