@@ -99,7 +99,14 @@ describe('the invitation page', () => {
     expect(res.headers['content-type']).toMatch(/text\/html/)
     expect(res.body).toContain('&lt;b&gt;李四&lt;/b&gt;邀请您加入张三纪念馆的亲友团')
     expect(res.body).not.toContain('<b>李四')
-    expect(res.body).toContain(`href="/?memorial_id=${hallId}"`)
+  })
+
+  it('opens the hall in the app through a link whose wake-up data names it', async () => {
+    const res = await share(`memorial_id=${hallId}`)
+    const href = /<a class="invite__open" href="([^"]*)"/.exec(res.body)?.[1] ?? ''
+    const link = new URL(href.replaceAll('&amp;', '&'), 'http://app.example')
+    expect(link.pathname).toBe('/')
+    expect(JSON.parse(link.searchParams.get('bindData') ?? 'null')).toEqual({ memorial_id: String(hallId) })
   })
 
   it.each([

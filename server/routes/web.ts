@@ -180,7 +180,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         .filter((p) => /^https?:\/\//.test(p))
         .map((p) => `<img class="invite__portrait" src="${escapeHtml(p)}" alt="">`)
         .join('')
-      const open = `/?memorial_id=${hall.id}`
+      // The app's address with the wake-up data an install-attribution link carries: the app opens
+      // the hall named in it (the browser build reads it from the address).
+      const open = `/?bindData=${encodeURIComponent(JSON.stringify({ memorial_id: String(hall.id) }))}`
       return page(
         `${hall.title}纪念馆`,
         `<main class="invite">
