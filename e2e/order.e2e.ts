@@ -59,6 +59,17 @@ async function pay(page: Page, answer: '确认支付' | '取消支付'): Promise
   }
 }
 
+/** Buys `title` for the first hall, cancels the payment, and lands on the unpaid list showing it. */
+async function unpaidOrderOnList(page: Page, title: string): Promise<void> {
+  const hall = await firstHall(page.request)
+  await buyNow(page, title)
+  await chooseHall(page, hall)
+  await pay(page, '取消支付')
+  await route(page).getByRole('button', { name: '查看订单' }).click()
+  await expect(selectedTab(page)).toHaveText('待付款')
+  await expect(orderCards(page).filter({ hasText: title })).toBeVisible()
+}
+
 async function openLoggedIn(page: Page): Promise<void> {
   // Installed first so every timer of the app runs on the page clock (it keeps time until moved on).
   await page.clock.install()
@@ -167,12 +178,8 @@ test('a cancelled payment leaves an unpaid order, which is cancelled and deleted
 test('an unpaid order cancels itself on its detail when its time runs out, and the list learns it', async ({
   page,
 }) => {
-  const hall = await firstHall(page.request)
   await openLoggedIn(page)
-  await buyNow(page, '往生纸钱')
-  await chooseHall(page, hall)
-  await pay(page, '取消支付')
-  await route(page).getByRole('button', { name: '查看订单' }).click()
+  await unpaidOrderOnList(page, '往生纸钱')
   await orderCards(page).filter({ hasText: '往生纸钱' }).locator('.goods-card').click()
 
   await expect(route(page)).toHaveAttribute('data-route', '/order/detail')
@@ -227,16 +234,6 @@ async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
     }).observe(document.body, { subtree: true, childList: true, characterData: true })
   })
   return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
-}
-
-async function unpaidOrderOnList(page: Page, title: string): Promise<void> {
-  const hall = await firstHall(page.request)
-  await buyNow(page, title)
-  await chooseHall(page, hall)
-  await pay(page, '取消支付')
-  await route(page).getByRole('button', { name: '查看订单' }).click()
-  await expect(selectedTab(page)).toHaveText('待付款')
-  await expect(orderCards(page).filter({ hasText: title })).toBeVisible()
 }
 
 test('an unpaid order is paid from the list after a first attempt is cancelled', async ({ page }) => {
