@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { failure } from '@/api/result'
-import { REFUSED_FALLBACK, writeOutcome } from './reply'
+import { MyMessage } from '@/ui/message'
+import { REFUSED_FALLBACK, tellWrite, writeOutcome } from './reply'
 
 describe('write replies', () => {
   it.each([
@@ -20,5 +21,22 @@ describe('write replies', () => {
     ],
   ])('%s', (_name, reply, outcome) => {
     expect(writeOutcome(reply)).toEqual(outcome)
+  })
+})
+
+describe('telling a write', () => {
+  afterEach(() => {
+    vi.restoreAllMocks()
+  })
+
+  it.each([
+    ['a success', { code: 200, message: 'ok', data: null }, true, ['订单已取消']],
+    ['a refusal', { code: 400, message: '订单状态不允许取消' }, false, ['订单状态不允许取消']],
+    // The failed request has told "网络错误" already; a second toast would replace it.
+    ['a failure', failure(), false, []],
+  ])('%s', (_name, reply, done, toasts) => {
+    const toast = vi.spyOn(MyMessage, 'toast').mockImplementation(() => {})
+    expect(tellWrite(reply, '订单已取消')).toBe(done)
+    expect(toast.mock.calls.map(([text]) => text)).toEqual(toasts)
   })
 })

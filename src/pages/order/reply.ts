@@ -2,6 +2,7 @@
 // the body whatever its code, and the screens would say "宝贝已删除" or "订单已取消" for any reply that
 // arrived; a refusal is not a success, so it is told with the server's reason and nothing is reloaded.
 import { FAILURE_MESSAGE } from '@/api/result'
+import { MyMessage } from '@/ui/message'
 
 export type WriteOutcome =
   /** The request failed; "网络错误" has been shown. */
@@ -23,4 +24,15 @@ export function writeOutcome(reply: unknown): WriteOutcome {
     }
   }
   return { kind: 'done' }
+}
+
+/**
+ * Tells the user how a write ended: the server's reason when it refused, `doneText` when it was done
+ * (a failed request has said "网络错误" already). True when done, so the caller goes on to reload.
+ */
+export function tellWrite(reply: unknown, doneText: string): boolean {
+  const outcome = writeOutcome(reply)
+  if (outcome.kind === 'refused') MyMessage.toast(outcome.text)
+  else if (outcome.kind === 'done') MyMessage.toast(doneText)
+  return outcome.kind === 'done'
 }
