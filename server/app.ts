@@ -1,5 +1,10 @@
 // Builds the Fastify application: plugins, the auth hook, every route module and one error handler.
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifySchema,
+} from 'fastify'
 import { join } from 'node:path'
 import type { DestinationStream } from 'pino'
 import type { ServerConfig } from './config.ts'
@@ -26,8 +31,8 @@ declare module 'fastify' {
     sms: SmsSender
     /** SMS requests per client address and minute. */
     smsIpLimiter: RateLimiter
-    /** Every route as registered (method and full path), for checks that walk them all. */
-    routeTable: { method: string; url: string }[]
+    /** Every route as registered (method, full path and its schema), for checks that walk them all. */
+    routeTable: RouteEntry[]
   }
   interface FastifyRequest {
     /** The user the bearer token names, or null on an exempt protected path without one. */
@@ -35,6 +40,13 @@ declare module 'fastify' {
     /** The login (session checkcode) the bearer token belongs to, or null. */
     checkcode: string | null
   }
+}
+
+export interface RouteEntry {
+  method: string
+  url: string
+  /** The route's JSON schemas (querystring, body, params…), when it has any. */
+  schema?: FastifySchema
 }
 
 export interface BuildOptions {
@@ -126,10 +138,11 @@ export async function buildApp(
   app.decorate('smsIpLimiter', new RateLimiter(config.smsPerIpPerMinute, 60_000))
   app.decorateRequest('uid', null)
   app.decorateRequest('checkcode', null)
-  const routeTable: { method: string; url: string }[] = []
+  const routeTable: RouteEntry[] = []
   app.decorate('routeTable', routeTable)
   app.addHook('onRoute', (route) => {
-    for (const method of [route.method].flat()) routeTable.push({ method, url: route.url })
+    for (const method of [route.method].flat())
+      routeTable.push({ method, url: route.url, schema: route.schema })
   })
 
   // The native shells load the app from their own local origins and call the API across origins;
@@ -186,6 +199,16 @@ export async function buildApp(
     )
   })
 
+  // Infinity (a query's "1e309" after type coercion, or JSON's 1e309) counts as an integer for the
+  // schemas, and coerced from a query it slips past their bounds too, then breaks the SQL that uses
+  // it. No input of ours is infinite, so such a request is refused.
+  app.addHook('preHandler', (req, _reply, done) => {
+    if (hasNonFinite(req.query) || hasNonFinite(req.body) || hasNonFinite(req.params)) {
+      return done(new Refusal('请求参数有误'))
+    }
+    done()
+  })
+
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(fail(err.message, err.code))
     const status = (err as { statusCode?: number }).statusCode ?? 500
@@ -217,6 +240,18 @@ export async function buildApp(
     if (app.db.open) app.db.close()
   })
   return app
+}
+
+/** A number that is not finite anywhere in parsed input (plain objects and arrays only, never uploads). */
+function hasNonFinite(value: unknown, depth = 0): boolean {
+  if (typeof value === 'number') return !Number.isFinite(value)
+  if (typeof value !== 'object' || value === null || depth > 32) return false
+  if (Array.isArray(value)) return value.some((v) => hasNonFinite(v, depth + 1))
+  // Plain maps: object literals, and the null-prototype maps the query parser makes.
+  const proto: unknown = Object.getPrototypeOf(value)
+  const plain = proto === Object.prototype || proto === null || Object.getPrototypeOf(proto) === null
+  if (!plain) return false
+  return Object.values(value).some((v) => hasNonFinite(v, depth + 1))
 }
 
 /** The request path relative to "/api", or null when the request is not an API call. */
