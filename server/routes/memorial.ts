@@ -187,31 +187,33 @@ const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
 const dateText = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const
 const sex = { type: 'integer', minimum: 0, maximum: 2 } as const
 
+/** The columns the hall's form writes, in the order of the form's body. */
+const WRITE_COLS = [
+  'kind',
+  'name1',
+  'sex1',
+  'birthdate1',
+  'deathdate1',
+  'portrait1',
+  'name2',
+  'sex2',
+  'birthdate2',
+  'deathdate2',
+  'portrait2',
+  'generation',
+  'relationship',
+  'memorial_music',
+  'memorial_music_name',
+  'memorial_image',
+  'tomb_template_effect_image',
+  'tomb_template_id',
+  'address',
+  'epitaph',
+] as const
+
 const memorialBody = {
   type: 'object',
-  required: [
-    'id',
-    'kind',
-    'name1',
-    'sex1',
-    'birthdate1',
-    'deathdate1',
-    'portrait1',
-    'name2',
-    'sex2',
-    'birthdate2',
-    'deathdate2',
-    'portrait2',
-    'generation',
-    'relationship',
-    'memorial_music',
-    'memorial_music_name',
-    'memorial_image',
-    'tomb_template_effect_image',
-    'tomb_template_id',
-    'address',
-    'epitaph',
-  ],
+  required: ['id', ...WRITE_COLS],
   properties: {
     id: { type: 'integer', minimum: 0 },
     kind: { type: 'integer', enum: [1, 2] },
@@ -296,29 +298,6 @@ function checkMemorial(db: Db, m: MemorialWrite): MemorialWrite {
   }
   return clean
 }
-
-const WRITE_COLS = [
-  'kind',
-  'name1',
-  'sex1',
-  'birthdate1',
-  'deathdate1',
-  'portrait1',
-  'name2',
-  'sex2',
-  'birthdate2',
-  'deathdate2',
-  'portrait2',
-  'generation',
-  'relationship',
-  'memorial_music',
-  'memorial_music_name',
-  'memorial_image',
-  'tomb_template_effect_image',
-  'tomb_template_id',
-  'address',
-  'epitaph',
-] as const
 
 /** Inserts a hall for `uid` and returns its id (also used by the seed). */
 export function insertMemorial(db: Db, uid: number, m: Omit<MemorialWrite, 'id'>, at = new Date()): number {
