@@ -39,6 +39,7 @@ function steps(overrides: Record<string, unknown> = {}) {
     openLogin: vi.fn(() => new Promise<unknown>(() => undefined)),
     currentRoute: vi.fn(() => '/memorial/memorial'),
     wait: vi.fn(async (ms: number) => void calls.push(`wait ${ms}`)),
+    prepareShell: vi.fn(() => void calls.push('shell prepared')),
     ...overrides,
   }
   return { s, frames }
@@ -66,6 +67,7 @@ describe('Init.initialize', () => {
       'getTheme',
       'getRemind',
       'getSlideList',
+      'shell prepared',
       'wait 1000',
     ])
     expect(Init.initialized).toBe(true)

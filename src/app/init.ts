@@ -22,6 +22,8 @@ export interface InitSteps {
   openLogin(router: string): Promise<unknown>
   currentRoute(): string
   wait(ms: number): Promise<void>
+  /** Starts fetching the code the shell needs first; never awaited, never fails the sequence. */
+  prepareShell(): void
 }
 
 async function initWeChat(c: Controller): Promise<void> {
@@ -43,6 +45,10 @@ export const defaultSteps: InitSteps = {
   openLogin: (router) => Navigator.push('/user/login', { router }),
   currentRoute: () => Navigator.current(),
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  // The shell opens on the home tab. Its code is fetched and evaluated during the splash's last
+  // second, when the network and the main thread are idle, so the switch builds the tab at once
+  // instead of waiting for a round of chunk downloads after the splash is gone.
+  prepareShell: () => detach('prepareShell', () => import('@/pages/index/HomePage.vue')),
 }
 
 /** Runs a step that nobody awaits: its failure is logged, never left unhandled. */
@@ -103,6 +109,8 @@ export class Init {
     await ApiStore.getTheme()
     await ApiStore.getRemind()
     await ApiDirect.getSlideList()
+    // Not earlier: chunk downloads would queue in front of the start-up requests.
+    steps.prepareShell()
     await steps.wait(1000)
     Init.initialized = true
   }
