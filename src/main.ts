@@ -6,17 +6,20 @@ import { createAppRouter } from '@/navigation/router'
 import { createNavigator, Navigator, setActiveNavigator } from '@/navigation/navigator'
 import { setRootPage } from '@/navigation/page-components'
 import { FALLBACK_LOCALE, LOCALE, Languages, deviceLocale } from '@/lang/lang'
-import { exitApp } from '@/app/exit'
+import { backAtRoot } from '@/app/shell-back'
 import BootomNvPage from '@/app/BootomNvPage.vue'
 import MyApp from '@/app/MyApp.vue'
 import '@/assets/app.css'
 
-/** The Android back button goes through the same guards as browser back; on the root it leaves. */
+/**
+ * The Android back button goes through the same guards as browser back; on the root the shell's
+ * press-twice rule decides whether the app leaves.
+ */
 async function bindBackButton(): Promise<void> {
   const { App } = await import('@capacitor/app')
   await App.addListener('backButton', () => {
     void Navigator.back().then((outcome) => {
-      if (outcome === 'root') void exitApp()
+      if (outcome === 'root') void backAtRoot()
     })
   })
 }

@@ -1,0 +1,101 @@
+// The tab shell: its four tabs in the app's blue, tab pages built afresh on every switch, the
+// press-back-twice rule at the root (the 2-second window driven by the page clock), and a link's
+// wake-up data opening its hall.
+import { test, expect, openAppWithConsent } from './fixtures'
+import { loginBySms, newMobile } from './login-helper'
+
+const TABS = ['首页', '祭扫', '纪念馆', '个人中心']
+
+test('four tabs in the app blue; a tab page is built afresh each time it is selected', async ({ page }) => {
+  await openAppWithConsent(page)
+  for (const name of TABS) await expect(page.getByRole('tab', { name })).toBeVisible()
+  await expect(page.getByRole('tab', { name: '首页' })).toHaveCSS('color', 'rgb(0, 47, 167)')
+  await expect(page.getByRole('tab', { name: '个人中心' })).not.toHaveCSS('color', 'rgb(0, 47, 167)')
+
+  await page.getByRole('tab', { name: '个人中心' }).click()
+  await expect(page.getByRole('tab', { name: '个人中心' })).toHaveCSS('color', 'rgb(0, 47, 167)')
+  await expect(page.getByTestId('home-leaflet')).toHaveCount(0)
+
+  // Coming back builds the home page anew: it asks for its notices again.
+  const notices = page.waitForRequest((r) => r.url().includes('/api/system/notice'))
+  await page.getByRole('tab', { name: '首页' }).click()
+  await notices
+  await expect(page.getByTestId('home-leaflet').locator('img')).toBeVisible()
+})
+
+test('back on the shell twice within 2 s leaves the app', async ({ page }) => {
+  await page.clock.install()
+  await openAppWithConsent(page)
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible()
+
+  await page.goBack()
+  await expect(page.getByText('再按一次返回键退出')).toBeVisible()
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible()
+
+  await page.clock.runFor(1500)
+  await page.goBack()
+  // A browser tab cannot close itself: the app empties the page instead.
+  await expect(page.getByRole('tab', { name: '首页' })).toHaveCount(0)
+  await expect(page.locator('body')).toBeEmpty()
+})
+
+test('back presses 2.5 s apart only warn, each time', async ({ page }) => {
+  await page.clock.install()
+  await openAppWithConsent(page)
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible()
+  await page.goBack()
+  const hint = page.getByText('再按一次返回键退出')
+  await expect(hint).toBeVisible()
+
+  await page.clock.runFor(2500)
+  await expect(hint).toBeHidden()
+  await page.goBack()
+  await expect(hint).toBeVisible()
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible()
+
+  // The warning above started the window anew.
+  await page.clock.runFor(1000)
+  await page.goBack()
+  await expect(page.getByRole('tab', { name: '首页' })).toHaveCount(0)
+})
+
+test('back from a page returns to the shell without a warning', async ({ page }) => {
+  // A guest's visit to a hall asks for a login on top of it; a logged-in user just sees the hall.
+  await openAppWithConsent(page)
+  await loginBySms(page, newMobile())
+  await page.getByRole('tab', { name: '首页' }).click()
+  await page.getByTestId('podium-card').first().click()
+  await expect(page.locator('[data-route="/memorial/memorial"]')).toBeVisible()
+  await page.goBack()
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible()
+  await expect(page.getByText('再按一次返回键退出')).toHaveCount(0)
+})
+
+test("a link's wake-up data opens its hall with the integer id", async ({ page, request }) => {
+  const list = (await (await request.get('/api/memorial/list?keyword=&page_size=1&page_no=1')).json()) as {
+    data: { items: { ID: number }[] }
+  }
+  const id = list.data.items[0].ID
+  // The SDK starts only once consent was given on an earlier start.
+  await openAppWithConsent(page)
+  await loginBySms(page, newMobile())
+  await page.goto(`/?bindData=${encodeURIComponent(JSON.stringify({ memorial_id: String(id) }))}`)
+  await expect(page.locator('[data-route="/memorial/memorial"]')).toBeVisible()
+  // The hall id travels as an integer route value.
+  await expect.poll(() => new URL(page.url()).searchParams.get('args')).toBe(`{"memorialID":${id}}`)
+})
+
+test('a malformed wake-up payload opens nothing', async ({ page }) => {
+  await openAppWithConsent(page)
+  await page.goto(`/?bindData=${encodeURIComponent('{"memorial_id":"x"}')}`)
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible()
+  await expect(page.getByTestId('home-slide').first()).toBeVisible()
+  await expect(page.locator('[data-route="/memorial/memorial"]')).toHaveCount(0)
+})
+
+test('without consent no wake-up is taken', async ({ page }) => {
+  await page.goto(`/?bindData=${encodeURIComponent('{"memorial_id":"1"}')}`)
+  await page.getByRole('button', { name: '同意' }).click()
+  await expect(page.getByTestId('home-slide').first()).toBeVisible()
+  await expect(page.locator('[data-route="/memorial/memorial"]')).toHaveCount(0)
+})
