@@ -2,7 +2,7 @@
 // guard, changing the mobile number, destroying the account, and paging the user's own halls.
 import type { Page, Request } from '@playwright/test'
 import { test, expect, openAppWithConsent } from './fixtures'
-import { fillCaptcha, enterSmsCode, loginBySms, newMobile, topPage } from './login-helper'
+import { confirmBySms, loginBySms, newMobile, topPage } from './login-helper'
 
 async function openUserCentre(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '个人中心' }).click()
@@ -77,16 +77,12 @@ test('changing the mobile number ends on the profile showing the new number', as
   // The new number gets a code first.
   await expect(topPage(page).getByText('更换手机号', { exact: true })).toBeVisible()
   await topPage(page).getByLabel('手机号', { exact: true }).fill(next)
-  await fillCaptcha(page)
-  await topPage(page).getByRole('button', { name: '发送验证码', exact: true }).click()
-  await enterSmsCode(page, next)
+  await confirmBySms(page, next)
 
   // Then the current number confirms the change.
   await expect(topPage(page).getByText(`手机号将更换为${next}`)).toBeVisible()
   await expect(topPage(page).getByLabel('手机号', { exact: true })).toHaveCount(0)
-  await fillCaptcha(page)
-  await topPage(page).getByRole('button', { name: '发送验证码', exact: true }).click()
-  await enterSmsCode(page, current)
+  await confirmBySms(page, current)
 
   await expect(topPage(page)).toHaveAttribute('data-route', '/user/profile')
   await expect(profile.getByText(next)).toBeVisible()
@@ -213,9 +209,7 @@ test('a WeChat account binds a number and then unbinds WeChat, ending on the pro
   await profile.getByText('手机号', { exact: true }).click()
   await expect(topPage(page)).toHaveAttribute('data-route', '/user/bindMobile')
   await topPage(page).getByLabel('手机号', { exact: true }).fill(mobile)
-  await fillCaptcha(page)
-  await topPage(page).getByRole('button', { name: '发送验证码', exact: true }).click()
-  await enterSmsCode(page, mobile)
+  await confirmBySms(page, mobile)
   await expect(topPage(page)).toHaveAttribute('data-route', '/user/profile')
   await expect(profile.getByText(mobile)).toBeVisible()
 
@@ -228,9 +222,7 @@ test('a WeChat account binds a number and then unbinds WeChat, ending on the pro
   await expect(topPage(page).getByText('解除绑定微信需要验证手机短信')).toBeVisible()
   // The code goes to the bound number, which the page does not show.
   await expect(topPage(page).getByText(mobile)).toHaveCount(0)
-  await fillCaptcha(page)
-  await topPage(page).getByRole('button', { name: '发送验证码', exact: true }).click()
-  await enterSmsCode(page, mobile)
+  await confirmBySms(page, mobile)
   await expect(topPage(page)).toHaveAttribute('data-route', '/user/profile')
   await expect(profile.getByText('请绑定微信')).toBeVisible()
 })

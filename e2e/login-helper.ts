@@ -69,6 +69,16 @@ export async function enterSmsCode(page: Page, mobile: string): Promise<void> {
 }
 
 /**
+ * On a page guarded by an SMS code (the login aside): answers the captcha, sends the code and types the
+ * one the sandbox recorded for `mobile`, the number the code goes to.
+ */
+export async function confirmBySms(page: Page, mobile: string): Promise<void> {
+  await fillCaptcha(page)
+  await topPage(page).getByRole('button', { name: '发送验证码', exact: true }).click()
+  await enterSmsCode(page, mobile)
+}
+
+/**
  * Logs in (registering a new number on the way) by SMS code. Starts on any screen of the app after the
  * consent was given, or on the login page itself; ends when the login flow has closed and the user is
  * back where the flow returns to.
