@@ -5,18 +5,11 @@
 import { ref, type Ref } from 'vue'
 import { isFailure, type Failure } from '@/api/result'
 import type { Envelope, OrderQuery, PayParams } from '@/api/types'
+import type { WeChatPayRequest } from '@/platform/wechat/types'
 import { settings } from '@/settings'
 
-/** What the SDK's payment request takes. */
-export interface WxPayRequest {
-  appId: string
-  partnerId: string
-  prepayId: string
-  packageValue: string
-  nonceStr: string
-  timeStamp: number
-  sign: string
-}
+/** What the SDK's payment request takes (the platform's own type; only the type is imported here). */
+export type WxPayRequest = WeChatPayRequest
 
 /** A payment response of the SDK: 0 success, anything else a failure; the text is only logged. */
 export interface WxPayResponse {
