@@ -1,56 +1,91 @@
 // The start-up dialogs: privacy consent (after the first frame, until the user agrees once) and the
-// birthday reminder (for each reminder event, once consent is given). Both sit above the splash and
-// the shell, and refuse the system back action while they are up.
-import { closeDialog, showDialog } from 'vant'
-import 'vant/es/dialog/style'
+// birthday reminder (for each reminder event, once consent is given). Both cover the whole app —
+// splash, shell and pages alike.
+import { ApiCommon } from '@/api/common'
+import { isFailure } from '@/api/result'
+import type { AgreementName } from '@/api/types'
 import { addBackGuard } from '@/navigation/navigator'
 import { useController } from '@/state/controller'
+import { mountOverlay } from './consent/mount'
 import { exitApp } from './exit'
 
+/** An agreement's text; "" when it cannot be fetched (the sheet then shows only its title). */
+export async function doGetAgreement(name: AgreementName): Promise<string> {
+  const result = await ApiCommon.getAgreement({ name })
+  return isFailure(result) ? '' : result.content
+}
+
+let agreedThisRun = false
+
+/**
+ * Consent was given during this run. What looked at the flag at start (the version check, the
+ * install-attribution SDK) stays off until the next start.
+ */
+export function consentGivenThisRun(): boolean {
+  return agreedThisRun
+}
+
+/** Resolves once "同意" was pressed; "暂不使用" ends the app instead. */
 export async function showPrivacyDialog(): Promise<void> {
   const c = useController()
   if (c.agreePrivacy) return
+  // One after the other, as the dialog needs both before it comes up.
+  const user = await doGetAgreement('用户协议')
+  const privacy = await doGetAgreement('隐私政策')
+  // Most starts never show it: the view is fetched only when it is needed.
+  const { default: PrivacyDialog } = await import('./consent/PrivacyDialog.vue')
+  // The back action does nothing while the dialog is up.
   const removeGuard = addBackGuard(() => false)
-  try {
-    await showDialog({
-      title: '用户协议和隐私政策',
-      message:
-        '感谢使用VelmoraAelunaAPP！为了向你提供数据展示服务、优化产品体验等。我们需要收集你的设备信息、网络信息、操作日志等个人信息。\n点击“同意”，即表示你已阅读并同意《用户协议》和《隐私政策》。',
-      messageAlign: 'left',
-      showCancelButton: true,
-      cancelButtonText: '暂不使用',
-      confirmButtonText: '同意',
-      closeOnClickOverlay: false,
-      closeOnPopstate: false,
+  await new Promise<void>((resolve) => {
+    const dialog = mountOverlay(PrivacyDialog, {
+      texts: { user, privacy },
+      onAgree: () => {
+        dialog.close()
+        removeGuard()
+        agreedThisRun = true
+        c.setAgreePrivacy()
+        resolve()
+      },
+      onRefuse: () => {
+        // The app ends here; in a browser the page is emptied and stays so until it is opened again.
+        void exitApp()
+      },
     })
-    c.setAgreePrivacy()
-  } catch {
-    // "暂不使用": the app ends.
-    await exitApp()
-  } finally {
-    removeGuard()
-  }
+  })
 }
+
+// Open reminders, the newest last: the back action closes the newest one.
+const openReminders: Array<() => void> = []
+let removeReminderGuard: (() => void) | null = null
 
 export async function showRemindDialog(): Promise<void> {
   const c = useController()
   if (!c.agreePrivacy) return
-  // The back action closes the reminder without marking it shown, so it comes again next time.
-  const removeGuard = addBackGuard(() => {
-    removeGuard()
-    closeDialog()
-    return false
-  })
-  try {
-    await showDialog({
-      title: '生日提醒',
-      message: c.remind,
-      confirmButtonText: '确定',
-      closeOnClickOverlay: false,
-      closeOnPopstate: false,
+  const { default: RemindDialog } = await import('./consent/RemindDialog.vue')
+  await new Promise<void>((resolve) => {
+    const close = () => {
+      dialog.close()
+      const i = openReminders.indexOf(close)
+      if (i >= 0) openReminders.splice(i, 1)
+      if (openReminders.length === 0) {
+        removeReminderGuard?.()
+        removeReminderGuard = null
+      }
+      resolve()
+    }
+    const dialog = mountOverlay(RemindDialog, {
+      text: c.remind,
+      onConfirm: () => {
+        c.setReminded()
+        close()
+      },
     })
-    c.setReminded()
-  } finally {
-    removeGuard()
-  }
+    openReminders.push(close)
+    // Closed by the back action, the reminder is not marked as shown: the next user-info request
+    // brings it again.
+    removeReminderGuard ??= addBackGuard(() => {
+      openReminders.at(-1)?.()
+      return false
+    })
+  })
 }

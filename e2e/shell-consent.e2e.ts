@@ -1,0 +1,70 @@
+// Consent on first start: the dialog comes over the splash and stays over the shell, its links open
+// the agreement sheets, the back action does nothing while it is up, "暂不使用" ends the app and
+// "同意" is remembered across starts.
+import { test, expect } from './fixtures'
+
+const consent = (page: import('@playwright/test').Page) =>
+  page.getByRole('dialog', { name: '用户协议和隐私政策' })
+
+test('first start: the dialog comes over the splash and stays over the shell', async ({ page }) => {
+  await page.clock.install()
+  await page.clock.pauseAt(new Date())
+  await page.goto('/')
+  // The dialog comes after the first frame; the splash waits a full second.
+  await page.clock.runFor(100)
+  await expect(consent(page)).toBeVisible()
+  await expect(page.getByTestId('splash')).toBeVisible()
+  await expect(consent(page)).toContainText(
+    '在使用（或继续使用）本产品或服务前请仔细阅读《用户协议》和《隐私政策》。',
+  )
+
+  await page.clock.runFor(1000)
+  await expect(page.getByTestId('splash')).toBeHidden()
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible()
+  await expect(consent(page)).toBeVisible()
+})
+
+test('the links open the agreement sheets over the dialog; back does nothing while it is up', async ({
+  page,
+}) => {
+  await page.goto('/')
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible()
+  await consent(page).getByRole('link', { name: '《用户协议》' }).click()
+  const sheet = page.getByRole('dialog', { name: '用户协议', exact: true })
+  await expect(sheet).toContainText('欢迎使用 Velmora-Aeluna 网上纪念服务。')
+  await sheet.getByRole('button', { name: '确定' }).click()
+  await expect(sheet).toBeHidden()
+  await expect(consent(page)).toBeVisible()
+
+  await consent(page).getByRole('link', { name: '《隐私政策》' }).click()
+  await expect(page.getByRole('dialog', { name: '隐私政策', exact: true })).toBeVisible()
+  await page
+    .getByRole('dialog', { name: '隐私政策', exact: true })
+    .getByRole('button', { name: '确定' })
+    .click()
+
+  // Twice, quickly: neither press counts as the shell's back action.
+  await page.goBack()
+  await page.goBack()
+  await expect(consent(page)).toBeVisible()
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible()
+  await expect(page.getByText('再按一次返回键退出')).toHaveCount(0)
+})
+
+test('"暂不使用" ends the app; the next start asks again', async ({ page }) => {
+  await page.goto('/')
+  await consent(page).getByRole('button', { name: '暂不使用' }).click()
+  await expect(page.locator('body')).toBeEmpty()
+  await page.reload()
+  await expect(consent(page)).toBeVisible()
+})
+
+test('"同意" is remembered: the next start shows no dialog', async ({ page }) => {
+  await page.goto('/')
+  await consent(page).getByRole('button', { name: '同意' }).click()
+  await expect(consent(page)).toHaveCount(0)
+  await page.reload()
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible()
+  await expect(page.getByTestId('home-slide').first()).toBeVisible()
+  await expect(consent(page)).toHaveCount(0)
+})
