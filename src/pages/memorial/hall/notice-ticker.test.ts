@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NoticeTicker, type TickerView } from './notice-ticker'
 
-function fakeView(initialMax: number) {
+function fakeView(initialMax: number | null) {
   const moves: [number, boolean][] = []
-  const state = { max: initialMax }
+  const state: { max: number | null } = { max: initialMax }
   const view: TickerView = {
     scrollTo: (position, animate) => moves.push([position, animate]),
     maxExtent: () => state.max,
@@ -33,7 +33,7 @@ describe('NoticeTicker', () => {
   it('reports the end on each tick spent there, and goes on steadily once the column grew', () => {
     const { view, moves, state } = fakeView(30)
     const onEnd = vi.fn(() => {
-      state.max += 100 // the page appended the notices again
+      state.max = (state.max ?? 0) + 100 // the page appended the notices again
     })
     new NoticeTicker(view, onEnd).start()
     vi.advanceTimersByTime(1000) // 20 of 30
@@ -50,6 +50,20 @@ describe('NoticeTicker', () => {
     new NoticeTicker(view, onEnd).start()
     vi.advanceTimersByTime(2000)
     expect(onEnd).toHaveBeenCalledTimes(2)
+  })
+
+  it('holds still while the column is off screen, and goes on from there when it is back', () => {
+    const { view, moves, state } = fakeView(1000)
+    const onEnd = vi.fn()
+    new NoticeTicker(view, onEnd).start()
+    vi.advanceTimersByTime(2000) // at 40
+    state.max = null // another page covers the hall
+    vi.advanceTimersByTime(30_000)
+    expect(onEnd).not.toHaveBeenCalled()
+    expect(moves.at(-1)).toEqual([40, true])
+    state.max = 1000
+    vi.advanceTimersByTime(1000)
+    expect(moves.at(-1)).toEqual([60, true])
   })
 
   it('restarts from the top, and stops ticking when stopped', () => {

@@ -11,8 +11,11 @@ export const STEP_PX = 20
 export interface TickerView {
   /** Moves the column to `position` (px from the top); `animate` glides over one tick, linearly. */
   scrollTo(position: number, animate: boolean): void
-  /** The furthest the column can scroll (content height − viewport height, never below 0). */
-  maxExtent(): number
+  /**
+   * The furthest the column can scroll (content height − viewport height, never below 0); null while
+   * the column is not laid out (not measured yet, or its page is covered by another one).
+   */
+  maxExtent(): number | null
 }
 
 export class NoticeTicker {
@@ -49,6 +52,10 @@ export class NoticeTicker {
 
   private tick(): void {
     const max = this.view.maxExtent()
+    // A column that is not on screen has no end to reach: counting it as at its end would append the
+    // notices every second behind the covering page (and ask the server again past the limit), and
+    // would pull the column back to the top for when the user returns.
+    if (max === null) return
     // The aim never runs ahead of the content: after the notices are appended the column goes on at
     // 20 px a second instead of leaping forward by the time it spent waiting at the end.
     this.offset = Math.min(this.offset + STEP_PX, Math.max(0, max))

@@ -52,7 +52,7 @@ export function useMemorialHall(memorialID: number, music: HallMusic = useHallMu
   const ticker = new NoticeTicker(
     {
       scrollTo: (position, animate) => view?.scrollTo(position, animate),
-      maxExtent: () => view?.maxExtent() ?? 0,
+      maxExtent: () => view?.maxExtent() ?? null,
     },
     onColumnEnd,
   )
