@@ -60,7 +60,7 @@ ${subtitle ? `<text x="50%" y="66%" text-anchor="middle" font-family="sans-serif
 `
 }
 
-function writeMedia(config: ServerConfig, rel: string, content: string): string {
+function writeMedia(config: ServerConfig, rel: string, content: string | Uint8Array): string {
   const file = join(config.dataDir, 'media', 'seed', rel)
   mkdirSync(dirname(file), { recursive: true })
   writeFileSync(file, content)
@@ -241,11 +241,25 @@ export function seedCore(db: Db, config: ServerConfig): void {
     SEED_APP_VERSION.version,
     SEED_APP_VERSION.versionCode,
     '1234567890',
-    `${config.publicUrl}/media/seed/core/velmora-${SEED_APP_VERSION.version}.apk`,
+    // A stand-in package of a realistic size, so the upgrade download really runs and shows progress.
+    writeMedia(config, `core/velmora-${SEED_APP_VERSION.version}.apk`, standInPackage(2 * 1024 * 1024)),
     0,
     '1. 纪念馆相册支持视频\n2. 优化登录体验',
     now,
   )
+}
+
+/** Deterministic bytes that do not compress away (served files may be gzipped on the way). */
+function standInPackage(size: number): Uint8Array {
+  const bytes = new Uint8Array(size)
+  let x = 0x2545f491
+  for (let i = 0; i < size; i++) {
+    x ^= x << 13
+    x ^= x >>> 17
+    x ^= x << 5
+    bytes[i] = x & 0xff
+  }
+  return bytes
 }
 
 /**
