@@ -1,18 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { compressWith, type CanvasKit } from './compress-core'
+import { compressCopiesWith, compressWith, type CanvasKit, type Compressed } from './compress-core'
 
 const store = vi.hoisted(() => ({
   putToStore: vi.fn<(blob: Blob, token: string, name?: string) => Promise<string>>(),
 }))
 const media = vi.hoisted(() => ({
   compressImage: vi.fn(),
+  compressImageCopies:
+    vi.fn<(file: Blob, sides: readonly number[], quality?: number) => Promise<unknown>[]>(),
   readVideoInfo: vi.fn(),
   makeVideoThumbnail: vi.fn(),
 }))
 const toasts = vi.hoisted(() => [] as string[])
 
 vi.mock('@/platform/qiniu/store-upload', () => ({ putToStore: store.putToStore }))
-vi.mock('./compressor', () => ({ compressImage: media.compressImage }))
+vi.mock('./compressor', () => ({
+  compressImage: media.compressImage,
+  compressImageCopies: media.compressImageCopies,
+}))
 vi.mock('./video-reader', () => ({
   readVideoInfo: media.readVideoInfo,
   makeVideoThumbnail: media.makeVideoThumbnail,
@@ -29,30 +34,49 @@ beforeEach(() => {
   toasts.length = 0
   store.putToStore.mockReset()
   media.compressImage.mockReset()
+  media.compressImageCopies.mockReset()
   media.readVideoInfo.mockReset()
   media.makeVideoThumbnail.mockReset()
 })
 
+const copyOf = (side: number): Compressed => ({ blob: new Blob([`copy-${side}`]), width: side, height: side })
+
+function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
+  let resolve!: (value: T) => void
+  const promise = new Promise<T>((r) => (resolve = r))
+  return { promise, resolve }
+}
+
 describe('album photo', () => {
-  it('puts the 2160 copy then the 1080 copy with the image token and saves them as media and thumb', async () => {
-    media.compressImage.mockImplementation(async (_f: Blob, side: number) => ({
-      blob: new Blob([`copy-${side}`]),
-      width: side,
-      height: side,
-    }))
+  it('makes both copies from one compression, puts the 2160 copy then the 1080 copy with the image token and saves them', async () => {
+    media.compressImageCopies.mockImplementation((_f, sides) => sides.map(async (side) => copyOf(side)))
     store.putToStore.mockImplementation(async (blob: Blob) => `https://cdn/${await blob.text()}`)
     const save = vi.fn(async () => {})
     await uploadImage(picked, AlbumKind.photo, tokens, save)
-    expect(media.compressImage.mock.calls.map((c) => [c[0], c[1], c[2]])).toEqual([
-      [picked, 2160, 0.9],
-      [picked, 1080, 0.9],
-    ])
+    expect(media.compressImageCopies.mock.calls).toEqual([[picked, [2160, 1080], 0.9]])
     expect(store.putToStore.mock.calls.map((c) => c[1])).toEqual(['img-token', 'img-token'])
     expect(save).toHaveBeenCalledWith(1, 'https://cdn/copy-2160', 'https://cdn/copy-1080')
   })
 
+  it('sends the large copy while the thumbnail is still being made', async () => {
+    const small = deferred<Compressed | null>()
+    media.compressImageCopies.mockReturnValue([Promise.resolve(copyOf(2160)), small.promise])
+    const firstPut = deferred<void>()
+    store.putToStore.mockImplementation(async (blob: Blob) => {
+      firstPut.resolve()
+      return `https://cdn/${await blob.text()}`
+    })
+    const save = vi.fn(async () => {})
+    const flow = uploadImage(picked, AlbumKind.photo, tokens, save)
+    await firstPut.promise
+    expect(store.putToStore).toHaveBeenCalledTimes(1)
+    small.resolve(copyOf(1080))
+    await flow
+    expect(save).toHaveBeenCalledWith(1, 'https://cdn/copy-2160', 'https://cdn/copy-1080')
+  })
+
   it('saves nothing and says so when the picture cannot be decoded', async () => {
-    media.compressImage.mockResolvedValue(null)
+    media.compressImageCopies.mockReturnValue([Promise.resolve(null), Promise.resolve(null)])
     const save = vi.fn(async () => {})
     await uploadImage(picked, AlbumKind.photo, tokens, save)
     expect(store.putToStore).not.toHaveBeenCalled()
@@ -61,10 +85,11 @@ describe('album photo', () => {
   })
 
   it('reports a refused transfer as "网络错误" and saves nothing', async () => {
-    media.compressImage.mockResolvedValue({ blob: new Blob(['x']), width: 1, height: 1 })
+    media.compressImageCopies.mockImplementation((_f, sides) => sides.map(async (side) => copyOf(side)))
     store.putToStore.mockRejectedValue(new Error('HTTP 403'))
     const save = vi.fn(async () => {})
     await uploadImage(picked, AlbumKind.photo, tokens, save)
+    expect(store.putToStore).toHaveBeenCalledTimes(1)
     expect(save).not.toHaveBeenCalled()
     expect(toasts).toEqual(['网络错误'])
   })
@@ -155,5 +180,31 @@ describe('compressWith', () => {
     expect(result).toMatchObject({ width: ew, height: eh })
     expect(drawn).toEqual([[ew, eh]])
     expect(close).toHaveBeenCalled()
+  })
+
+  it('makes every copy from one decode, in order, and goes on past a copy it cannot draw', async () => {
+    const close = vi.fn()
+    const decode = vi.fn(async () => ({ width: 4000, height: 3000, close }))
+    globalThis.createImageBitmap = decode as never
+    const kit: CanvasKit = {
+      make: (size) =>
+        size.height === 2160
+          ? null
+          : {
+              ctx: { fillRect: () => {}, drawImage: () => {} } as never,
+              encode: async () => new Blob([`${size.width}x${size.height}`]),
+            },
+    }
+    const copies: [number, string | null][] = []
+    await compressCopiesWith(kit, { file: picked, sides: [2160, 1080, 4000], quality: 0.9 }, (i, c) => {
+      copies.push([i, c === null ? null : `${c.width}x${c.height}`])
+    })
+    expect(copies).toEqual([
+      [0, null],
+      [1, '1440x1080'],
+      [2, '4000x3000'],
+    ])
+    expect(decode).toHaveBeenCalledTimes(1)
+    expect(close).toHaveBeenCalledTimes(1)
   })
 })

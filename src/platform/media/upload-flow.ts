@@ -5,7 +5,8 @@ import { devLog } from '@/net/dev-log'
 import { networkError } from '@/net/net-error'
 import { MyMessage } from '@/ui/message'
 import { putToStore } from '@/platform/qiniu/store-upload'
-import { compressImage } from './compressor'
+import { compressImage, compressImageCopies } from './compressor'
+import type { Compressed } from './compress-core'
 import { videoLimitMessage } from './video-limits'
 import { makeVideoThumbnail, readVideoInfo } from './video-reader'
 
@@ -41,15 +42,19 @@ export async function upload(file: Blob, token: string): Promise<string> {
   }
 }
 
+/** Puts one compressed copy; "" when there is none (the picture could not be decoded). */
+async function putCopy(copy: Compressed | null, size: number, token: string): Promise<string> {
+  if (copy === null) return ''
+  devLog('compressAndUpload', size, `${copy.width}x${copy.height}`)
+  return putToStore(copy.blob, token, `photo-${size}.jpg`)
+}
+
 /**
  * A copy of `file` whose shorter side is at most `size` (never enlarged), JPEG 90, put with `token`.
  * "" when the picture cannot be decoded (nothing is put); throws when the store refuses the bytes.
  */
 export async function compressAndUpload(file: Blob, size: number, token: string): Promise<string> {
-  const compressed = await compressImage(file, size, ALBUM_QUALITY)
-  if (compressed === null) return ''
-  devLog('compressAndUpload', size, `${compressed.width}x${compressed.height}`)
-  return putToStore(compressed.blob, token, `photo-${size}.jpg`)
+  return putCopy(await compressImage(file, size, ALBUM_QUALITY), size, token)
 }
 
 export interface AlbumTokens {
@@ -71,11 +76,13 @@ export async function uploadImage(
 ): Promise<void> {
   try {
     if (type === AlbumKind.photo) {
-      const media = await compressAndUpload(file, ALBUM_LARGE_SIDE, tokens.image)
+      // Both copies come from one decode; the thumbnail is drawn while the large copy is on its way.
+      const [large, small] = compressImageCopies(file, [ALBUM_LARGE_SIDE, ALBUM_THUMB_SIDE], ALBUM_QUALITY)
+      const media = await putCopy(await large, ALBUM_LARGE_SIDE, tokens.image)
       // An undecodable picture gives "" for the large copy: saving an entry without a picture would
       // leave a broken cell in the album, so the flow stops here.
       if (media === '') return MyMessage.toast(UNREADABLE_IMAGE)
-      const thumb = await compressAndUpload(file, ALBUM_THUMB_SIDE, tokens.image)
+      const thumb = await putCopy(await small, ALBUM_THUMB_SIDE, tokens.image)
       if (thumb === '') return MyMessage.toast(UNREADABLE_IMAGE)
       await save(AlbumKind.photo, media, thumb)
       return
