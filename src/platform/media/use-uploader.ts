@@ -6,6 +6,7 @@ import { ApiCommon } from '@/api/common'
 import { isFailure } from '@/api/result'
 import type { QiniuKind } from '@/api/types'
 import { AVATAR_RATIO, PORTRAIT_RATIO } from './crop-box'
+import { warmCompressor } from './compressor'
 import { closeCropper, cropImage } from './cropper'
 import { pickMedia, type PickSource } from './picker'
 import {
@@ -95,6 +96,8 @@ export function useUploader(): Uploader {
     source: PickSource,
     save: SaveAlbum,
   ): Promise<void> {
+    // The compressor's worker loads while the chooser is open.
+    if (kind === 'image') warmCompressor()
     const file = await pickMedia({ kind, source })
     if (file === null) return
     await uploadImage(file, kind === 'image' ? AlbumKind.photo : AlbumKind.video, save)
