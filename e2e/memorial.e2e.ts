@@ -162,7 +162,7 @@ test('a message left in the hall is saved and shows among the notices', async ({
   await openHallLoggedIn(page, hall.ID)
   const text = `思念${Date.now() % 100000}`
   await hallPage(page).getByRole('button', { name: '留言', exact: true }).click()
-  await page.getByPlaceholder('请输入你对逝者的思念').fill(text)
+  await page.getByLabel('留言内容', { exact: true }).fill(text)
   await page.getByRole('button', { name: '提交留言' }).click()
   await expect(page.getByText('留言已保存')).toBeVisible()
   await expect(hallPage(page).getByTestId('notice-column')).toContainText(text)
