@@ -1,12 +1,15 @@
 // Accessibility audit: every tab and every named route, on the demo data, logged out where that is
-// what a user would see and logged in as the demo account elsewhere. Each screen is opened at its own
+// what a user would see and logged in as seeded accounts elsewhere. Each screen is opened at its own
 // address with real ids from the server, left to settle, and checked with axe-core; a critical or
 // serious finding fails the journey (all screens are checked before it fails, each listed apart).
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect, openAppWithConsent } from './fixtures'
 import { topPage } from './login-helper'
 import { auditScreen } from './support/axe'
-import { logIn } from './support/login'
+import { DEMO_MOBILE, logIn } from './support/login'
+
+// The groups are independent (each logs in on its own), so they run side by side.
+test.describe.configure({ mode: 'parallel' })
 
 type Args = Record<string, string | number>
 
@@ -27,10 +30,23 @@ async function auditRoute(page: Page, name: string, args: Args = {}): Promise<vo
   await auditScreen(page, `${name} ${JSON.stringify(args)}`)
 }
 
-/** Logs in as the demo account and returns its token, for reading its ids from the server. */
-async function logInWithToken(page: Page): Promise<string> {
+/**
+ * Seeded accounts, one per group: the groups run side by side, and one number cannot be sent two
+ * codes within the server's pacing interval.
+ */
+const ACCOUNTS = {
+  /** Halls of its own and one order. */
+  tabs: '13800138003',
+  /** The demo buyer: an order in every state. */
+  store: DEMO_MOBILE,
+  /** Six halls of its own. */
+  halls: '13800138005',
+}
+
+/** Logs in and returns the token, for reading the account's ids from the server. */
+async function logInWithToken(page: Page, mobile: string): Promise<string> {
   const answered = page.waitForResponse((res) => new URL(res.url()).pathname === '/api/app/loginjwt')
-  await logIn(page)
+  await logIn(page, mobile)
   return ((await (await answered).json()) as { token: string }).token
 }
 
@@ -61,8 +77,9 @@ test('the consent dialog and the four tabs, logged out', async ({ page }) => {
 })
 
 test('the four tabs and the account pages, logged in', async ({ page }) => {
+  const mobile = ACCOUNTS.tabs
   await openAppWithConsent(page)
-  await logIn(page)
+  await logIn(page, mobile)
   for (const name of TABS) {
     await page.getByRole('tab', { name }).click()
     await expect(page.getByRole('tab', { name, selected: true })).toBeVisible()
@@ -75,17 +92,17 @@ test('the four tabs and the account pages, logged in', async ({ page }) => {
   await auditRoute(page, '/user/changeMobile', { router: '/user/profile' })
   await auditRoute(page, '/user/verifyChangeMobile', {
     router: '/user/profile',
-    mobile: '13800138000',
+    mobile,
     newMobile: '13900139000',
   })
-  await auditRoute(page, '/user/unbindWx', { router: '/user/profile', mobile: '13800138000' })
+  await auditRoute(page, '/user/unbindWx', { router: '/user/profile', mobile })
   await auditRoute(page, '/user/destroyed')
 })
 
 test('the login, code, agreement, about and content pages, logged out', async ({ page }) => {
   await openAppWithConsent(page)
   await auditRoute(page, '/user/login', { router: '/' })
-  await auditRoute(page, '/user/otp', { router: '/', kind: 'login', mobile: '13800138000', countDown: 60 })
+  await auditRoute(page, '/user/otp', { router: '/', kind: 'login', mobile: DEMO_MOBILE, countDown: 60 })
   await auditRoute(page, '/user/agreement')
   await auditRoute(page, '/user/about')
 
@@ -106,7 +123,7 @@ test('the login, code, agreement, about and content pages, logged out', async ({
 
 test('the store pages, the cart and the orders, logged in', async ({ page }) => {
   await openAppWithConsent(page)
-  const token = await logInWithToken(page)
+  const token = await logInWithToken(page, ACCOUNTS.store)
   const categories = await read<Envelope<{ ID: number; pid: number; name: string }[]>>(
     page.request,
     '/catelist',
@@ -149,14 +166,14 @@ test('the store pages, the cart and the orders, logged in', async ({ page }) => 
 
 test('the hall pages, its records, album, altar and form, logged in as its creator', async ({ page }) => {
   await openAppWithConsent(page)
-  const token = await logInWithToken(page)
+  const token = await logInWithToken(page, ACCOUNTS.halls)
   const created = await read<Envelope<{ ID: number; uid: number; kind: number }[]>>(
     page.request,
     '/user/memorial/created/all',
     token,
   )
   const hall = created.data[0]
-  expect(hall, 'the demo account has a hall').toBeDefined()
+  expect(hall, 'the account has a hall').toBeDefined()
   const memorialID = hall.ID
 
   await auditRoute(page, '/memorial/memorial', { memorialID })
