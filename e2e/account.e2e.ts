@@ -206,6 +206,14 @@ test('a WeChat account binds a number and then unbinds WeChat, ending on the pro
   await expect(profile.getByText('请绑定手机号')).toBeVisible()
 
   const mobile = newMobile()
+  // The app bar's back arrow is a named button; leaving by it has the profile read the record again.
+  await profile.getByText('手机号', { exact: true }).click()
+  await expect(topPage(page)).toHaveAttribute('data-route', '/user/bindMobile')
+  const reread = page.waitForRequest((request) => request.url().includes('/api/user/userinfo'))
+  await topPage(page).getByRole('button', { name: '返回' }).click()
+  await reread
+  await expect(topPage(page)).toHaveAttribute('data-route', '/user/profile')
+
   await profile.getByText('手机号', { exact: true }).click()
   await expect(topPage(page)).toHaveAttribute('data-route', '/user/bindMobile')
   await topPage(page).getByLabel('手机号', { exact: true }).fill(mobile)
