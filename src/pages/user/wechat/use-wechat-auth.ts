@@ -14,7 +14,7 @@ export function useWeChatAuth(onCode: (code: string) => void) {
   let lastResponse: WeChatResponse | null = null
 
   const unsubscribe = wechat.responses((response) => {
-    // Consecutive equal responses are one event delivered twice.
+    // Consecutive equal responses within one request are one event delivered twice.
     if (lastResponse !== null && JSON.stringify(lastResponse) === JSON.stringify(response)) return
     lastResponse = response
     if (response.kind !== 'auth') return
@@ -29,6 +29,9 @@ export function useWeChatAuth(onCode: (code: string) => void) {
   onUnmounted(unsubscribe)
 
   function requestAuth(): void {
+    // A new request starts a new exchange: its answer is news even when it reads like the last one
+    // (cancelled twice in a row is two cancellations, and each is said). A repeated code stays dropped.
+    lastResponse = null
     // The answer comes on the response stream; a request that cannot start leaves the page as it was.
     wechat.sendAuth({ scope: WX_AUTH_SCOPE, state: WX_AUTH_STATE }).catch((error: unknown) => {
       console.debug('WeChat sendAuth', error instanceof Error ? error.message : error)
