@@ -162,6 +162,8 @@ test('a cancelled payment leaves an unpaid order, which is cancelled and deleted
   await page.getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('订单已取消').first()).toBeVisible()
   await expect(route(page).getByText('您还没有相关的订单')).toBeVisible()
+  // The empty tip is the tab's footer on its own, without the load tip.
+  await expect(route(page).getByText('没有更多数据了')).toBeHidden()
   await route(page).getByRole('link', { name: '查看全部' }).click()
   await expect(selectedTab(page)).toHaveText('全部')
   const cancelled = orderCards(page).filter({ hasText: '传统糕点' })
