@@ -81,6 +81,10 @@ export async function startRefServer(options: RefServerOptions): Promise<RefServ
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     child = proc
+    // A worker that ends without its afterAll (killed at a time-out) must not leave the port taken.
+    const orphanGuard = () => proc.kill('SIGKILL')
+    process.once('exit', orphanGuard)
+    proc.once('exit', () => process.off('exit', orphanGuard))
     const keep = (chunk: Buffer) => (output = (output + chunk.toString()).slice(-4000))
     proc.stdout?.on('data', keep)
     proc.stderr?.on('data', keep)
