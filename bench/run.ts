@@ -346,7 +346,11 @@ async function photoFigure(browser: Browser): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
   await page.getByRole('button', { name: '从手机相册选择' }).click()
   const started = Date.now()
-  await (await chooser).setFiles({ name: 'IMG_4000.jpg', mimeType: 'image/jpeg', buffer: photo })
+  // Handed over as a file on disk, as a real chooser does: a buffer would be rebuilt by a script inside
+  // the page, one long main-thread task that belongs to the harness, not to the app.
+  const photoPath = resolve('.tmp/bench-photo-4000x3000.jpg')
+  writeFileSync(photoPath, photo)
+  await (await chooser).setFiles(photoPath)
   await page.getByText('已上传').waitFor({ timeout: 60_000 })
   const elapsed = Date.now() - started
   const longest = await page.evaluate(() =>

@@ -194,12 +194,12 @@ test('a double hall is created with a cropped portrait and edited; its creator k
   await picker.getByRole('button', { name: '确定' }).click()
   await expect(form.getByText('同辈 表弟妹')).toBeVisible()
 
-  await form.getByRole('button', { name: '选择背景音乐' }).click()
+  await form.getByRole('button', { name: /^背景音乐/ }).click()
   const songs = page.getByRole('list', { name: '背景音乐' }).locator('li')
   await expect(songs.first()).toBeVisible()
   const secondSong = (await songs.nth(1).locator('button').first().innerText()).trim()
   await songs.nth(1).locator('button').first().click()
-  await expect(form.getByRole('button', { name: '选择背景音乐' })).toContainText(secondSong)
+  await expect(form.getByRole('button', { name: /^背景音乐/ })).toContainText(secondSong)
 
   await form.getByPlaceholder('请输入陵园地址').fill('青山陵园东区')
   await form.getByPlaceholder('请输入墓志铭').fill('山高水长')
@@ -241,7 +241,7 @@ test('a double hall is created with a cropped portrait and edited; its creator k
   await expect(edit.getByPlaceholder('请输入逝者姓名').nth(1)).toHaveValue(name2)
   await expect(edit.getByRole('radio', { name: '双人馆' })).toHaveAttribute('aria-checked', 'true')
   await expect(edit.getByText('同辈 表弟妹')).toBeVisible()
-  await expect(edit.getByRole('button', { name: '选择背景音乐' })).toContainText(secondSong)
+  await expect(edit.getByRole('button', { name: /^背景音乐/ })).toContainText(secondSong)
   await expect(edit.getByPlaceholder('请输入陵园地址')).toHaveValue('青山陵园东区')
   await expect(edit.getByPlaceholder('请输入墓志铭')).toHaveValue('山高水长')
   await expect(edit.getByRole('img', { name: '遗像' }).first()).toHaveAttribute('src', portraitUrl!)
@@ -407,7 +407,7 @@ test('the form refuses in order, a picker pages to its end and its back keeps th
   await expect(backgroundImg).toHaveAttribute('src', before!)
 
   // "试听" plays the catalogue's file; "清除选择" empties the choice.
-  await form.getByRole('button', { name: '选择背景音乐' }).click()
+  await form.getByRole('button', { name: /^背景音乐/ }).click()
   const songs = page.getByRole('list', { name: '背景音乐' }).locator('li')
   const fetched = page.waitForRequest((r) => r.resourceType() === 'media')
   await songs.first().getByRole('button', { name: '试听' }).click()
