@@ -38,6 +38,9 @@ export async function openLoginPage(page: Page): Promise<void> {
 
 /** The answer of the captcha on the top page: a fresh one is fetched so its id is known. */
 export async function solveCaptcha(page: Page): Promise<string> {
+  // The page's own first captcha must have arrived: asking for a new one while it is on its way could
+  // leave us with the answer of a picture the page no longer shows.
+  await expect(topPage(page).getByRole('img', { name: '图形验证码' })).toBeVisible()
   const answered = page.waitForResponse(
     (res) => new URL(res.url()).pathname.endsWith('/captcha') && res.request().method() === 'GET',
   )
