@@ -1,7 +1,7 @@
 // Memorial journeys against the reference server: the hall directory with its paging and history, a
 // double hall with its portraits and running notices, a message that joins the notices, following a
 // hall and seeing it in the hub, and the hall's three record lists.
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { APIRequestContext, Locator, Page, Request } from '@playwright/test'
 import { test, expect, openAppWithConsent } from './fixtures'
 import { loginBySms, newMobile, topPage } from './login-helper'
 
@@ -155,6 +155,67 @@ test('a double hall shows both portraits and its notices running through the col
   await expect.poll(offset).toBeLessThan(-20)
   const before = await offset()
   await expect.poll(offset).toBeLessThan(before)
+})
+
+test('a long epitaph and address wrap clear of the menu and end above the notices', async ({ page }) => {
+  await openAppWithConsent(page)
+  let bearer = ''
+  const watch = (request: Request) => {
+    const auth = request.headers().authorization
+    if (auth?.startsWith('Bearer ')) bearer = auth
+  }
+  page.on('request', watch)
+  await loginBySms(page, newMobile())
+  await expect.poll(() => bearer).not.toBe('')
+  page.off('request', watch)
+  // The form allows 100 characters of epitaph.
+  const epitaph = '音容宛在浩气长存一生勤劳两袖清风'.repeat(7).slice(0, 100)
+  const address = '福寿山公墓永安区纪念园第三十七排第十二号靠近东门的松树下'
+  const saved = await page.request.post('/api/user/memorial', {
+    headers: { authorization: bearer },
+    data: {
+      id: 0,
+      kind: 2,
+      name1: '欧阳长庚',
+      sex1: 1,
+      birthdate1: '1930-01-01',
+      deathdate1: '2000-01-01',
+      portrait1: '',
+      name2: '司马静怡',
+      sex2: 2,
+      birthdate2: '1932-01-01',
+      deathdate2: '2010-01-01',
+      portrait2: '',
+      generation: '父辈',
+      relationship: '父亲',
+      memorial_music: '',
+      memorial_music_name: '',
+      memorial_image: '',
+      tomb_template_effect_image: '',
+      tomb_template_id: 0,
+      address,
+      epitaph,
+    },
+  })
+  const { code, data: id } = (await saved.json()) as Envelope<number>
+  expect(code).toBe(200)
+
+  await page.goto(hallPath(id))
+  const hall = hallPage(page)
+  const epitaphLine = hall.getByText(`墓志铭: ${epitaph}`)
+  const addressLine = hall.getByText(`陵园地址: ${address}`)
+  await expect(addressLine).toBeVisible()
+  const box = async (locator: Locator) => {
+    const b = await locator.boundingBox()
+    if (!b) throw new Error('not laid out')
+    return b
+  }
+  const menu = await box(hall.getByRole('navigation', { name: '纪念馆记录' }))
+  const notices = await box(hall.getByTestId('notice-column'))
+  for (const line of [await box(epitaphLine), await box(addressLine)]) {
+    expect(line.x + line.width).toBeLessThanOrEqual(menu.x)
+    expect(line.y + line.height).toBeLessThanOrEqual(notices.y)
+  }
 })
 
 test('a message left in the hall is saved and shows among the notices', async ({ page }) => {
