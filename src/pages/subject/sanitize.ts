@@ -1,11 +1,9 @@
-// Subject pages are HTML written on the server side. They are cleaned before they are rendered, and
-// nothing in them may take the user out of the app: no scripts, no forms, no frames.
-import DOMPurify from 'dompurify'
-
-const FORBID_TAGS = ['form', 'input', 'button', 'select', 'textarea', 'iframe', 'frame', 'object', 'embed']
+// Subject pages are HTML written on the server side, cleaned by the shared rule before they are
+// rendered; their links are shown but never followed.
+import { safeHtml } from '@/ui/safe-html'
 
 export function sanitizeSubjectHtml(html: string): string {
-  return DOMPurify.sanitize(html, { FORBID_TAGS })
+  return safeHtml(html)
 }
 
 /**
