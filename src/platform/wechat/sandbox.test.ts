@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createSandboxWeChat } from './sandbox'
 import type { WeChatResponse, WeChatSdk } from './types'
@@ -50,6 +50,8 @@ afterEach(() => {
   vi.unstubAllGlobals()
   document.body.innerHTML = ''
 })
+// An answered sheet is torn down 400 ms later; let the last one go while the test DOM still exists.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 500)))
 
 describe('sandbox authorization', () => {
   it.each([
