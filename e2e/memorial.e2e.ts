@@ -223,8 +223,9 @@ test('a message left in the hall is saved and shows among the notices', async ({
   await openHallLoggedIn(page, hall.ID)
   const text = `思念${Date.now() % 100000}`
   await hallPage(page).getByRole('button', { name: '留言', exact: true }).click()
-  await page.getByLabel('留言内容', { exact: true }).fill(text)
-  await page.getByRole('button', { name: '提交留言' }).click()
+  const sheet = page.getByRole('dialog', { name: '留言' })
+  await sheet.getByLabel('留言内容', { exact: true }).fill(text)
+  await sheet.getByRole('button', { name: '提交留言' }).click()
   await expect(page.getByText('留言已保存')).toBeVisible()
   await expect(hallPage(page).getByTestId('notice-column')).toContainText(text)
 
