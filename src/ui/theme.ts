@@ -46,8 +46,11 @@ export const MyTheme = {
       buttonPrimaryBorderColor: theme.primary,
       tabbarItemActiveColor: theme.primary,
       tabsBottomBarColor: theme.primary,
-      navBarIconColor: theme.primary,
-      navBarTextColor: theme.textButtonColor,
+      // App bars are filled with the theme colour and carry white titles, arrows and actions.
+      navBarBackground: theme.primary,
+      navBarTitleTextColor: '#ffffff',
+      navBarIconColor: '#ffffff',
+      navBarTextColor: '#ffffff',
       dialogConfirmButtonTextColor: theme.textButtonColor,
       checkboxCheckedIconColor: theme.primary,
       radioCheckedIconColor: theme.primary,
