@@ -222,8 +222,15 @@ test('a message left in the hall is saved and shows among the notices', async ({
   const hall = (await allHalls(page.request))[0]
   await openHallLoggedIn(page, hall.ID)
   const text = `思念${Date.now() % 100000}`
-  await hallPage(page).getByRole('button', { name: '留言', exact: true }).click()
   const sheet = page.getByRole('dialog', { name: '留言' })
+  // The back action closes the sheet and leaves the visitor in the hall.
+  await hallPage(page).getByRole('button', { name: '留言', exact: true }).click()
+  await expect(sheet).toBeVisible()
+  await page.goBack()
+  await expect(sheet).toBeHidden()
+  await expect(hallPage(page)).toBeVisible()
+
+  await hallPage(page).getByRole('button', { name: '留言', exact: true }).click()
   await sheet.getByLabel('留言内容', { exact: true }).fill(text)
   await sheet.getByRole('button', { name: '提交留言' }).click()
   await expect(page.getByText('留言已保存')).toBeVisible()
