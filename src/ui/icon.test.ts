@@ -1,5 +1,8 @@
+import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { iconLook } from './icon'
+import { h } from 'vue'
+import MyIconView from './MyIconView.vue'
+import { MyIcon, StockIcon, iconLook } from './icon'
 
 describe('iconLook', () => {
   it.each([
@@ -16,5 +19,26 @@ describe('iconLook', () => {
     ['share', { size: 40 }, undefined, '#002FA7'],
   ] as const)('%s with %o', (role, options, size, color) => {
     expect(iconLook(role, options)).toMatchObject({ size, color })
+  })
+})
+
+describe('icons are hidden from assistive technology', () => {
+  // The glyph is a private font character: inside a button it would become part of its name.
+  it.each([
+    ['MyIconView', () => h(MyIconView, { role: 'delete', size: 18 })],
+    ['MyIcon factory', () => MyIcon.follow({ size: 22 })],
+    ['stock search icon', () => StockIcon.search({ size: 16 })],
+  ])('%s', (_name, icon) => {
+    const wrapper = mount({ render: () => h('button', [icon(), '清空']) })
+    expect(wrapper.get('i').attributes('aria-hidden')).toBe('true')
+    expect(wrapper.get('button').text()).toBe('清空')
+  })
+
+  it('unless the caller gives the icon a name of its own', () => {
+    const wrapper = mount(MyIconView, {
+      props: { role: 'follow', size: 18 },
+      attrs: { 'aria-hidden': 'false', 'aria-label': '关注' },
+    })
+    expect(wrapper.get('i').attributes()).toMatchObject({ 'aria-hidden': 'false', 'aria-label': '关注' })
   })
 })

@@ -75,7 +75,14 @@ export function iconLook(
 
 function draw(role: IconRole, options?: IconOptions): VNode {
   const look = iconLook(role, options)
-  return h(Icon, { name: look.glyph, size: look.size, color: look.color, class: `my-icon my-icon--${role}` })
+  // Decoration, as in MyIconView: the glyph is never part of an accessible name.
+  return h(Icon, {
+    name: look.glyph,
+    size: look.size,
+    color: look.color,
+    class: `my-icon my-icon--${role}`,
+    'aria-hidden': 'true',
+  })
 }
 
 type Factories = { [R in IconRole]: (options?: IconOptions) => VNode }
@@ -93,6 +100,7 @@ export const StockIcon = {
       size: options.size === undefined ? undefined : `${options.size}px`,
       color: options.color,
       class: 'stock-icon stock-icon--search',
+      'aria-hidden': 'true',
     })
   },
 }
