@@ -47,7 +47,7 @@ test('the altar loads the hall and opens the cart above itself, and back returns
     page.locator('[data-route="/memorial/customize"], [data-route="/category/category"]'),
   ).toHaveCount(0)
 
-  await cart.locator('.van-nav-bar__left').click()
+  await cart.getByRole('button', { name: '返回' }).click()
   await expect(altarPage(page)).toBeVisible()
   expect(frame.url()).toContain(`memorial_id=${id}`)
 })

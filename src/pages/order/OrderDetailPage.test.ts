@@ -85,7 +85,7 @@ describe('order detail countdown', () => {
     expect(text('state-title')).toBe('订单已取消')
     expect(text('countdown')).toBe('')
     expect(nav.popResult?.()).toEqual({ changedOrderState: 9 })
-    await wrapper.get('.van-nav-bar__left').trigger('click')
+    await wrapper.get('button[aria-label="返回"]').trigger('click')
     expect(nav.pop).toHaveBeenCalledWith({ changedOrderState: 9 })
     await vi.advanceTimersByTimeAsync(5000)
     expect(direct.processOrder).toHaveBeenCalledTimes(1)
