@@ -184,7 +184,7 @@ test('"我创建的纪念馆" pages 25 halls in three pages and then says there 
   await created.getByRole('button', { name: '亲友列表' }).first().click()
   const relatives = page.locator('[data-route="/memorial/relative"]')
   await expect(relatives).toBeVisible()
-  await relatives.locator('.van-nav-bar__left').click()
+  await relatives.getByRole('button', { name: '返回' }).click()
   await created.getByRole('button', { name: '修改纪念馆' }).first().click()
   const edit = page.locator('[data-route="/memorial/update"]')
   await expect(edit.getByPlaceholder('请输入逝者姓名').first()).toHaveValue(/^先人\d{2}$/)

@@ -253,9 +253,9 @@ test('following a hall puts it in the hub, and unfollowing there takes it out', 
   await hallPage(page).getByRole('button', { name: '亲友列表' }).click()
   const relatives = page.locator('[data-route="/memorial/relative"]')
   await expect(relatives.getByText(/^加入时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/).first()).toBeVisible()
-  await relatives.locator('.van-nav-bar__left').click()
+  await relatives.getByRole('button', { name: '返回' }).click()
 
-  await hallPage(page).locator('.van-nav-bar__left').click()
+  await hallPage(page).getByRole('button', { name: '返回' }).click()
   await page.getByRole('tab', { name: '祭扫' }).click()
   const followed = topPage(page).getByTestId('followed-entry')
   await expect(followed).toHaveCount(1)
