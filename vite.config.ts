@@ -1,14 +1,43 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, relative } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+
+/**
+ * The toolkit's icon stylesheet carries its font inline, about 25 KB that no compression shrinks, with
+ * a font CDN as fallback. The font goes to a file of its own instead: the stylesheet the first screen
+ * waits for is that much smaller, the font is fetched only once an icon is drawn, and nothing is ever
+ * asked of a third-party host. Should the toolkit change its stylesheet, it is left as it is.
+ */
+function iconFontAsFile(): Plugin {
+  const fontFile = fileURLToPath(new URL('./node_modules/.cache/velmora/vant-icon.woff2', import.meta.url))
+  const inlineFont =
+    /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)[^;}]*/
+  return {
+    name: 'icon-font-as-file',
+    enforce: 'pre',
+    transform(code, id) {
+      const file = id.split('?')[0].replace(/\\/g, '/')
+      if (!file.endsWith('/vant/es/icon/index.css')) return null
+      const found = inlineFont.exec(code)
+      if (!found) return null
+      mkdirSync(dirname(fontFile), { recursive: true })
+      writeFileSync(fontFile, Buffer.from(found[1], 'base64'))
+      const url = relative(dirname(file), fontFile).replace(/\\/g, '/')
+      return { code: code.replace(found[0], `src:url("${url}") format("woff2")`), map: null }
+    },
+  }
+}
 
 export default defineConfig({
   plugins: [
     vue(),
     // Vant components are imported one by one (with their own CSS) so the first screen stays small.
     Components({ resolvers: [VantResolver()], dts: false }),
+    iconFontAsFile(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
