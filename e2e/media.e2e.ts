@@ -139,6 +139,9 @@ test('a double hall is created with a cropped portrait and edited; its creator k
   const cropper = page.getByRole('dialog', { name: '裁剪图片' })
   await expect(cropper.getByText('Cropper')).toBeVisible()
   await expect(cropper.getByRole('button', { name: '1:1' })).toBeVisible()
+  // Once it is ready, the cropper's copies of the picture are silent: the dialog's name says what it shows.
+  await expect(cropper.getByRole('button', { name: '完成' })).toBeEnabled()
+  await expect(cropper.getByRole('img')).toHaveCount(0)
   const stored = page.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/qiniu'))
   await cropper.getByRole('button', { name: '完成' }).click()
   expect((await stored).ok()).toBe(true)
