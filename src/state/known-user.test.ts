@@ -1,8 +1,8 @@
-// The inviter's record: read from the server only when a token is held and no nickname is known.
+// The user's record: read from the server only when a token is held and no nickname is known.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { type Harness, startHarness } from '@/net/testing/harness'
 import { useController } from '@/state/controller'
-import { inviterInfo } from './inviter'
+import { knownUserInfo } from './known-user'
 
 vi.mock('@/ui/message', () => ({ MyMessage: { toast: vi.fn(), longToast: vi.fn() } }))
 
@@ -18,18 +18,18 @@ afterEach(async () => {
   await h.close()
 })
 
-describe('inviterInfo', () => {
+describe('knownUserInfo', () => {
   it('reads the record of a logged-in user the hall came up without', async () => {
     await h.loginAs(SESSION)
-    expect(await inviterInfo()).toMatchObject({ nickname: '王五' })
+    expect(await knownUserInfo()).toMatchObject({ nickname: '王五' })
     expect(h.server.to('/user/userinfo')).toHaveLength(1)
   })
 
   it('asks nothing when the nickname is known or no one is logged in', async () => {
-    expect(await inviterInfo()).toEqual({})
+    expect(await knownUserInfo()).toEqual({})
     await h.loginAs(SESSION)
     useController().setUserInfo({ nickname: '李四' })
-    expect(await inviterInfo()).toEqual({ nickname: '李四' })
+    expect(await knownUserInfo()).toEqual({ nickname: '李四' })
     expect(h.server.to('/user/userinfo')).toHaveLength(0)
     expect(h.toasts).toEqual([])
   })
@@ -37,7 +37,7 @@ describe('inviterInfo', () => {
   it('shares without a nickname when the record cannot be read', async () => {
     await h.loginAs(SESSION)
     h.server.on('/user/userinfo', { reset: true })
-    expect(await inviterInfo()).toEqual({})
+    expect(await knownUserInfo()).toEqual({})
     expect(h.toasts).toEqual([])
   })
 })
