@@ -1,0 +1,69 @@
+// The version check against a server that announces a newer build of the installed version, made
+// mandatory: the dialog comes on the start after consent, cannot be left but by "升级", and the
+// browser plug-in really downloads the package with progress until it hands the file over. The server
+// is the journey's own, so the release it announces touches no other journey.
+import Database from 'better-sqlite3'
+import { resolve } from 'node:path'
+import { test, expect } from './fixtures'
+import { ownServerPort, startRefServer, type RefServer } from './support/ref-server'
+
+const PORT = ownServerPort()
+let server: RefServer
+
+test.use({ baseURL: `http://127.0.0.1:${PORT}` })
+test.beforeAll(async () => {
+  server = await startRefServer({ port: PORT })
+  // The installed build is 1.0.0 build 1 (the seed's release); the server now announces build 2 of
+  // the same version, forced, with the seed's package.
+  const db = new Database(resolve(server.dataDir, 'velmora.db'))
+  try {
+    db.prepare(
+      `INSERT INTO app_versions (version, version_code, ios_appid, android_url, is_force, content, created_at)
+       SELECT version, 2, ios_appid, android_url, 1, '修复已知问题', created_at FROM app_versions
+       ORDER BY version_code DESC LIMIT 1`,
+    ).run()
+  } finally {
+    db.close()
+  }
+})
+test.afterAll(async () => {
+  await server?.stop()
+})
+
+test('a forced upgrade: shown from the next start on, only "升级" leads on, the download runs to the file', async ({
+  page,
+}) => {
+  const dialog = page.getByRole('dialog', { name: '发现新版本v1.0.0' })
+  await page.goto('/')
+  await page.getByRole('button', { name: '同意' }).click()
+  // Consent given during this run: the check already looked and stays off until the next start.
+  await expect(page.getByTestId('home-slide').first()).toBeVisible()
+  await expect(dialog).toHaveCount(0)
+
+  await page.reload()
+  await expect(dialog).toBeVisible()
+  await expect(dialog).toContainText('当前版本v1.0.0')
+  await expect(dialog).toContainText('修复已知问题')
+  await expect(dialog.getByRole('button', { name: '取消' })).toHaveCount(0)
+  // Neither a tap outside nor the back action closes it.
+  await page.getByTestId('upgrade-overlay').click({ position: { x: 10, y: 10 } })
+  await page.goBack()
+  await expect(dialog).toBeVisible()
+
+  // Slow enough to watch the progress of the 2 MB package.
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 20,
+    downloadThroughput: 512 * 1024,
+    uploadThroughput: 512 * 1024,
+  })
+  const download = page.waitForEvent('download')
+  await dialog.getByRole('button', { name: '升级' }).click()
+  await expect(dialog.getByText('正在下载')).toBeVisible()
+  await expect(dialog.getByText(/^\d{1,3}\.\d %$/)).toBeVisible()
+  await expect(dialog.getByText(/^\d+\.\d\d(kb|mb)\/s$/)).toBeVisible()
+  expect((await download).suggestedFilename()).toBe('velmora.apk')
+  // Complete: the dialog closes itself and the plug-in installs.
+  await expect(dialog).toHaveCount(0)
+})
