@@ -307,10 +307,17 @@ async function longListFigures(browser: Browser): Promise<void> {
 /** Main-thread task time of an open hall with 50 notices, over 10 s. */
 async function tickerFigure(browser: Browser, hall: number): Promise<void> {
   const { context, page, cdp } = await openedApp(browser)
+  // Halls are for logged-in visitors: a guest meets the login page over the hall, which then holds still.
+  await loginBySms(page, DEMO_MOBILE)
   await page.goto(
     `${BASE}/memorial/memorial?args=${encodeURIComponent(JSON.stringify({ memorialID: hall }))}`,
   )
   await page.locator('[data-route="/memorial/memorial"]').waitFor({ state: 'visible', timeout: 30_000 })
+  await page
+    .getByText('访客留言')
+    .or(page.locator('[aria-label="访客留言"]'))
+    .first()
+    .waitFor({ timeout: 30_000 })
   await page.waitForLoadState('networkidle')
   await page.waitForTimeout(2000)
   const t0 = await metric(cdp, 'TaskDuration')
@@ -396,7 +403,7 @@ async function makeJpeg(page: Page, width: number, height: number): Promise<Buff
 async function lighthouseFigures(): Promise<void> {
   const profile = resolve('.tmp/bench-lighthouse-profile')
   rmSync(profile, { recursive: true, force: true })
-  const debugPort = PORT + 100
+  const debugPort = PORT + 1000
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
