@@ -12,6 +12,7 @@ import { loadConfig } from '../server/config.ts'
 import { openDb } from '../server/db/index.ts'
 import { seedBenchHalls } from '../server/db/seed-memorial.ts'
 import { loginBySms, topPage } from '../e2e/login-helper.ts'
+import { makeJpeg } from '../e2e/support/pictures.ts'
 import { atLeast, atMost, coveredTime, formatTable, percentile, type Figure } from './stats.ts'
 import { chromiumPath } from '../scripts/chromium.ts'
 
@@ -370,33 +371,6 @@ async function photoFigure(browser: Browser): Promise<void> {
     atMost('photo upload longest task', longest, 'ms', 100),
   )
   await context.close()
-}
-
-/** JPEG bytes of a noisy picture, drawn in the page (no image files are kept in the repository). */
-async function makeJpeg(page: Page, width: number, height: number): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    async ([w, h]) => {
-      const canvas = new OffscreenCanvas(w, h)
-      const g = canvas.getContext('2d')!
-      const grad = g.createLinearGradient(0, 0, w, h)
-      grad.addColorStop(0, '#8a6f4d')
-      grad.addColorStop(1, '#2f3e58')
-      g.fillStyle = grad
-      g.fillRect(0, 0, w, h)
-      for (let i = 0; i < 4000; i++) {
-        g.fillStyle = `hsl(${(i * 37) % 360} 40% ${30 + (i % 40)}%)`
-        g.fillRect((i * 7919) % w, (i * 104729) % h, 40, 40)
-      }
-      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })
-      const bytes = new Uint8Array(await blob.arrayBuffer())
-      let text = ''
-      for (let i = 0; i < bytes.length; i += 0x8000)
-        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-      return btoa(text)
-    },
-    [width, height] as const,
-  )
-  return Buffer.from(base64, 'base64')
 }
 
 /** Lighthouse on the home tab after consent, in a chromium whose profile keeps the consent. */
