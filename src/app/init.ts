@@ -9,6 +9,7 @@ import { settings } from '@/settings'
 import { useController, type Controller } from '@/state/controller'
 import { MyMessage } from '@/ui/message'
 import { DevLog } from '@/log/dev-log'
+import { loadHomePage } from '@/pages/index/home-module'
 import { showPrivacyDialog, showRemindDialog } from './dialogs'
 import { upgrade } from './upgrade'
 
@@ -48,7 +49,7 @@ export const defaultSteps: InitSteps = {
   // The shell opens on the home tab. Its code is fetched and evaluated during the splash's last
   // second, when the network and the main thread are idle, so the switch builds the tab at once
   // instead of waiting for a round of chunk downloads after the splash is gone.
-  prepareShell: () => detach('prepareShell', () => import('@/pages/index/HomePage.vue')),
+  prepareShell: () => detach('prepareShell', loadHomePage),
 }
 
 /** Runs a step that nobody awaits: its failure is logged, never left unhandled. */
