@@ -2,6 +2,7 @@
 // order's pay parameters, hand them to the SDK, listen to the SDK's payment responses while the page
 // lives, and, after a reported success, wait 3 seconds and ask the server whether the money arrived.
 // Each page decides what to do with the outcomes.
+import { DevLog } from '@/log/dev-log'
 import { ref, type Ref } from 'vue'
 import { isFailure, type Failure } from '@/api/result'
 import type { Envelope, OrderQuery, PayParams } from '@/api/types'
@@ -30,7 +31,7 @@ export interface PayDeps {
 export const PAY_QUERY_DELAY_MS = 3000
 
 function debugLog(...parts: unknown[]): void {
-  if (settings.debug) console.debug('[pay]', ...parts)
+  DevLog.write('[pay]', ...parts)
 }
 
 function text(value: unknown): string {

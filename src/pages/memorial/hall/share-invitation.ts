@@ -1,7 +1,7 @@
 // Hands the invitation to WeChat's share sheet. The outcome of a share is not examined; a share that
 // cannot start (no WeChat) is only logged, as nothing on the hall depends on it.
+import { DevLog } from '@/log/dev-log'
 import { wechat } from '@/platform/wechat'
-import { settings } from '@/settings'
 import type { InvitationShare } from './invitation'
 
 export function shareInvitation(share: InvitationShare): void {
@@ -14,6 +14,6 @@ export function shareInvitation(share: InvitationShare): void {
       scene: share.scene,
     })
     .catch((error: unknown) => {
-      if (settings.debug) console.debug('[share]', error instanceof Error ? error.message : error)
+      DevLog.write('[share]', error instanceof Error ? error.message : String(error))
     })
 }
