@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
 import { serveClientWithServerDown } from './support/server-down'
 
-const ORIGIN = 'http://127.0.0.1:8858'
+const ORIGIN = `http://127.0.0.1:${Number(process.env.E2E_OWN_PORT_BASE ?? 8851) + 7}`
 test.use({ baseURL: ORIGIN })
 
 /**

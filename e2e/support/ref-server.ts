@@ -16,9 +16,9 @@ import { fileURLToPath } from 'node:url'
  */
 export function ownServerPort(): number {
   const index = Number(process.env.TEST_PARALLEL_INDEX ?? 0)
-  const port = 8851 + index
-  if (port > 8857) throw new Error('fault journeys have ports for 7 parallel workers at most')
-  return port
+  if (index > 6) throw new Error('fault journeys have ports for 7 parallel workers at most')
+  // Several checkouts on one machine run their journeys side by side on port ranges of their own.
+  return Number(process.env.E2E_OWN_PORT_BASE ?? 8851) + index
 }
 
 export interface RefServerOptions {
