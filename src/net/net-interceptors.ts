@@ -92,10 +92,13 @@ async function resend(config: InternalAxiosRequestConfig, token: string): Promis
 
 export const NetInterceptors = {
   /** The login guard and the bearer header. */
-  onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     const path = config.url ?? ''
     devLog((config.method ?? 'get').toUpperCase(), path)
     if (!isProtectedPath(path)) return config
+    // A refresh under way has logged the client out only until its new token arrives: a request made
+    // meanwhile waits for it and goes out with that token, rather than being taken for a guest's.
+    if (refreshing) await refreshing.catch(() => false)
     const token = useController().token
     if (token !== '') {
       config.headers.set('Authorization', bearer(token))
