@@ -151,7 +151,11 @@ export async function buildApp(
   app.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin
     if (!origin || !corsOrigins.has(origin) || !String(req.url).startsWith('/api/')) return done()
-    reply.header('access-control-allow-origin', origin).header('vary', 'Origin')
+    // The app reckons the server's deadlines (an unpaid order's closing) against the answers' "Date".
+    reply
+      .header('access-control-allow-origin', origin)
+      .header('vary', 'Origin')
+      .header('access-control-expose-headers', 'Date')
     if (req.method !== 'OPTIONS') return done()
     reply
       .code(204)

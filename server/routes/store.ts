@@ -776,6 +776,27 @@ async function storeApi(app: FastifyInstance): Promise<void> {
 /** Stands for the payment provider's notification: the client's sandbox pay sheet confirms with it. */
 async function sandboxPayRoutes(app: FastifyInstance): Promise<void> {
   const paymentById = app.db.prepare('SELECT order_id FROM order_payments WHERE prepay_id = ?')
+  const prepayQuery = {
+    type: 'object',
+    required: ['prepay_id'],
+    properties: { prepay_id: { type: 'string', minLength: 1, maxLength: 64 } },
+  } as const
+
+  // What the payment provider's sheet shows before the buyer confirms: the amount of the prepay order,
+  // as the merchant registered it (never what the app says it is).
+  const payableOf = app.db.prepare(
+    'SELECT o.amount_discount_cents AS cents, o.order_no FROM order_payments p JOIN orders o ON o.id = p.order_id WHERE p.prepay_id = ?',
+  )
+  app.get<{ Querystring: { prepay_id: string } }>(
+    '/sandbox/wxpay/order',
+    { schema: { querystring: prepayQuery } },
+    async (req) => {
+      const row = payableOf.get(req.query.prepay_id) as { cents: number; order_no: string } | undefined
+      if (!row) throw new Refusal('支付单不存在')
+      return ok({ amount: yuan(row.cents), order_no: row.order_no })
+    },
+  )
+
   app.post<{ Body: { prepay_id: string } }>(
     '/sandbox/wxpay/confirm',
     {

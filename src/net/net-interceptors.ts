@@ -8,6 +8,7 @@ import { devLog } from './dev-log'
 import { NetSilentError } from './net-error'
 import { plainClient } from './net-config'
 import { NetResponse } from './net-response'
+import { noteServerDate } from './server-clock'
 
 const PROTECTED_PREFIXES = ['/user/', '/app/user/']
 
@@ -84,6 +85,7 @@ async function resend(config: InternalAxiosRequestConfig, token: string): Promis
       data: config.data,
       headers,
     })
+    noteServerDate(AxiosHeaders.from(answer.headers as AxiosHeaders).get('date'))
     return { ...answer, data: NetResponse.fromStatus(answer.status, answer.data) }
   } catch {
     return null
@@ -112,6 +114,7 @@ export const NetInterceptors = {
 
   /** Every accepted answer becomes a NetResponse. */
   onResponse(response: AxiosResponse): AxiosResponse {
+    noteServerDate(AxiosHeaders.from(response.headers as AxiosHeaders).get('date'))
     return { ...response, data: NetResponse.fromStatus(response.status, response.data) }
   },
 
