@@ -251,7 +251,8 @@ export function createOrder(
   if (lines.length === 0) throw new Refusal('商品列表为空')
   return db.transaction(() => {
     if (!db.prepare('SELECT 1 FROM memorials WHERE id = ?').get(targetId)) throw new Refusal('纪念馆不存在')
-    const priced = lines.map((line) => {
+    // Every line is checked before any is reserved: a refused order writes nothing at all.
+    const checked = lines.map((line) => {
       const product = db.prepare('SELECT * FROM products WHERE id = ?').get(line.pid) as
         ProductRow | undefined
       if (!product) throw new Refusal('商品不存在')
@@ -266,6 +267,17 @@ export function createOrder(
       } else if (line.psid !== 0) {
         throw new Refusal(`${product.title}没有这个规格`)
       }
+      return { line, product, spec }
+    })
+    const wanted = new Map<string, number>()
+    for (const { line, product, spec } of checked) {
+      const key = spec ? `s${spec.id}` : `p${product.id}`
+      const total = (wanted.get(key) ?? 0) + line.quantity
+      wanted.set(key, total)
+      if (total > (spec ? spec.quantity_stock : product.quantity_stock))
+        throw new Refusal(`${product.title}库存不足`)
+    }
+    const priced = checked.map(({ line, product, spec }) => {
       // Reserve now so two buyers cannot both pay for the last unit; cancel and closing give it back.
       const reserved = spec
         ? db
