@@ -17,8 +17,11 @@ import { isCurrentSession } from './lib/sessions.ts'
 import { SandboxSmsSender, UnconfiguredSmsSender, type SmsSender } from './lib/sms.ts'
 import { verifyToken } from './lib/tokens.ts'
 import accountRoutes from './routes/account.ts'
+import adminRoutes, { ADMIN_PREFIX } from './routes/admin.ts'
+import adminWebRoutes from './routes/admin-web.ts'
 import contentRoutes, { lateContentRoutes } from './routes/content.ts'
 import memorialRoutes from './routes/memorial.ts'
+import reportRoutes from './routes/report.ts'
 import storeRoutes from './routes/store.ts'
 import uploadRoutes from './routes/upload.ts'
 import sandboxRoutes from './routes/sandbox.ts'
@@ -152,7 +155,10 @@ export async function buildApp(
   const corsOrigins = new Set(config.appOrigins)
   app.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin
-    if (!origin || !corsOrigins.has(origin) || !String(req.url).startsWith('/api/')) return done()
+    const url = String(req.url)
+    // The console's API is same-origin only; no other origin is ever admitted to it.
+    if (!origin || !corsOrigins.has(origin) || !url.startsWith('/api/') || url.startsWith(`${ADMIN_PREFIX}/`))
+      return done()
     reply.header('access-control-allow-origin', origin).header('vary', 'Origin')
     if (req.method !== 'OPTIONS') return done()
     reply
@@ -232,7 +238,10 @@ export async function buildApp(
   await app.register(contentRoutes, { prefix: '/api' })
   await app.register(memorialRoutes, { prefix: '/api' })
   await app.register(storeRoutes, { prefix: '/api' })
+  await app.register(reportRoutes, { prefix: '/api' })
   await app.register(lateContentRoutes, { prefix: '/api' })
+  await app.register(adminRoutes, { prefix: ADMIN_PREFIX })
+  await app.register(adminWebRoutes)
   await app.register(uploadRoutes)
   if (config.sandbox) await app.register(sandboxRoutes)
   await app.register(webRoutes)

@@ -369,7 +369,8 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
   const isMediaUrl = mediaUrlCheck(app.config)
   const entries = (rows: unknown[]) => (rows as MemorialRow[]).map((r) => entryOf(r, defaultAvatar))
 
-  const hallExists = db.prepare('SELECT uid FROM memorials WHERE id = ?')
+  // A hidden hall is answered, everywhere outside the console, as one that does not exist.
+  const hallExists = db.prepare('SELECT uid FROM memorials WHERE id = ? AND hidden = 0')
   /** The hall's creator, or a refusal when there is no such hall. */
   const creatorOf = (id: number): number => {
     const row = hallExists.get(id) as { uid: number } | undefined
@@ -378,7 +379,7 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
   }
 
   const detailStmt = db.prepare(
-    `SELECT m.*, ${USER_COLS} FROM memorials m LEFT JOIN users u ON u.id = m.uid WHERE m.id = ?`,
+    `SELECT m.*, ${USER_COLS} FROM memorials m LEFT JOIN users u ON u.id = m.uid WHERE m.id = ? AND m.hidden = 0`,
   )
   const amountStmt = db.prepare(
     'SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM memorial_oblations WHERE memorial_id = ?',
@@ -398,16 +399,17 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
   // Public directory: every hall, newest first, or those whose names contain the keyword.
   const listAll = db.prepare(
     `SELECT ${ENTRY_COLS}, ${USER_COLS} FROM memorials m LEFT JOIN users u ON u.id = m.uid
-     ORDER BY m.id DESC LIMIT ? OFFSET ?`,
+     WHERE m.hidden = 0 ORDER BY m.id DESC LIMIT ? OFFSET ?`,
   )
-  const countAll = db.prepare('SELECT COUNT(*) AS n FROM memorials')
+  const countAll = db.prepare('SELECT COUNT(*) AS n FROM memorials WHERE hidden = 0')
   const listFound = db.prepare(
     `SELECT ${ENTRY_COLS}, ${USER_COLS} FROM memorials m LEFT JOIN users u ON u.id = m.uid
-     WHERE m.name1 LIKE @p ESCAPE '\\' OR m.name2 LIKE @p ESCAPE '\\'
+     WHERE m.hidden = 0 AND (m.name1 LIKE @p ESCAPE '\\' OR m.name2 LIKE @p ESCAPE '\\')
      ORDER BY m.id DESC LIMIT @limit OFFSET @offset`,
   )
   const countFound = db.prepare(
-    `SELECT COUNT(*) AS n FROM memorials m WHERE m.name1 LIKE @p ESCAPE '\\' OR m.name2 LIKE @p ESCAPE '\\'`,
+    `SELECT COUNT(*) AS n FROM memorials m
+     WHERE m.hidden = 0 AND (m.name1 LIKE @p ESCAPE '\\' OR m.name2 LIKE @p ESCAPE '\\')`,
   )
   app.get<{ Querystring: PageQuery & { keyword: string } }>(
     '/memorial/list',
@@ -434,31 +436,33 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
   )
 
   // Order creation dedicates an order to any hall; this path is public, so it cannot know the buyer.
-  const titles = db.prepare('SELECT id AS ID, title FROM memorials ORDER BY id DESC')
+  const titles = db.prepare('SELECT id AS ID, title FROM memorials WHERE hidden = 0 ORDER BY id DESC')
   app.get('/memorial/listall', async () => ok(titles.all()))
 
   // ---- The user's own and followed halls ----
 
   const createdAll = db.prepare(
     `SELECT ${ENTRY_COLS}, ${USER_COLS} FROM memorials m LEFT JOIN users u ON u.id = m.uid
-     WHERE m.uid = ? ORDER BY m.id DESC`,
+     WHERE m.uid = ? AND m.hidden = 0 ORDER BY m.id DESC`,
   )
   const createdPage = db.prepare(
     `SELECT ${ENTRY_COLS}, ${USER_COLS} FROM memorials m LEFT JOIN users u ON u.id = m.uid
-     WHERE m.uid = ? ORDER BY m.id DESC LIMIT ? OFFSET ?`,
+     WHERE m.uid = ? AND m.hidden = 0 ORDER BY m.id DESC LIMIT ? OFFSET ?`,
   )
-  const createdCount = db.prepare('SELECT COUNT(*) AS n FROM memorials WHERE uid = ?')
+  const createdCount = db.prepare('SELECT COUNT(*) AS n FROM memorials WHERE uid = ? AND hidden = 0')
   const followedAll = db.prepare(
     `SELECT ${ENTRY_COLS}, ${USER_COLS} FROM follows f JOIN memorials m ON m.id = f.tid
-     LEFT JOIN users u ON u.id = m.uid WHERE f.uid = ? AND f.kind = ${FOLLOW_HALL} ORDER BY f.id DESC`,
+     LEFT JOIN users u ON u.id = m.uid WHERE f.uid = ? AND f.kind = ${FOLLOW_HALL} AND m.hidden = 0
+     ORDER BY f.id DESC`,
   )
   const followedPage = db.prepare(
     `SELECT ${ENTRY_COLS}, ${USER_COLS} FROM follows f JOIN memorials m ON m.id = f.tid
-     LEFT JOIN users u ON u.id = m.uid WHERE f.uid = ? AND f.kind = ${FOLLOW_HALL}
+     LEFT JOIN users u ON u.id = m.uid WHERE f.uid = ? AND f.kind = ${FOLLOW_HALL} AND m.hidden = 0
      ORDER BY f.id DESC LIMIT ? OFFSET ?`,
   )
   const followedCount = db.prepare(
-    `SELECT COUNT(*) AS n FROM follows f JOIN memorials m ON m.id = f.tid WHERE f.uid = ? AND f.kind = ${FOLLOW_HALL}`,
+    `SELECT COUNT(*) AS n FROM follows f JOIN memorials m ON m.id = f.tid
+     WHERE f.uid = ? AND f.kind = ${FOLLOW_HALL} AND m.hidden = 0`,
   )
 
   // These two may be asked without a token; a logged-out hub simply has no halls.
@@ -566,7 +570,8 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
   const NOTICE_LIMIT = 50
   const noticeWords = db.prepare(
     `SELECT w.content AS message, w.created_at, ${USER_COLS} FROM memorial_words w
-     LEFT JOIN users u ON u.id = w.uid WHERE w.memorial_id = ? ORDER BY w.id DESC LIMIT ${NOTICE_LIMIT}`,
+     LEFT JOIN users u ON u.id = w.uid WHERE w.memorial_id = ? AND w.hidden = 0
+     ORDER BY w.id DESC LIMIT ${NOTICE_LIMIT}`,
   )
   const noticeOblations = db.prepare(
     `SELECT '供奉了' || o.goods_titles AS message, o.created_at, ${USER_COLS} FROM memorial_oblations o
@@ -660,7 +665,7 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
     )
   }
   // The table names and columns are fixed here, never taken from a request.
-  hallRecords('/user/memorial/word/list', 'memorial_words', 'memorial_id', 'r.content')
+  hallRecords('/user/memorial/word/list', 'memorial_words', 'memorial_id', 'r.content', 'AND r.hidden = 0')
   hallRecords(
     '/user/memorial/oblation/list',
     'memorial_oblations',
@@ -809,7 +814,7 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
   const ranking = db.prepare(
     `SELECT m.id AS ID, m.title, m.portrait1, SUM(o.amount_cents) AS cents
      FROM memorial_oblations o JOIN memorials m ON m.id = o.memorial_id
-     WHERE o.created_at >= ? GROUP BY m.id HAVING cents > 0
+     WHERE o.created_at >= ? AND m.hidden = 0 GROUP BY m.id HAVING cents > 0
      ORDER BY cents DESC, m.id ASC LIMIT ${RANK_LIMIT}`,
   )
   app.get<{ Querystring: { kind: 'week' | 'month' } }>(
