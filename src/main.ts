@@ -9,6 +9,7 @@ import { FALLBACK_LOCALE, LOCALE, Languages, deviceLocale } from '@/lang/lang'
 import { backAtRoot } from '@/app/shell-back'
 import { showSystemBars } from '@/platform/system-bars'
 import BootomNvPage from '@/app/BootomNvPage.vue'
+import { takeWakeupFromAddress } from '@/platform/openinstall/web'
 import MyApp from '@/app/MyApp.vue'
 import '@/assets/app.css'
 
@@ -30,6 +31,8 @@ export function main(): void {
   // without waiting, the page lays itself out inside the safe area.
   void showSystemBars()
   const locale = deviceLocale()
+  // A link's wake-up data leaves the address before the router records it in the app's history.
+  if (!Capacitor.isNativePlatform()) takeWakeupFromAddress()
 
   const router = createAppRouter()
   setActiveNavigator(createNavigator(router))
