@@ -107,7 +107,7 @@ function loginAnswer(token: string) {
 }
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  const isMediaUrl = mediaUrlCheck(app.config)
+  const isUserMedia = mediaUrlCheck(app.config)
 
   // ---- captcha and SMS codes ----
 
@@ -267,7 +267,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
           break
         }
         case 'avatar':
-          if (typeof body.avatar !== 'string' || !isMediaUrl(body.avatar)) throw new Refusal('头像地址无效')
+          if (typeof body.avatar !== 'string' || !isUserMedia(body.avatar)) throw new Refusal('头像地址无效')
           touch(app, user.id, 'avatar', body.avatar)
           break
         case 'sex':

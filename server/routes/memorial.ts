@@ -42,6 +42,15 @@ export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
+/**
+ * An empty text, or an absolute http(s) URL: the operator console's own check for what operators enter.
+ * What users send goes through the stricter `mediaUrlCheck` (store base or this server's media path).
+ */
+export function isMediaUrl(value: string, allowEmpty = true): boolean {
+  if (value === '') return allowEmpty
+  return /^https?:\/\/[^\s"'<>]+$/i.test(value)
+}
+
 interface UserCols {
   user_id: number | null
   user_nickname: string | null
@@ -280,7 +289,7 @@ const MEDIA_COLS = [
  */
 function checkMemorial(
   db: Db,
-  isMediaUrl: MediaUrlCheck,
+  isUserMedia: MediaUrlCheck,
   m: MemorialWrite,
   stored?: MemorialWrite,
 ): MemorialWrite {
@@ -310,7 +319,7 @@ function checkMemorial(
   }
   for (const key of MEDIA_COLS) {
     if (stored !== undefined && clean[key] === stored[key]) continue
-    if (!isMediaUrl(clean[key])) throw new Refusal('图片或音乐地址无效')
+    if (!isUserMedia(clean[key])) throw new Refusal('图片或音乐地址无效')
   }
   if (
     clean.tomb_template_id !== 0 &&
@@ -366,7 +375,7 @@ const FOLLOW_HALL = 1
 export default async function memorialRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
   const defaultAvatar = defaultAvatarUrl(app)
-  const isMediaUrl = mediaUrlCheck(app.config)
+  const isUserMedia = mediaUrlCheck(app.config)
   const entries = (rows: unknown[]) => (rows as MemorialRow[]).map((r) => entryOf(r, defaultAvatar))
 
   // A hidden hall is answered, everywhere outside the console, as one that does not exist.
@@ -505,7 +514,7 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
 
   app.post<{ Body: MemorialWrite }>('/user/memorial', { schema: { body: memorialBody } }, async (req) => {
     const uid = uidOf(req)
-    const m = checkMemorial(db, isMediaUrl, req.body)
+    const m = checkMemorial(db, isUserMedia, req.body)
     return ok(insertMemorial(db, uid, m))
   })
 
@@ -517,7 +526,7 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
     const uid = uidOf(req)
     if (req.body.id === 0) throw new Refusal('纪念馆不存在')
     if (creatorOf(req.body.id) !== uid) throw new Refusal('只能修改自己创建的纪念馆')
-    const m = checkMemorial(db, isMediaUrl, req.body, detailStmt.get(req.body.id) as MemorialRow)
+    const m = checkMemorial(db, isUserMedia, req.body, detailStmt.get(req.body.id) as MemorialRow)
     const values = Object.fromEntries(WRITE_COLS.map((c) => [c, m[c]]))
     updateStmt.run({
       ...values,
@@ -725,7 +734,7 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
     async (req) => {
       const { memorial_id, kind, media, thumb } = req.body
       mustOwn(req, memorial_id)
-      if (!isMediaUrl(media, false) || !isMediaUrl(thumb)) throw new Refusal('上传地址无效')
+      if (!isUserMedia(media, false) || !isUserMedia(thumb)) throw new Refusal('上传地址无效')
       // A photo always has its small copy; a video without a thumbnail shows the picture of its own URL.
       const info = insertAlbum.run(memorial_id, kind, media, thumb, new Date().toISOString())
       return ok(Number(info.lastInsertRowid))
