@@ -1,4 +1,5 @@
 // Builds the Fastify application: plugins, the auth hook, every route module and one error handler.
+import AjvCompiler, { type ValidatorFactory } from '@fastify/ajv-compiler'
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
@@ -123,6 +124,7 @@ export async function buildApp(
     // The per-address SMS limit needs the real client address when a proxy stands in front.
     trustProxy: config.trustProxy,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+    schemaController: { compilersFactory: { buildValidator: textOnlyCoercion } },
   })
   app.decorate('config', config)
   // An empty JSON body (a DELETE or POST whose client dropped the "{}") reads as the empty map it
@@ -249,6 +251,21 @@ export async function buildApp(
     if (app.db.open) app.db.close()
   })
   return app
+}
+
+/**
+ * Query strings, path parameters and headers are text on the wire, so their numbers and booleans are
+ * read from text. A JSON body already carries its types: a `true` where a number belongs, or `123`
+ * where a text belongs, is a client fault to refuse ("请求参数有误"), not a value to guess at.
+ */
+const buildAjv = AjvCompiler()
+const textOnlyCoercion: ValidatorFactory = (externalSchemas, ajvOptions) => {
+  const base = (ajvOptions ?? {}) as { customOptions?: Record<string, unknown> }
+  const withCoercion = (coerceTypes: boolean) =>
+    ({ ...base, customOptions: { ...base.customOptions, coerceTypes } }) as typeof ajvOptions
+  const fromText = buildAjv(externalSchemas, withCoercion(true))
+  const asSent = buildAjv(externalSchemas, withCoercion(false))
+  return (route) => (route.httpPart === 'body' ? asSent(route) : fromText(route))
 }
 
 /** A number that is not finite anywhere in parsed input (plain objects and arrays only, never uploads). */
