@@ -25,6 +25,8 @@ export interface RecordKind {
   fixedHeight: boolean
   /** Each entry can be reported (messages). */
   reportable: boolean
+  /** What an empty list says. */
+  emptyText: string
 }
 
 function text(value: unknown): string {
@@ -44,6 +46,7 @@ const word: RecordKind = {
   body: (entry) => text(entry.content),
   fixedHeight: false,
   reportable: true,
+  emptyText: '还没有留言',
 }
 
 const oblation: RecordKind = {
@@ -54,6 +57,7 @@ const oblation: RecordKind = {
   body: (entry) => text(entry.goods_titles),
   fixedHeight: false,
   reportable: false,
+  emptyText: '还没有供奉记录',
 }
 
 const relative: RecordKind = {
@@ -64,6 +68,7 @@ const relative: RecordKind = {
   body: () => null,
   fixedHeight: true,
   reportable: false,
+  emptyText: '还没有亲友',
 }
 
 export const RECORD_KINDS = { word, oblation, relative } as const satisfies Record<string, RecordKind>
