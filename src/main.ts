@@ -7,6 +7,8 @@ import { createAppRouter } from '@/navigation/router'
 import { createNavigator, Navigator, setActiveNavigator } from '@/navigation/navigator'
 import { deviceLocale } from '@/lang/lang'
 import { DevLog } from '@/log/dev-log'
+import { showSystemBars } from '@/platform/system-bars'
+import { takeWakeupFromAddress } from '@/platform/openinstall/web'
 import { PrefKeys, Preferences } from '@/state/preferences'
 import { Init } from '@/app/init'
 import { buildShell, setShellParts } from '@/app/shell-loader'
@@ -35,9 +37,13 @@ export function main(): void {
   // when it ends early.
   const run = Init.instance.initialize()
 
-  // The platform bridge is ready once @capacitor/core is loaded. The WebView shows the system
-  // navigation and status bars as they are; the page lays itself out inside the safe area.
+  // The platform bridge is ready once @capacitor/core is loaded; the system bars are asked for
+  // without waiting, the page lays itself out inside the safe area.
+  void showSystemBars()
   const locale = deviceLocale()
+  // A link's wake-up data leaves the address before the router records it in the app's history.
+  if (!Capacitor.isNativePlatform()) takeWakeupFromAddress()
+
   const router = createAppRouter()
   setActiveNavigator(createNavigator(router))
   // Made now rather than when the app mounts: a page opened at its own address gets the root below
