@@ -13,6 +13,7 @@ import {
   NAV_ENTRY,
   setActiveNavigator,
   useBackGuard,
+  usePageShown,
   useRouteArgs,
   type NavigatorInstance,
   type StackEntry,
@@ -142,6 +143,36 @@ describe('pages below the top', () => {
     await settled(router)
     await nav.pop()
     expect(nav.stack.value[1].key).toBe(keyA)
+  })
+})
+
+describe('usePageShown', () => {
+  it('is true while the page is on top, false while others cover it, and true again after they close', async () => {
+    const { nav, router } = await start()
+    void nav.push('/memorial/memorial')
+    await settled(router)
+    let shown: { value: boolean } = { value: false }
+    mountInEntry(nav.stack.value[1], () => (shown = usePageShown()))
+    expect(shown.value).toBe(true)
+    void nav.push('/user/login')
+    await settled(router)
+    expect(shown.value).toBe(false)
+    void nav.push('/a')
+    await settled(router)
+    expect(shown.value).toBe(false)
+    await nav.pop()
+    expect(shown.value).toBe(false)
+    router.back()
+    await settled(router)
+    expect(shown.value).toBe(true)
+  })
+
+  it('is always true outside the page stack', async () => {
+    await start()
+    let shown: { value: boolean } = { value: false }
+    const Outside = defineComponent({ setup: () => ((shown = usePageShown()), () => h('div')) })
+    mount(Outside)
+    expect(shown.value).toBe(true)
   })
 })
 

@@ -8,7 +8,16 @@
 // (structured-cloned by the browser, so integers stay integers). The stack below the top is mirrored
 // into sessionStorage so a reload rebuilds it; a fresh open of a deep address gets the root "/" put
 // below it, so back leads into the app rather than out of it.
-import { getCurrentInstance, inject, onUnmounted, shallowRef, type InjectionKey, type ShallowRef } from 'vue'
+import {
+  computed,
+  getCurrentInstance,
+  inject,
+  onUnmounted,
+  shallowRef,
+  type ComputedRef,
+  type InjectionKey,
+  type ShallowRef,
+} from 'vue'
 import type { HistoryState, RouteLocationNormalized, Router } from 'vue-router'
 
 /** A route argument value: text, integer, number or flag. */
@@ -451,4 +460,16 @@ export function usePopResult(result: () => unknown): void {
   if (!entry) return
   popResults.set(entry.key, result)
   onUnmounted(() => popResults.delete(entry.key))
+}
+
+/**
+ * Whether the page this is called in is the one on screen: false while another page (the login page
+ * too) lies over it. Outside the page stack — the splash, a dialog, a test without a navigator — there
+ * is nothing to cover it, so it is always true.
+ */
+export function usePageShown(): ComputedRef<boolean> {
+  const entry = getCurrentInstance() ? inject(NAV_ENTRY, null) : null
+  const nav = active
+  if (!entry || !nav) return computed(() => true)
+  return computed(() => nav.stack.value.at(-1)?.key === entry.key)
 }
