@@ -17,6 +17,8 @@ vi.mock('@/navigation/navigator', () => ({
   Navigator: { push: nav.push, pop: nav.pop },
   useRouteArgs: () => ({ orderID: 5 }),
   usePopResult: (fn: () => unknown) => (nav.popResult = fn),
+  // The page is never covered here.
+  usePageShown: () => true,
 }))
 vi.mock('@/ui/message', () => ({ MyMessage: { toast: vi.fn(), longToast: vi.fn() } }))
 
