@@ -533,6 +533,12 @@ describe('payment', () => {
       (await api('GET', '/app/user/wxpayquery', { headers: buyer.auth, query: { oid } })).body.data,
     ).toBe('NOTPAY')
 
+    // The provider's sheet shows the amount the order holds.
+    const sheet = await call('GET', '/sandbox/wxpay/order', { query: { prepay_id: pay.prepayId } })
+    expect(sheet.body).toMatchObject({ code: 200, data: { amount: 20.5, order_no: expect.any(String) } })
+    const unknown = await call('GET', '/sandbox/wxpay/order', { query: { prepay_id: 'wx0' } })
+    expect(unknown.body).toMatchObject({ code: 400, message: '支付单不存在' })
+
     for (let i = 0; i < 2; i++) {
       const confirmed = await call('POST', '/sandbox/wxpay/confirm', { body: { prepay_id: pay.prepayId } })
       expect(confirmed.body).toMatchObject({ code: 200, data: { order_id: oid } })

@@ -14,8 +14,9 @@ import {
   inject,
   onUnmounted,
   shallowRef,
-  type ComputedRef,
+  watch,
   type InjectionKey,
+  type Ref,
   type ShallowRef,
 } from 'vue'
 import type { HistoryState, RouteLocationNormalized, Router } from 'vue-router'
@@ -41,6 +42,9 @@ const MIRROR_KEY = 'velmora.nav.stack'
 
 /** Pages provide their own entry so hooks read *their* arguments, even while covered by another page. */
 export const NAV_ENTRY: InjectionKey<StackEntry> = Symbol('nav-entry')
+
+/** Whether the page is the one on top (shown) rather than covered by another page. */
+export const NAV_ACTIVE: InjectionKey<Readonly<Ref<boolean>>> = Symbol('nav-active')
 
 interface BackGuard {
   /** The page the guard belongs to; null for guards outside the stack (the splash). */
@@ -467,9 +471,18 @@ export function usePopResult(result: () => unknown): void {
  * too) lies over it. Outside the page stack — the splash, a dialog, a test without a navigator — there
  * is nothing to cover it, so it is always true.
  */
-export function usePageShown(): ComputedRef<boolean> {
-  const entry = getCurrentInstance() ? inject(NAV_ENTRY, null) : null
-  const nav = active
-  if (!entry || !nav) return computed(() => true)
-  return computed(() => nav.stack.value.at(-1)?.key === entry.key)
+export function usePageOnTop(): Readonly<Ref<boolean>> {
+  return (getCurrentInstance() ? inject(NAV_ACTIVE, null) : null) ?? computed(() => true)
+}
+
+/**
+ * Runs `fn` each time the page this is called in comes back on top after another page covered it
+ * (not when it first opens). Outside a stack page it never runs.
+ */
+export function usePageShown(fn: () => void): void {
+  const active = inject(NAV_ACTIVE, null)
+  if (!active) return
+  watch(active, (now, before) => {
+    if (now && !before) fn()
+  })
 }

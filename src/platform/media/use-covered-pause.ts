@@ -5,7 +5,7 @@
 // at once. When the page shows again, music carries on if it was playing; a video stays paused, for
 // the user to start where they left it.
 import { getCurrentScope, onScopeDispose, toValue, watch, type MaybeRefOrGetter } from 'vue'
-import { usePageShown } from '@/navigation/navigator'
+import { usePageOnTop } from '@/navigation/navigator'
 
 /** The part of a media element the rule needs; tests pass stand-ins. */
 export interface CoverablePlayer {
@@ -28,7 +28,7 @@ export interface CoverRule {
 export function usePauseWhenCovered(
   player: MaybeRefOrGetter<CoverablePlayer | null | undefined>,
   rule: CoverRule,
-  shown: MaybeRefOrGetter<boolean> = usePageShown(),
+  shown: MaybeRefOrGetter<boolean> = usePageOnTop(),
 ): void {
   /** The cover stopped a player that was playing (or starting): music picks up from there. */
   let stoppedByCover = false
