@@ -218,6 +218,12 @@ export function markOrderPaid(db: Db, orderId: number, at = new Date()): 'paid' 
       `INSERT INTO memorial_oblations (memorial_id, uid, order_id, goods_titles, amount_cents, created_at)
        SELECT ?, ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM memorials WHERE id = ?)`,
     ).run(order.target_id, order.uid, orderId, titles, order.amount_discount_cents, now, order.target_id)
+    // What was bought leaves the buyer's cart. A line put in again after the order was made is a new
+    // wish (adding it again renews its time) and stays.
+    db.prepare(
+      `DELETE FROM cart_lines WHERE uid = ? AND created_at <= ?
+       AND (pid, psid) IN (SELECT pid, psid FROM order_goods WHERE order_id = ?)`,
+    ).run(order.uid, order.created_at, orderId)
     return 'paid'
   })()
 }
