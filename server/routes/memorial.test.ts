@@ -47,6 +47,9 @@ async function user(nickname: string): Promise<{ uid: number; auth: { authorizat
   return { uid, auth: { authorization: `Bearer ${token}` } }
 }
 
+/** An address under the object store's base, where uploads land. */
+const store = (key: string): string => `${app.config.qiniu.baseUrl}${key}`
+
 function record(over: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     id: 0,
@@ -55,7 +58,7 @@ function record(over: Record<string, unknown> = {}): Record<string, unknown> {
     sex1: 2,
     birthdate1: '1938-04-02',
     deathdate1: '2021-11-20',
-    portrait1: 'https://cdn.example/p1.jpg',
+    portrait1: store('p1.jpg'),
     name2: '',
     sex2: 2,
     birthdate2: '2024-01-01',
@@ -65,8 +68,8 @@ function record(over: Record<string, unknown> = {}): Record<string, unknown> {
     relationship: '祖母',
     memorial_music: '',
     memorial_music_name: '',
-    memorial_image: 'https://cdn.example/bg.jpg',
-    tomb_template_effect_image: 'https://cdn.example/tomb.png',
+    memorial_image: store('bg.jpg'),
+    tomb_template_effect_image: store('tomb.png'),
     tomb_template_id: 0,
     address: '青山陵园',
     epitaph: '慈母之恩，永志不忘',
@@ -348,7 +351,7 @@ describe('album', () => {
     const owner = await user('馆主')
     const visitor = await user('访客')
     const id = await createHall(owner.auth)
-    const video = { memorial_id: id, kind: 2, media: 'https://cdn.example/v.webm', thumb: '' }
+    const video = { memorial_id: id, kind: 2, media: store('v.webm'), thumb: '' }
 
     expect(
       (await call('POST', '/user/memorial/album', { headers: visitor.auth, body: video })).body,
@@ -385,8 +388,8 @@ describe('album', () => {
     const photo = {
       memorial_id: first,
       kind: 1,
-      media: 'https://cdn.example/a.jpg',
-      thumb: 'https://cdn.example/s.jpg',
+      media: store('a.jpg'),
+      thumb: store('s.jpg'),
     }
     const saved = (await call('POST', '/user/memorial/album', { headers: owner.auth, body: photo })).body.data
     const res = await call('DELETE', '/user/memorial/album', {
@@ -405,7 +408,7 @@ describe('album', () => {
   ])('refuses an album entry with %s', async (_name, over) => {
     const owner = await user('馆主')
     const id = await createHall(owner.auth)
-    const body = { memorial_id: id, kind: 1, media: 'https://cdn.example/a.jpg', thumb: '', ...over }
+    const body = { memorial_id: id, kind: 1, media: store('a.jpg'), thumb: '', ...over }
     expect((await call('POST', '/user/memorial/album', { headers: owner.auth, body })).body.code).toBe(400)
   })
 })
@@ -482,5 +485,57 @@ describe('ranking', () => {
     expect((await call('GET', '/memorial/ranklist', { query: { kind: 'year' } })).body.code).toBe(400)
     const detail = (await call('GET', '/memorial/detail', { query: { memorial_id: c } })).body.data
     expect(detail.amount_oblation).toBe(99)
+  })
+})
+
+describe('record lists', () => {
+  // Rows whose ids run against their times, as history brought in later or the seed leaves them.
+  const times = ['2026-03-01T08:00:00.000Z', '2026-03-03T08:00:00.000Z', '2026-03-02T08:00:00.000Z']
+  const cases: [string, string, (hall: number, uid: number, at: string, i: number) => void][] = [
+    [
+      'messages',
+      '/user/memorial/word/list',
+      (hall, uid, at, i) =>
+        db
+          .prepare('INSERT INTO memorial_words (memorial_id, uid, content, created_at) VALUES (?, ?, ?, ?)')
+          .run(hall, uid, `第${i}条`, at),
+    ],
+    [
+      'offerings',
+      '/user/memorial/oblation/list',
+      (hall, uid, at, i) =>
+        db
+          .prepare(
+            'INSERT INTO memorial_oblations (memorial_id, uid, goods_titles, amount_cents, created_at) VALUES (?, ?, ?, 100, ?)',
+          )
+          .run(hall, uid, `第${i}件`, at),
+    ],
+    [
+      'relatives',
+      '/user/memorial/relative/list',
+      (hall, _uid, at) => {
+        const { uid } = db
+          .prepare(
+            "INSERT INTO users (nickname, checkcode, created_at, updated_at) VALUES ('亲友', 'x', ?, ?) RETURNING id AS uid",
+          )
+          .get(at, at) as { uid: number }
+        db.prepare('INSERT INTO follows (uid, kind, tid, created_at) VALUES (?, 1, ?, ?)').run(uid, hall, at)
+      },
+    ],
+  ]
+
+  it.each(cases)('lists %s newest first by time, across pages', async (_name, path, insert) => {
+    const owner = await user('馆主')
+    const id = await createHall(owner.auth)
+    times.forEach((at, i) => insert(id, owner.uid, at, i))
+    const seen: string[] = []
+    for (const page_no of [1, 2]) {
+      const res = await call('GET', path, {
+        headers: owner.auth,
+        query: { memorial_id: id, page_no, page_size: 2 },
+      })
+      seen.push(...res.body.data.items.map((r: { CreatedAt: string }) => r.CreatedAt))
+    }
+    expect(seen).toEqual([...times].sort().reverse())
   })
 })

@@ -10,7 +10,7 @@ import { positiveId, object } from '../lib/schemas.ts'
 const WEB_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'web')
 
 /** Paths that are never client routes, so an unknown one stays a 404. */
-const NOT_CLIENT = /^\/(api|media|qiniu|sandbox|altar)(\/|$)/
+const NOT_CLIENT = /^\/(api|media|qiniu|sandbox|altar|admin)(\/|$)/
 
 /**
  * Answers an unknown GET page with the client's index.html, so a reload on a client route works.
@@ -22,12 +22,36 @@ export function sendClientFallback(app: FastifyInstance, req: FastifyRequest, re
   if (NOT_CLIENT.test(path) || /\.[A-Za-z0-9]+$/.test(path)) return false
   const index = join(app.config.clientDist, 'index.html')
   if (!existsSync(index)) return false
-  reply
-    .code(200)
-    .type('text/html; charset=utf-8')
-    .header('cache-control', 'no-cache')
-    .send(readFileSync(index))
+  const encoding = pickEncoding(req.headers['accept-encoding'], (e) => existsSync(`${index}.${SUFFIX[e]}`))
+  reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache')
+  reply.header('vary', 'Accept-Encoding')
+  if (encoding) reply.header('content-encoding', encoding)
+  reply.send(readFileSync(encoding ? `${index}.${SUFFIX[encoding]}` : index))
   return true
+}
+
+type Encoding = 'br' | 'gzip'
+const SUFFIX: Record<Encoding, string> = { br: 'br', gzip: 'gz' }
+
+/**
+ * The best encoding the request accepts (brotli before gzip) for which a copy exists, or null for
+ * the file as it is. Reads "token;q=value" lists; q=0 refuses, "*" stands for any encoding.
+ */
+export function pickEncoding(
+  header: string | string[] | undefined,
+  available: (encoding: Encoding) => boolean,
+): Encoding | null {
+  const accepted = new Map<string, number>()
+  for (const part of [header ?? ''].flat().join(',').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    if (!name) continue
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined)
+    accepted.set(name, q === undefined ? 1 : Number(q))
+  }
+  const weight = (e: Encoding) => accepted.get(e) ?? accepted.get('*') ?? 0
+  for (const encoding of ['br', 'gzip'] as const)
+    if (weight(encoding) > 0 && available(encoding)) return encoding
+  return null
 }
 
 /** Text for HTML element content and attribute values. */
@@ -119,9 +143,13 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   const offerings = app.db.prepare(
     `SELECT o.goods_titles, o.created_at, u.nickname, u.destroyed
      FROM memorial_oblations o LEFT JOIN users u ON u.id = o.uid
-     WHERE o.memorial_id = ? ORDER BY o.id DESC LIMIT 20`,
+     WHERE o.memorial_id = ? AND o.memorial_id NOT IN (SELECT id FROM memorials WHERE hidden = 1)
+     ORDER BY o.id DESC LIMIT 20`,
   )
-  const offeringCount = app.db.prepare('SELECT COUNT(*) AS n FROM memorial_oblations WHERE memorial_id = ?')
+  const offeringCount = app.db.prepare(
+    `SELECT COUNT(*) AS n FROM memorial_oblations
+     WHERE memorial_id = ? AND memorial_id NOT IN (SELECT id FROM memorials WHERE hidden = 1)`,
+  )
   app.get<{ Querystring: { memorial_id: number } }>(
     '/altar/offerings',
     { schema: { querystring: object({ memorial_id: positiveId }) } },
@@ -145,7 +173,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   )
 
   // ---- the invitation page behind a shared hall link ----
-  const hallById = app.db.prepare('SELECT id, title, portrait1, portrait2, kind FROM memorials WHERE id = ?')
+  const hallById = app.db.prepare(
+    'SELECT id, title, portrait1, portrait2, kind FROM memorials WHERE id = ? AND hidden = 0',
+  )
   const inviteCss = readFileSync(join(WEB_DIR, 'invite.css'), 'utf8')
   app.get('/invite.css', async (_req, reply) => reply.type('text/css; charset=utf-8').send(inviteCss))
   app.get<{ Params: { service: string }; Querystring: { memorial_id: number; inviter?: string } }>(
@@ -204,12 +234,16 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       prefix: '/',
       decorateReply: false,
       cacheControl: false,
+      // The build wrote .br and .gz copies beside each text file; the one the browser accepts is sent.
+      preCompressed: true,
       setHeaders: (res, path) => {
         // Hashed chunks never change; the entry page must always be fresh.
         res.setHeader(
           'cache-control',
           /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
         )
+        // Caches keep the compressed and the plain answer apart.
+        res.setHeader('vary', 'Accept-Encoding')
       },
     })
   } else {
