@@ -35,9 +35,10 @@ const payRequest = {
 
 let fetchMock: ReturnType<typeof vi.fn>
 // The sheet loads on first use; loading it once up front keeps that out of the button waits.
+// On a busy machine the first compile of the sheet can outlast the default hook time.
 beforeAll(async () => {
   await import('./WeChatSandboxSheet.vue')
-})
+}, 60_000)
 const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status })
 
 beforeEach(() => {
