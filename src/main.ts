@@ -7,6 +7,7 @@ import { createNavigator, Navigator, setActiveNavigator } from '@/navigation/nav
 import { setRootPage } from '@/navigation/page-components'
 import { FALLBACK_LOCALE, LOCALE, Languages, deviceLocale } from '@/lang/lang'
 import { backAtRoot } from '@/app/shell-back'
+import { setAppTeardown } from '@/app/exit'
 import { showSystemBars } from '@/platform/system-bars'
 import BootomNvPage from '@/app/BootomNvPage.vue'
 import { takeWakeupFromAddress } from '@/platform/openinstall/web'
@@ -43,6 +44,8 @@ export function main(): void {
   app.use(router)
   app.provide(LOCALE, { locale, fallbackLocale: FALLBACK_LOCALE, translations: Languages })
   app.mount('#app')
+  // Leaving the app in a browser takes its views down: their timers, players and loads end with them.
+  setAppTeardown(() => app.unmount())
 
   if (Capacitor.isNativePlatform()) void bindBackButton()
 }

@@ -11,6 +11,7 @@ import { MyMessage } from '@/ui/message'
 import { DevLog } from '@/log/dev-log'
 import { loadHomePage } from '@/pages/index/home-module'
 import { showPrivacyDialog, showRemindDialog } from './dialogs'
+import { appEnded } from './exit'
 import { upgrade } from './upgrade'
 
 /** What the sequence calls out to; tests replace parts of it. */
@@ -50,6 +51,16 @@ export const defaultSteps: InitSteps = {
   // second, when the network and the main thread are idle, so the switch builds the tab at once
   // instead of waiting for a round of chunk downloads after the splash is gone.
   prepareShell: () => detach('prepareShell', loadHomePage),
+}
+
+/**
+ * Waits for a step of the sequence. When the user left the app meanwhile ("暂不使用" in a browser),
+ * the sequence goes no further: it stays where it is, as its requests do.
+ */
+async function unlessEnded<T>(step: Promise<T>): Promise<T> {
+  const value = await step
+  if (appEnded()) await new Promise<never>(() => undefined)
+  return value
 }
 
 /** Runs a step that nobody awaits: its failure is logged, never left unhandled. */
@@ -106,13 +117,13 @@ export class Init {
       eventBus.on(EventRemind, () => detach('showRemindDialog', () => steps.showRemindDialog())),
     )
     // From here a failure ends the sequence: the shell still comes, the later steps are skipped.
-    await c.setToken()
-    await ApiStore.getTheme()
-    await ApiStore.getRemind()
-    await ApiDirect.getSlideList()
+    await unlessEnded(c.setToken())
+    await unlessEnded(ApiStore.getTheme())
+    await unlessEnded(ApiStore.getRemind())
+    await unlessEnded(ApiDirect.getSlideList())
     // Not earlier: chunk downloads would queue in front of the start-up requests.
     steps.prepareShell()
-    await steps.wait(1000)
+    await unlessEnded(steps.wait(1000))
     Init.initialized = true
   }
 
