@@ -231,6 +231,7 @@ async function tabSwitchFigure(browser: Browser): Promise<void> {
     }, name)
     const handle = await page.waitForFunction(FIRST_CONTENT, undefined, { polling: 'raf', timeout: 30_000 })
     samples.push(((await handle.jsonValue()) as number) - tapped)
+    if (process.env.BENCH_DEBUG) console.log(`  ${name}: ${samples[samples.length - 1].toFixed(0)} ms`)
     await page.evaluate(() =>
       document.querySelectorAll('[data-bench-old]').forEach((e) => e.removeAttribute('data-bench-old')),
     )
