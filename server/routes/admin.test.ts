@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { loadConfig } from '../config.ts'
 import { seedIfEmpty } from '../db/seed.ts'
 import { bearer, loginBySms, makeTestApp, type TestApp } from '../lib/testing.ts'
@@ -289,7 +292,7 @@ describe('every console route', () => {
       null,
       'text',
       { state: 'x', video: 7, action: 'burn', specs: [{ ID: 'a', price: -1 }], name: '__proto__' },
-      { price_low: 1e309, cid: -5, kind: 3, content: 'x'.repeat(300_000), is_open: 'yes' },
+      { price_low: Infinity, cid: -5, kind: 3, content: 'x'.repeat(300_000), is_open: 'yes' },
     ]
     const failures: string[] = []
     // Ids of rows that exist (so the checks behind validation run) and of rows that do not.
@@ -303,5 +306,27 @@ describe('every console route', () => {
       }
     }
     expect(failures).toEqual([])
+  })
+})
+
+describe('the console page', () => {
+  it('is served at /admin/ with a policy that runs only its own scripts and is never framed', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'velmora-console-'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>console</title>')
+    const own = await makeTestApp({ adminDist: dist }, {}, { ADMIN_PASSWORD: PASSWORD })
+    try {
+      const page = await own.app.inject({ method: 'GET', url: '/admin/' })
+      expect(page.statusCode).toBe(200)
+      expect(page.body).toContain('console')
+      expect(page.headers['x-frame-options']).toBe('DENY')
+      expect(String(page.headers['content-security-policy'])).toMatch(
+        /script-src 'self';.*frame-ancestors 'none'/,
+      )
+      // A console address is never answered with the phone client.
+      expect((await own.app.inject({ method: 'GET', url: '/admin/nothing-here' })).statusCode).toBe(404)
+    } finally {
+      await own.close()
+      rmSync(dist, { recursive: true, force: true })
+    }
   })
 })
