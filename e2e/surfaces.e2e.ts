@@ -98,16 +98,15 @@ for (const scheme of ['light', 'dark'] as const) {
 
     test('halls without a portrait, or with one that does not load, show the stand-in portrait', async ({
       page,
-      errorWatch,
     }) => {
-      // The portrait that does not load is a real missing file of the server's media folder.
-      errorWatch.allowFailedResource('/media/seed/missing-portrait.jpg')
+      // The portrait that does not load is a real file of the server that is not a picture (a video):
+      // a missing file would print a failed-resource line in every journey whose lists show the hall.
       await openAppWithConsent(page)
       const token = await logInWithToken(page, newMobile())
       const origin = new URL(page.url()).origin
       const memorialID = await createHall(page.request, token, {
         kind: 2,
-        portrait2: `${origin}/media/seed/missing-portrait.jpg`,
+        portrait2: `${origin}/media/seed/core/clip.webm`,
       })
 
       await openRoute(page, '/user/created')
