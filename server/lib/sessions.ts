@@ -55,12 +55,18 @@ export function retireAllSessions(app: FastifyInstance, uid: number): void {
   app.db.prepare('UPDATE sessions SET retired = 1 WHERE uid = ?').run(uid)
 }
 
+// Asked on every logged-in request: prepared once per database, not per request.
+const currentSessionQueries = new WeakMap<object, { get(...args: unknown[]): unknown }>()
+
 /** True when the token's session is current and its account alive. */
 export function isCurrentSession(app: FastifyInstance, uid: number, checkcode: string): boolean {
-  return !!app.db
-    .prepare(
+  let query = currentSessionQueries.get(app.db)
+  if (!query) {
+    query = app.db.prepare(
       `SELECT 1 FROM sessions s JOIN users u ON u.id = s.uid
        WHERE s.uid = ? AND s.checkcode = ? AND s.retired = 0 AND u.destroyed = 0`,
     )
-    .get(uid, checkcode)
+    currentSessionQueries.set(app.db, query)
+  }
+  return !!query.get(uid, checkcode)
 }

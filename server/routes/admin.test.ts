@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { loadConfig } from '../config.ts'
 import { seedIfEmpty } from '../db/seed.ts'
 import { bearer, loginBySms, makeTestApp, type TestApp } from '../lib/testing.ts'
@@ -142,7 +145,9 @@ describe('operator login', () => {
   it('refuses an expired login', async () => {
     const cookie = await logInOperator()
     t.app.db.prepare('UPDATE operator_sessions SET expires_at = 0').run()
-    expect((await consoleRequest('GET', '/me', undefined, cookie)).json()).toMatchObject({ data: { username: '' } })
+    expect((await consoleRequest('GET', '/me', undefined, cookie)).json()).toMatchObject({
+      data: { username: '' },
+    })
     expect((await consoleRequest('GET', '/orders', undefined, cookie)).statusCode).toBe(401)
   })
 })
@@ -271,5 +276,57 @@ describe('orders', () => {
   ])('refuses to complete %s', async (_name, id, body, message) => {
     const res = (await consoleRequest('POST', `/orders/${id()}/complete`, body, cookie)).json()
     expect(res).toMatchObject({ code: 400, message })
+  })
+})
+
+describe('every console route', () => {
+  it('answers malformed input from a logged-in operator with a refusal, never a server error', async () => {
+    const cookie = await logInOperator()
+    const routes = t.app.routeTable.filter(
+      (r) => r.url.startsWith('/api/admin/') && !['HEAD', 'OPTIONS'].includes(r.method),
+    )
+    expect(routes.length).toBeGreaterThan(30)
+    const bodies: unknown[] = [
+      {},
+      [],
+      null,
+      'text',
+      { state: 'x', video: 7, action: 'burn', specs: [{ ID: 'a', price: -1 }], name: '__proto__' },
+      { price_low: Infinity, cid: -5, kind: 3, content: 'x'.repeat(300_000), is_open: 'yes' },
+    ]
+    const failures: string[] = []
+    // Ids of rows that exist (so the checks behind validation run) and of rows that do not.
+    for (const route of routes.flatMap((r) => ['1', '999999'].map((id) => ({ ...r, id })))) {
+      const path = route.url.replace(/:(\w+)/g, (_m, name: string) => (name === 'name' ? 'splash' : route.id))
+      const url = `${path}?state=abc&page_no=-1&kind=zzz&memorial_id=x`
+      for (const body of route.method === 'GET' ? [undefined] : bodies) {
+        const res = await consoleRequest(route.method as 'GET', url, body, cookie)
+        if (res.statusCode >= 500 || res.json().code >= 500)
+          failures.push(`${route.method} ${url} → ${res.body.slice(0, 100)}`)
+      }
+    }
+    expect(failures).toEqual([])
+  })
+})
+
+describe('the console page', () => {
+  it('is served at /admin/ with a policy that runs only its own scripts and is never framed', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'velmora-console-'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>console</title>')
+    const own = await makeTestApp({ adminDist: dist }, {}, { ADMIN_PASSWORD: PASSWORD })
+    try {
+      const page = await own.app.inject({ method: 'GET', url: '/admin/' })
+      expect(page.statusCode).toBe(200)
+      expect(page.body).toContain('console')
+      expect(page.headers['x-frame-options']).toBe('DENY')
+      expect(String(page.headers['content-security-policy'])).toMatch(
+        /script-src 'self';.*frame-ancestors 'none'/,
+      )
+      // A console address is never answered with the phone client.
+      expect((await own.app.inject({ method: 'GET', url: '/admin/nothing-here' })).statusCode).toBe(404)
+    } finally {
+      await own.close()
+      rmSync(dist, { recursive: true, force: true })
+    }
   })
 })
