@@ -88,6 +88,8 @@ async function main(): Promise<void> {
       DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
       SEED: '1',
+      // Login codes for paths behind a login come from the sandbox.
+      SANDBOX: '1',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   })

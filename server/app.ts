@@ -118,7 +118,7 @@ export async function buildApp(
     },
     bodyLimit: 1_048_576,
     // The per-address SMS limit needs the real client address when a proxy stands in front.
-    trustProxy: config.trustProxy,
+    trustProxy: trustedProxies(config.trustProxy),
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   })
   app.decorate('config', config)
@@ -140,9 +140,15 @@ export async function buildApp(
   app.decorateRequest('checkcode', null)
   const routeTable: RouteEntry[] = []
   app.decorate('routeTable', routeTable)
+  // Protection belongs to the route that matched, never to the raw address: the router decodes
+  // "/api/%75ser/…" into "/api/user/…", so a check of the request line would let such a twin through.
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat())
       routeTable.push({ method, url: route.url, schema: route.schema })
+    const path = route.url.startsWith('/api/') ? route.url.slice(4) : null
+    if (path === null || !isProtectedPath(path)) return
+    const hook = (req: FastifyRequest, reply: FastifyReply) => authorize(req, reply, path)
+    route.onRequest = [...[route.onRequest ?? []].flat(), hook]
   })
 
   // The native shells load the app from their own local origins and call the API across origins;
@@ -174,7 +180,7 @@ export async function buildApp(
   }
 
   // Bearer check for "/user/…" and "/app/user/…": 401 "未授权" unless the path is one of the exempt three.
-  async function authorize(req: FastifyRequest, reply: FastifyReply, path: string): Promise<void> {
+  async function authorize(req: FastifyRequest, reply: FastifyReply, path: string): Promise<unknown> {
     const header = req.headers.authorization ?? ''
     const token = header.startsWith('Bearer ') ? header.slice(7) : ''
     const claims = token ? await verifyToken(token, config.jwtSecret) : null
@@ -185,20 +191,8 @@ export async function buildApp(
     }
     if (path === LOGOUT_PATH) return
     if (!token && OPTIONAL_AUTH_PATHS.has(path)) return
-    await reply.code(401).send({ code: 401, message: '未授权', data: null })
+    return reply.code(401).send({ code: 401, message: '未授权', data: null })
   }
-  // A plain callback hook: public requests, most of the traffic, pass without a promise.
-  app.addHook('onRequest', (req, reply, done) => {
-    const path = apiPathOf(req)
-    if (path === null || !isProtectedPath(path)) return done()
-    authorize(req, reply, path).then(
-      () => {
-        if (!reply.sent) done()
-      },
-      (err: Error) => done(err),
-    )
-  })
-
   // Infinity (a query's "1e309" after type coercion, or JSON's 1e309) counts as an integer for the
   // schemas, and coerced from a query it slips past their bounds too, then breaks the SQL that uses
   // it. No input of ours is infinite, so such a request is refused.
@@ -240,6 +234,14 @@ export async function buildApp(
     if (app.db.open) app.db.close()
   })
   return app
+}
+
+/** The proxy setting as the framework takes it: a hop count trusts that many addresses from the socket on. */
+function trustedProxies(
+  setting: ServerConfig['trustProxy'],
+): boolean | string[] | ((a: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting
+  return (_address, hop) => hop < setting
 }
 
 /** A number that is not finite anywhere in parsed input (plain objects and arrays only, never uploads). */

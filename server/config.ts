@@ -1,6 +1,7 @@
 // The server's one settings module: nothing else reads process.env.
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { join, resolve } from 'node:path'
 
 export interface QiniuConfig {
@@ -32,8 +33,11 @@ export interface ServerConfig {
   /** Lifetime of an SMS code and of a graphic captcha, in seconds. */
   smsCodeTtlSeconds: number
   captchaTtlSeconds: number
-  /** Take the client address from X-Forwarded-For (only behind a reverse proxy that sets it). */
-  trustProxy: boolean
+  /**
+   * Which X-Forwarded-For entries name the client: false (none, the socket's address counts), a number
+   * of proxy hops in front of this server, or the addresses (or ranges) of the proxies themselves.
+   */
+  trustProxy: false | number | string[]
   /** Seconds a number must wait between two SMS codes. */
   smsIntervalSeconds: number
   /** SMS codes one client address may ask for per minute, whatever the numbers. */
@@ -53,6 +57,9 @@ export interface ServerConfig {
   logLevel: string
 }
 
+/** A setting the server cannot run with; main prints the reason and exits. */
+export class ConfigError extends Error {}
+
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback
   return value === '1' || value.toLowerCase() === 'true' || value.toLowerCase() === 'on'
@@ -68,6 +75,7 @@ function localSecret(dataDir: string, name: string, setting: string | undefined)
   if (setting) return setting
   const file = join(dataDir, name)
   if (!existsSync(file)) writeFileSync(file, randomBytes(48).toString('base64url'), { mode: 0o600 })
+  chmodSync(file, 0o600)
   return readFileSync(file, 'utf8').trim()
 }
 
@@ -78,7 +86,9 @@ export function loadConfig(
   const port = Number(env.PORT ?? 8787)
   const host = env.HOST ?? '127.0.0.1'
   const dataDir = resolve(overrides.dataDir ?? env.DATA_DIR ?? './data')
-  mkdirSync(dataDir, { recursive: true })
+  // The database and the secrets live here: readable by the server's own user only.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  chmodSync(dataDir, 0o700)
   const publicUrl = (
     overrides.publicUrl ??
     env.PUBLIC_URL ??
@@ -90,11 +100,12 @@ export function loadConfig(
     host,
     dataDir,
     publicUrl,
-    sandbox: flag(env.SANDBOX, true),
+    // The stand-ins hand out login codes and confirm payments for anybody: only when asked for.
+    sandbox: flag(env.SANDBOX, false),
     jwtSecret: new TextEncoder().encode(localSecret(dataDir, 'jwt-secret', env.JWT_SECRET)),
     tokenTtlSeconds: positive(env.TOKEN_TTL_SECONDS, 7200),
     sessionTtlSeconds: positive(env.SESSION_TTL_SECONDS, 30 * 24 * 3600),
-    trustProxy: flag(env.TRUST_PROXY, false),
+    trustProxy: proxySetting(env.TRUST_PROXY),
     smsCodeTtlSeconds: 300,
     captchaTtlSeconds: 300,
     smsIntervalSeconds: positive(env.SMS_INTERVAL_SECONDS, 60),
@@ -120,4 +131,62 @@ export function loadConfig(
     logLevel: env.LOG_LEVEL ?? 'info',
     ...overrides,
   }
+}
+
+/**
+ * TRUST_PROXY: empty or "0" trusts nobody; a whole number is the count of proxy hops in front of the
+ * server; otherwise a comma-separated list of proxy addresses or ranges. "Trust every forwarded
+ * address" is refused: any client could then name itself with a forged header.
+ */
+function proxySetting(value: string | undefined): false | number | string[] {
+  const text = (value ?? '').trim()
+  if (text === '' || text === '0' || text.toLowerCase() === 'false') return false
+  if (/^[1-9]\d{0,1}$/.test(text)) return Number(text)
+  const list = text.split(',').map((a) => a.trim())
+  const bad = list.filter((a) => !isProxyAddress(a))
+  if (bad.length > 0 || list.length === 0) {
+    throw new ConfigError(
+      `TRUST_PROXY must be a hop count or a list of proxy addresses, not "${bad.join(',') || text}"`,
+    )
+  }
+  return list
+}
+
+function isProxyAddress(text: string): boolean {
+  const [address, bits, ...rest] = text.split('/')
+  if (rest.length > 0 || isIP(address) === 0) return false
+  if (bits === undefined) return true
+  const max = isIP(address) === 4 ? 32 : 128
+  // A range as wide as the whole address space would be "trust everybody" again.
+  return /^\d{1,3}$/.test(bits) && Number(bits) >= 8 && Number(bits) <= max
+}
+
+/** True for addresses only this machine can reach. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase()
+  return h === 'localhost' || h === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h)
+}
+
+/** Shortest JWT_SECRET accepted: an HMAC key shorter than this can be guessed offline. */
+const MIN_SECRET_LENGTH = 32
+
+/**
+ * Settings the server refuses to start with, each with the reason. A server that others can reach
+ * must not hand out the sandbox's codes and payments, nor send tokens over plain HTTP.
+ */
+export function unsafeSettings(config: ServerConfig, env: NodeJS.ProcessEnv = process.env): string[] {
+  const problems: string[] = []
+  const reachable = !isLoopbackHost(config.host)
+  if (config.sandbox && reachable) {
+    problems.push(
+      `SANDBOX is on while HOST is ${config.host}: the sandbox hands out every login code and confirms any payment, so it only runs on a loopback address`,
+    )
+  }
+  if (reachable && !config.publicUrl.startsWith('https://')) {
+    problems.push(`HOST ${config.host} is reachable from other machines but PUBLIC_URL is not on HTTPS`)
+  }
+  if (env.JWT_SECRET !== undefined && env.JWT_SECRET.length < MIN_SECRET_LENGTH) {
+    problems.push(`JWT_SECRET is shorter than ${MIN_SECRET_LENGTH} characters`)
+  }
+  return problems
 }
