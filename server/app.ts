@@ -12,7 +12,7 @@ import { openDb, type Db } from './db/index.ts'
 import { fail, Refusal } from './lib/envelope.ts'
 import { RateLimiter } from './lib/rate-limit.ts'
 import { installReadCache } from './lib/read-cache.ts'
-import { isCurrentSession } from './lib/sessions.ts'
+import { hashLegacyCheckcodes, isCurrentSession } from './lib/sessions.ts'
 import { SandboxSmsSender, UnconfiguredSmsSender, type SmsSender } from './lib/sms.ts'
 import { verifyToken } from './lib/tokens.ts'
 import accountRoutes from './routes/account.ts'
@@ -131,6 +131,7 @@ export async function buildApp(
     jsonParser(req, String(body), done)
   })
   app.decorate('db', db ?? openDb(join(config.dataDir, 'velmora.db')))
+  hashLegacyCheckcodes(app.db, config.jwtSecret)
   app.decorate(
     'sms',
     options.sms ?? (config.sandbox ? new SandboxSmsSender(app.log) : new UnconfiguredSmsSender()),

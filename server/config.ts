@@ -30,6 +30,8 @@ export interface ServerConfig {
   tokenTtlSeconds: number
   /** How long a login stays refreshable without use, in seconds. */
   sessionTtlSeconds: number
+  /** Longest life of a login from the moment it began, in seconds; refreshing does not extend it. */
+  sessionMaxSeconds: number
   /** Lifetime of an SMS code and of a graphic captcha, in seconds. */
   smsCodeTtlSeconds: number
   captchaTtlSeconds: number
@@ -105,6 +107,7 @@ export function loadConfig(
     jwtSecret: new TextEncoder().encode(localSecret(dataDir, 'jwt-secret', env.JWT_SECRET)),
     tokenTtlSeconds: positive(env.TOKEN_TTL_SECONDS, 7200),
     sessionTtlSeconds: positive(env.SESSION_TTL_SECONDS, 30 * 24 * 3600),
+    sessionMaxSeconds: positive(env.SESSION_MAX_SECONDS, 30 * 24 * 3600),
     trustProxy: proxySetting(env.TRUST_PROXY),
     smsCodeTtlSeconds: 300,
     captchaTtlSeconds: 300,

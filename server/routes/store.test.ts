@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../app.ts'
 import { loadConfig, type ServerConfig } from '../config.ts'
 import { openDb, type Db } from '../db/index.ts'
-import { APP_ID, signToken } from '../lib/tokens.ts'
+import { startSession } from '../lib/sessions.ts'
 import { closeExpiredOrders } from './store.ts'
 
 let app: FastifyInstance
@@ -41,13 +41,7 @@ async function user(nickname: string): Promise<{ uid: number; auth: Auth }> {
       .prepare('INSERT INTO users (nickname, checkcode, created_at, updated_at) VALUES (?, ?, ?, ?)')
       .run(nickname, checkcode, now, now).lastInsertRowid,
   )
-  db.prepare('INSERT INTO sessions (uid, checkcode, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    uid,
-    checkcode,
-    now,
-    Math.floor(Date.now() / 1000) + 365 * 86400,
-  )
-  const token = await signToken({ appid: APP_ID, uid, checkcode }, app.config.jwtSecret, 365 * 86400)
+  const token = await startSession(app, uid)
   return { uid, auth: { authorization: `Bearer ${token}` } }
 }
 
