@@ -12,7 +12,7 @@ const LoadFailed: Component = {
   render: () =>
     h(
       'div',
-      { class: 'nav-page-failed', style: 'padding:40px 16px;text-align:center;color:#909399' },
+      { class: 'nav-page-failed', style: 'padding:40px 16px;text-align:center;color:var(--va-hint)' },
       '网络错误',
     ),
 }

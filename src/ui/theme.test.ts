@@ -3,7 +3,8 @@ import { MyTheme } from './theme'
 
 describe('MyTheme', () => {
   it.each([
-    ['blue', '#002FA7'],
+    // The blue theme is the stylesheet's token: its light and dark values switch with the system.
+    ['blue', 'var(--va-theme)'],
     ['red', '#F44336'],
     ['', '#F44336'],
     ['green', '#F44336'],

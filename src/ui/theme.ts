@@ -1,11 +1,15 @@
 // Theme descriptions and their Vant form. Only "blue" is ever asked for; "red" (and any other name)
-// exists as the second theme.
+// exists as the second theme. The blue theme's colours are the stylesheet's colour tokens, so one set of
+// light and dark values serves the toolkit and the pages alike; the dark theme differs only in the
+// toolkit's brightness (the tokens switch with the system's colour scheme by themselves).
 import { Colors } from './colors'
 
 export interface ThemeData {
   readonly brightness: 'light' | 'dark'
-  /** Primary colour; every shade of the primary swatch is this one colour. */
+  /** Primary colour as text or icon; every shade of the primary swatch is this one colour. */
   readonly primary: string
+  /** Primary colour as a fill carrying white text. */
+  readonly primaryFill: string
   readonly iconSize: number
   readonly iconColor: string
   /** Label colour of text buttons. */
@@ -14,12 +18,12 @@ export interface ThemeData {
 
 const RED = '#F44336'
 
-function make(brightness: ThemeData['brightness'], primary: string): ThemeData {
-  return { brightness, primary, iconSize: 32, iconColor: primary, textButtonColor: primary }
+function make(brightness: ThemeData['brightness'], primary: string, primaryFill = primary): ThemeData {
+  return { brightness, primary, primaryFill, iconSize: 32, iconColor: primary, textButtonColor: primary }
 }
 
-const themeBlue = make('light', Colors.theme)
-const darkThemeBlue = make('dark', Colors.theme)
+const themeBlue = make('light', Colors.theme, Colors.themeFill)
+const darkThemeBlue = make('dark', Colors.theme, Colors.themeFill)
 const themeRed = make('light', RED)
 const darkThemeRed = make('dark', RED)
 
@@ -42,19 +46,20 @@ export const MyTheme = {
   vantVars(theme: ThemeData): Record<string, string> {
     return {
       primaryColor: theme.primary,
-      buttonPrimaryBackground: theme.primary,
-      buttonPrimaryBorderColor: theme.primary,
+      buttonPrimaryBackground: theme.primaryFill,
+      buttonPrimaryBorderColor: theme.primaryFill,
       tabbarItemActiveColor: theme.primary,
       tabsBottomBarColor: theme.primary,
-      // App bars are filled with the theme colour and carry white titles, arrows and actions.
-      navBarBackground: theme.primary,
-      navBarTitleTextColor: '#ffffff',
-      navBarIconColor: '#ffffff',
-      navBarTextColor: '#ffffff',
+      // App bars carry white titles, arrows and actions on the app-bar colour (the theme colour in
+      // the light set, a deep blue in the dark one).
+      navBarBackground: 'var(--va-app-bar)',
+      navBarTitleTextColor: 'var(--va-app-bar-text)',
+      navBarIconColor: 'var(--va-app-bar-text)',
+      navBarTextColor: 'var(--va-app-bar-text)',
       dialogConfirmButtonTextColor: theme.textButtonColor,
       checkboxCheckedIconColor: theme.primary,
       radioCheckedIconColor: theme.primary,
-      switchOnBackground: theme.primary,
+      switchOnBackground: theme.primaryFill,
       sliderActiveBackground: theme.primary,
       pickerConfirmActionColor: theme.primary,
     }

@@ -41,9 +41,9 @@ describe('splitRanking and the podium', () => {
   it('draws the first place highest, on the theme-blue base, between second and third', () => {
     const cards = podiumCards(entries(3))
     expect(cards.map((c) => [c.place, c.cardHeight, c.portrait, c.baseHeight, c.baseColor])).toEqual([
-      [2, 180, 72, 35, '#002175'],
-      [1, 190, 76, 40, '#002FA7'],
-      [3, 170, 68, 30, '#002175'],
+      [2, 180, 72, 35, 'var(--va-theme-deep)'],
+      [1, 190, 76, 40, 'var(--va-theme-fill)'],
+      [3, 170, 68, 30, 'var(--va-theme-deep)'],
     ])
   })
 })

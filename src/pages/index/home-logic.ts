@@ -36,9 +36,9 @@ export interface PodiumCard {
 }
 
 export const PODIUM_LOOK = {
-  1: { cardHeight: 190, portrait: 76, baseHeight: 40, baseColor: '#002FA7' },
-  2: { cardHeight: 180, portrait: 72, baseHeight: 35, baseColor: '#002175' },
-  3: { cardHeight: 170, portrait: 68, baseHeight: 30, baseColor: '#002175' },
+  1: { cardHeight: 190, portrait: 76, baseHeight: 40, baseColor: 'var(--va-theme-fill)' },
+  2: { cardHeight: 180, portrait: 72, baseHeight: 35, baseColor: 'var(--va-theme-deep)' },
+  3: { cardHeight: 170, portrait: 68, baseHeight: 30, baseColor: 'var(--va-theme-deep)' },
 } as const
 
 /** The podium left to right: second, first, third. A place without an entry has a null entry. */

@@ -6,10 +6,10 @@ import LongButton from './LongButton.vue'
 
 describe('LongButton', () => {
   it.each([
-    ['submit', '#002FA7', '#FFFFFF', '4px'],
-    ['other', '#FFFFFF', '#606266', '2px'],
-    ['disabled', '#C0C4CC', '#FFFFFF', '16px'],
-    ['立即支付', '#002FA7', '#FFFFFF', '16px'],
+    ['submit', 'var(--va-theme-fill)', 'var(--va-on-theme)', '4px'],
+    ['other', 'var(--va-card)', 'var(--va-text-2)', '2px'],
+    ['disabled', 'var(--va-disabled)', 'var(--va-on-theme)', '16px'],
+    ['立即支付', 'var(--va-theme-fill)', 'var(--va-on-theme)', '16px'],
   ])('kind %s looks as its kind says', (kind, background, color, radius) => {
     const el = mount(LongButton, { props: { kind, label: 'x' } }).element as HTMLElement
     expect([el.style.background, el.style.color, el.style.borderRadius]).toEqual([background, color, radius])
