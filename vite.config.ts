@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { precompress } from './scripts/precompress.ts'
 
 /**
  * The toolkit's icon stylesheet carries its font inline, about 25 KB that no compression shrinks, with
@@ -38,6 +39,8 @@ export default defineConfig({
     // Vant components are imported one by one (with their own CSS) so the first screen stays small.
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontAsFile(),
+    // The server sends these copies as they are (Content-Encoding br or gzip).
+    precompress(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

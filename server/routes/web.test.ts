@@ -1,16 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { precompressDir } from '../../scripts/precompress.ts'
 import { makeTestApp, type TestApp } from '../lib/testing.ts'
+import { pickEncoding } from './web.ts'
 
 let t: TestApp
 let hallId: number
+// Big enough to be worth compressing, as every real chunk is.
+const INDEX_HTML = `<!doctype html><title>client</title><div id="app"></div>${'<!-- splash -->'.repeat(60)}`
+const CHUNK = `export const parts = [${Array.from({ length: 200 }, (_, i) => `'part ${i}'`).join(',')}]`
 
 beforeAll(async () => {
   const dist = join(process.env.TMPDIR ?? '/tmp', `velmora-dist-${process.pid}`)
   mkdirSync(join(dist, 'assets'), { recursive: true })
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>client</title><div id="app"></div>')
-  writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+  writeFileSync(join(dist, 'index.html'), INDEX_HTML)
+  writeFileSync(join(dist, 'assets', 'index-abc123.js'), CHUNK)
+  writeFileSync(join(dist, 'assets', 'tiny-abc123.js'), 'console.log(1)')
+  precompressDir(dist)
   t = await makeTestApp({ clientDist: dist })
 
   const now = new Date().toISOString()
@@ -48,6 +56,50 @@ describe('the client', () => {
     expect(chunk.headers['cache-control']).toContain('immutable')
     const index = await t.app.inject({ method: 'GET', url: '/' })
     expect(index.headers['cache-control']).toBe('no-cache')
+  })
+
+  const decode: Record<string, (b: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    none: (b) => b,
+  }
+  it.each([
+    ['/', 'br, gzip, deflate', 'br', INDEX_HTML],
+    ['/memorial/memorial', 'gzip, deflate, br', 'br', INDEX_HTML],
+    ['/memorial/memorial', 'gzip', 'gzip', INDEX_HTML],
+    ['/', 'br;q=0, gzip', 'gzip', INDEX_HTML],
+    ['/', '', 'none', INDEX_HTML],
+    ['/assets/index-abc123.js', 'gzip, br', 'br', CHUNK],
+    ['/assets/index-abc123.js', 'gzip', 'gzip', CHUNK],
+    ['/assets/index-abc123.js', 'identity', 'none', CHUNK],
+    // Too small to have copies: sent as it is, whatever is accepted.
+    ['/assets/tiny-abc123.js', 'br, gzip', 'none', 'console.log(1)'],
+  ])('answers %s accepting "%s" with %s', async (url, accept, encoding, content) => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url,
+      headers: accept ? { 'accept-encoding': accept } : {},
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding)
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    expect(res.headers['content-type']).toMatch(url.endsWith('.js') ? /javascript/ : /text\/html/)
+    expect(decode[encoding](res.rawPayload).toString()).toBe(content)
+    expect(res.headers['cache-control']).toBe(
+      url.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+    )
+  })
+
+  it.each([
+    ['br', 'br'],
+    ['gzip;q=1, br;q=0.5', 'br'],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['identity', null],
+    ['br;q=0, gzip;q=0', null],
+    [undefined, null],
+  ])('picks an encoding from "%s": %s', (header, expected) => {
+    expect(pickEncoding(header, () => true)).toBe(expected)
   })
 
   it.each([['/api/no/such/path'], ['/assets/missing.js'], ['/media/none.png']])(

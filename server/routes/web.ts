@@ -22,12 +22,36 @@ export function sendClientFallback(app: FastifyInstance, req: FastifyRequest, re
   if (NOT_CLIENT.test(path) || /\.[A-Za-z0-9]+$/.test(path)) return false
   const index = join(app.config.clientDist, 'index.html')
   if (!existsSync(index)) return false
-  reply
-    .code(200)
-    .type('text/html; charset=utf-8')
-    .header('cache-control', 'no-cache')
-    .send(readFileSync(index))
+  const encoding = pickEncoding(req.headers['accept-encoding'], (e) => existsSync(`${index}.${SUFFIX[e]}`))
+  reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache')
+  reply.header('vary', 'Accept-Encoding')
+  if (encoding) reply.header('content-encoding', encoding)
+  reply.send(readFileSync(encoding ? `${index}.${SUFFIX[encoding]}` : index))
   return true
+}
+
+type Encoding = 'br' | 'gzip'
+const SUFFIX: Record<Encoding, string> = { br: 'br', gzip: 'gz' }
+
+/**
+ * The best encoding the request accepts (brotli before gzip) for which a copy exists, or null for
+ * the file as it is. Reads "token;q=value" lists; q=0 refuses, "*" stands for any encoding.
+ */
+export function pickEncoding(
+  header: string | string[] | undefined,
+  available: (encoding: Encoding) => boolean,
+): Encoding | null {
+  const accepted = new Map<string, number>()
+  for (const part of [header ?? ''].flat().join(',').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    if (!name) continue
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined)
+    accepted.set(name, q === undefined ? 1 : Number(q))
+  }
+  const weight = (e: Encoding) => accepted.get(e) ?? accepted.get('*') ?? 0
+  for (const encoding of ['br', 'gzip'] as const)
+    if (weight(encoding) > 0 && available(encoding)) return encoding
+  return null
 }
 
 /** Text for HTML element content and attribute values. */
@@ -204,12 +228,16 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       prefix: '/',
       decorateReply: false,
       cacheControl: false,
+      // The build wrote .br and .gz copies beside each text file; the one the browser accepts is sent.
+      preCompressed: true,
       setHeaders: (res, path) => {
         // Hashed chunks never change; the entry page must always be fresh.
         res.setHeader(
           'cache-control',
           /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
         )
+        // Caches keep the compressed and the plain answer apart.
+        res.setHeader('vary', 'Accept-Encoding')
       },
     })
   } else {
