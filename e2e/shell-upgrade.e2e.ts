@@ -67,3 +67,39 @@ test('a forced upgrade: shown from the next start on, only "升级" leads on, th
   // Complete: the dialog closes itself and the plug-in installs.
   await expect(dialog).toHaveCount(0)
 })
+
+test('a failed download stops its bar and says so; "继续下载" starts it again', async ({
+  page,
+  errorWatch,
+}) => {
+  const dialog = page.getByRole('dialog', { name: '发现新版本v1.0.0' })
+  await page.goto('/')
+  await page.getByRole('button', { name: '同意' }).click()
+  await expect(page.getByTestId('home-slide').first()).toBeVisible()
+  await page.reload()
+  await expect(dialog).toBeVisible()
+
+  // The package cannot be fetched: the connection drops before any answer.
+  errorWatch.allowFailedResource('.apk')
+  await page.route('**/*.apk', (route) => route.abort('connectionreset'))
+  await dialog.getByRole('button', { name: '升级' }).click()
+  await expect(dialog.getByText('下载失败')).toBeVisible()
+  // Nothing moves on a stopped download: no endless stripe, no animation still running in the bar.
+  const bar = dialog.getByTestId('upgrade-bar')
+  await expect
+    .poll(() =>
+      bar.evaluate(
+        (el) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length,
+      ),
+    )
+    .toBe(0)
+  await expect(dialog.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '0')
+
+  // The network is back: the retry runs the download to the file.
+  await page.unroute('**/*.apk')
+  const download = page.waitForEvent('download')
+  await dialog.getByRole('button', { name: '继续下载' }).click()
+  await expect(dialog.getByText('下载失败')).toHaveCount(0)
+  expect((await download).suggestedFilename()).toBe('velmora.apk')
+  await expect(dialog).toHaveCount(0)
+})

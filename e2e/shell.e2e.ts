@@ -83,6 +83,16 @@ test("a link's wake-up data opens its hall with the integer id", async ({ page, 
   await expect(page.locator('[data-route="/memorial/memorial"]')).toBeVisible()
   // The hall id travels as an integer route value.
   await expect.poll(() => new URL(page.url()).searchParams.get('args')).toBe(`{"memorialID":${id}}`)
+
+  // The handled link has left the address: neither a reload of the hall nor of the shell opens it again.
+  await page.reload()
+  await expect(page.locator('[data-route="/memorial/memorial"]')).toBeVisible()
+  await page.goBack()
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible()
+  expect(new URL(page.url()).search).toBe('')
+  await page.reload()
+  await expect(page.getByTestId('home-slide').first()).toBeVisible()
+  await expect(page.locator('[data-route="/memorial/memorial"]')).toHaveCount(0)
 })
 
 test('a malformed wake-up payload opens nothing', async ({ page }) => {

@@ -8,6 +8,7 @@ import { setRootPage } from '@/navigation/page-components'
 import { FALLBACK_LOCALE, LOCALE, Languages, deviceLocale } from '@/lang/lang'
 import { backAtRoot } from '@/app/shell-back'
 import BootomNvPage from '@/app/BootomNvPage.vue'
+import { takeWakeupFromAddress } from '@/platform/openinstall/web'
 import MyApp from '@/app/MyApp.vue'
 import '@/assets/app.css'
 
@@ -28,6 +29,8 @@ export function main(): void {
   // The platform bridge is ready once @capacitor/core is loaded. The WebView shows the system
   // navigation and status bars as they are; the page lays itself out inside the safe area.
   const locale = deviceLocale()
+  // A link's wake-up data leaves the address before the router records it in the app's history.
+  if (!Capacitor.isNativePlatform()) takeWakeupFromAddress()
 
   const router = createAppRouter()
   setActiveNavigator(createNavigator(router))

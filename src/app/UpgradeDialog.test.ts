@@ -129,6 +129,37 @@ describe('UpgradeDialog, download progress', () => {
     expect(wrapper.find('[data-testid="progress-fill"]').exists()).toBe(false)
   })
 
+  it.each([
+    ['failed', DownloadStatus.failed],
+    ['paused', DownloadStatus.paused],
+    ['cancelled', DownloadStatus.cancelled],
+  ])('a %s download of unknown length stops its bar where it was', async (_name, status) => {
+    const { wrapper, button, report } = open()
+    await button('升级')!.trigger('click')
+    await vi.advanceTimersByTimeAsync(800)
+    report({ maxLength: -2 })
+    await flushPromises()
+    report({ status, maxLength: -2 })
+    await flushPromises()
+    expect(wrapper.find('.upgrade-progress__indeterminate').exists()).toBe(false)
+    expect(wrapper.find('[role="progressbar"]').attributes('aria-valuenow')).toBe('0')
+  })
+
+  it('a retry drops the stopped status and its link at once', async () => {
+    const { wrapper, button, report, plugin } = open()
+    await button('升级')!.trigger('click')
+    await vi.advanceTimersByTimeAsync(800)
+    report({ status: DownloadStatus.failed, percent: 30 })
+    await flushPromises()
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '继续下载')!
+      .trigger('click')
+    expect(plugin.startDownload).toHaveBeenCalledTimes(2)
+    expect(wrapper.text()).not.toContain('下载失败')
+    expect(wrapper.findAll('button').some((b) => b.text() === '继续下载')).toBe(false)
+  })
+
   it('ignores the reports of an earlier download', async () => {
     const { wrapper, button, report } = open()
     await button('升级')!.trigger('click')

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { InstallAttributionSdk } from './types'
 import { createWakeupHandler, installHandler, startInstallAttribution } from './wakeup'
-import { createWebAttribution } from './web'
+import { createWebAttribution, takeWakeupFromAddress } from './web'
 
 describe('the wake-up callback', () => {
   it.each([
@@ -77,14 +77,35 @@ describe('starting the SDK', () => {
 })
 
 describe('the browser stand-in', () => {
-  it('delivers the bind data of the address once', async () => {
+  it.each([
+    ['alone', '?bindData=%7B%22memorial_id%22%3A%2225%22%7D', ''],
+    ['among other parameters', '?a=1&bindData=%7B%22memorial_id%22%3A%2225%22%7D&b=2', '?a=1&b=2'],
+  ])('takes the bind data out of the address and delivers it once (%s)', async (_name, search, left) => {
     vi.useFakeTimers()
-    const sdk = createWebAttribution(() => '?bindData=%7B%22memorial_id%22%3A%2225%22%7D')
+    let current = search
+    const replaceSearch = vi.fn((next: string) => (current = next))
+    takeWakeupFromAddress({ search: () => current, replaceSearch })
+    expect(current).toBe(left)
+    // A second look at the address (a rebuilt shell) finds nothing more.
+    takeWakeupFromAddress({ search: () => current, replaceSearch })
+    expect(replaceSearch).toHaveBeenCalledOnce()
+
+    const sdk = createWebAttribution()
     const wakeup = vi.fn(() => '')
     sdk.init(wakeup, { alwaysCallback: false })
     sdk.init(wakeup, { alwaysCallback: false })
+    createWebAttribution().init(wakeup, { alwaysCallback: false })
     await vi.runAllTimersAsync()
     expect(wakeup).toHaveBeenCalledExactlyOnceWith({ bindData: '{"memorial_id":"25"}' })
     vi.useRealTimers()
+  })
+
+  it('leaves an address without bind data as it is', () => {
+    const replaceSearch = vi.fn()
+    takeWakeupFromAddress({ search: () => '?args=%7B%7D', replaceSearch })
+    expect(replaceSearch).not.toHaveBeenCalled()
+    const wakeup = vi.fn(() => '')
+    createWebAttribution().init(wakeup, { alwaysCallback: false })
+    expect(wakeup).not.toHaveBeenCalled()
   })
 })
