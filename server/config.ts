@@ -44,6 +44,10 @@ export interface ServerConfig {
   smsIntervalSeconds: number
   /** SMS codes one client address may ask for per minute, whatever the numbers. */
   smsPerIpPerMinute: number
+  /** SMS codes one number may be sent in any 24 hours. */
+  smsPerNumberPerDay: number
+  /** Wrong SMS code entries one number may take in any 24 hours. */
+  smsWrongPerNumberPerDay: number
   /** Origins allowed to frame the altar web page and receive its messages (the app's own origins). */
   appOrigins: string[]
   /** Largest object the local upload host accepts, in bytes. */
@@ -113,6 +117,8 @@ export function loadConfig(
     captchaTtlSeconds: 300,
     smsIntervalSeconds: positive(env.SMS_INTERVAL_SECONDS, 60),
     smsPerIpPerMinute: positive(env.SMS_IP_LIMIT, 30),
+    smsPerNumberPerDay: positive(env.SMS_DAILY_LIMIT, 10),
+    smsWrongPerNumberPerDay: positive(env.SMS_DAILY_WRONG_LIMIT, 10),
     // The web build is served by this server; the native shells load the app from these local origins.
     appOrigins: (env.APP_ORIGINS ?? `${publicUrl},capacitor://localhost,http://localhost,https://localhost`)
       .split(',')

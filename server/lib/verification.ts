@@ -72,6 +72,36 @@ function codeHash(app: FastifyInstance, mobile: string, scope: string, code: str
   return createHmac('sha256', app.config.jwtSecret).update(`${scope}\n${mobile}\n${code}`).digest('hex')
 }
 
+const DAY_SECONDS = 86_400
+
+/** "3小时" or "25分钟": how long until the next try, rounded up, for a refusal message. */
+export function waitText(seconds: number): string {
+  return seconds >= 3600 ? `${Math.ceil(seconds / 3600)}小时` : `${Math.max(1, Math.ceil(seconds / 60))}分钟`
+}
+
+/**
+ * With `times` (unix seconds, oldest first) of the last day against a daily cap, the seconds until one
+ * more is allowed; 0 while under the cap.
+ */
+function dailyWait(times: number[], cap: number, now: number): number {
+  if (times.length < cap) return 0
+  return times[times.length - cap] + DAY_SECONDS - now
+}
+
+function sentToday(app: FastifyInstance, mobile: string, now: number): number[] {
+  return app.db
+    .prepare('SELECT sent_at FROM sms_codes WHERE mobile = ? AND sent_at > ? ORDER BY sent_at')
+    .pluck()
+    .all(mobile, now - DAY_SECONDS) as number[]
+}
+
+function wrongToday(app: FastifyInstance, mobile: string, now: number): number[] {
+  return app.db
+    .prepare('SELECT at FROM sms_wrong_guesses WHERE mobile = ? AND at > ? ORDER BY at')
+    .pluck()
+    .all(mobile, now - DAY_SECONDS) as number[]
+}
+
 /**
  * Sends a new six-digit code to `mobile` for `scope` ("login", or "user:<uid>" for a logged-in user's
  * request). At most one code per number per interval; a newer code replaces the older ones.
@@ -85,6 +115,8 @@ export async function sendSmsCode(app: FastifyInstance, mobile: string, scope: s
   if (last && now - last.sent_at < app.config.smsIntervalSeconds) {
     throw new Refusal('验证码发送过于频繁，请稍后再试')
   }
+  const wait = dailyWait(sentToday(app, mobile, now), app.config.smsPerNumberPerDay, now)
+  if (wait > 0) throw new Refusal(`该号码今日获取验证码次数已达上限，请${waitText(wait)}后再试`)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   // Check and insert run without an await between them, so two requests cannot both pass the interval.
   const id = db.transaction(() => {
@@ -116,16 +148,26 @@ export function consumeSmsCode(app: FastifyInstance, mobile: string, scope: stri
        WHERE mobile = ? AND scope = ? AND used = 0 ORDER BY id DESC LIMIT 1`,
     )
     .get(mobile, scope) as { id: number; code_hash: string; expires_at: number; attempts: number } | undefined
-  if (!row || row.expires_at < nowSeconds()) throw new Refusal('短信验证码已失效，请重新获取')
+  const now = nowSeconds()
+  // Checked before the code itself: once the day's wrong entries are spent, even the right code waits.
+  const wait = dailyWait(wrongToday(app, mobile, now), app.config.smsWrongPerNumberPerDay, now)
+  if (wait > 0) throw new Refusal(`验证码错误次数过多，请${waitText(wait)}后再试`)
+  if (!row || row.expires_at < now) throw new Refusal('短信验证码已失效，请重新获取')
   const given = Buffer.from(codeHash(app, mobile, scope, code.trim()), 'hex')
   const expected = Buffer.from(row.code_hash, 'hex')
   if (!timingSafeEqual(given, expected)) {
     const attempts = row.attempts + 1
-    db.prepare('UPDATE sms_codes SET attempts = ?, used = ? WHERE id = ?').run(
-      attempts,
-      attempts >= SMS_MAX_ATTEMPTS ? 1 : 0,
-      row.id,
-    )
+    db.transaction(() => {
+      db.prepare('UPDATE sms_codes SET attempts = ?, used = ? WHERE id = ?').run(
+        attempts,
+        attempts >= SMS_MAX_ATTEMPTS ? 1 : 0,
+        row.id,
+      )
+      db.prepare('DELETE FROM sms_wrong_guesses WHERE at < ?').run(now - DAY_SECONDS)
+      db.prepare('INSERT INTO sms_wrong_guesses (mobile, at) VALUES (?, ?)').run(mobile, now)
+    })()
+    const dayWait = dailyWait(wrongToday(app, mobile, now), app.config.smsWrongPerNumberPerDay, now)
+    if (dayWait > 0) throw new Refusal(`短信验证码错误，今日错误次数已达上限，请${waitText(dayWait)}后再试`)
     throw new Refusal(attempts >= SMS_MAX_ATTEMPTS ? '短信验证码错误次数过多，请重新获取' : '短信验证码错误')
   }
   db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
