@@ -55,6 +55,7 @@ export default defineConfig({
       SMS_INTERVAL_SECONDS: '1',
       SMS_IP_LIMIT: '1000',
       SMS_DAILY_LIMIT: '1000',
+      CAPTCHA_IP_LIMIT: '1000',
     },
   },
 })

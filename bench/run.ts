@@ -59,6 +59,7 @@ async function startServer(): Promise<ChildProcess> {
       SMS_INTERVAL_SECONDS: '1',
       SMS_IP_LIMIT: '1000',
       SMS_DAILY_LIMIT: '1000',
+      CAPTCHA_IP_LIMIT: '1000',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   })

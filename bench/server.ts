@@ -8,6 +8,7 @@ import { createRequire } from 'node:module'
 import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { captchaFlood } from './captcha-flood.ts'
 
 /** The part of autocannon's interface used here (the package ships no types). */
 interface LoadResult {
@@ -90,6 +91,8 @@ async function main(): Promise<void> {
       SEED: '1',
       // Login codes for paths behind a login come from the sandbox.
       SANDBOX: '1',
+      // The captcha flood spreads its requests over many client addresses through this header.
+      TRUST_PROXY: '1',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   })
@@ -117,7 +120,11 @@ async function main(): Promise<void> {
         `${ok ? 'PASS' : 'MISS'}  ${f.path}\n      ${f.requestsPerSecond} req/s, p99 ${f.p99Ms} ms, errors ${f.errors}, non-2xx ${f.non2xx}`,
       )
     }
-    console.log(JSON.stringify({ budget: BUDGET, figures }))
+    const flood = await captchaFlood(base, '/api/memorial/list?keyword=&page_size=10&page_no=1')
+    console.log(
+      `captcha flood  ${flood.path}\n      p99 idle ${flood.idleP99Ms} ms, one address flooding ${flood.oneAddressFloodP99Ms} ms, many addresses flooding ${flood.manyAddressFloodP99Ms} ms`,
+    )
+    console.log(JSON.stringify({ budget: BUDGET, figures, captchaFlood: flood }))
     if (missed && strict) process.exitCode = 1
   } finally {
     server.kill('SIGTERM')

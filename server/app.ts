@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import type { DestinationStream } from 'pino'
 import type { ServerConfig } from './config.ts'
 import { openDb, type Db } from './db/index.ts'
+import { CaptchaDrawer } from './lib/captcha-drawer.ts'
 import { fail, Refusal } from './lib/envelope.ts'
 import { RateLimiter } from './lib/rate-limit.ts'
 import { installReadCache } from './lib/read-cache.ts'
@@ -31,6 +32,10 @@ declare module 'fastify' {
     sms: SmsSender
     /** SMS requests per client address and minute. */
     smsIpLimiter: RateLimiter
+    /** Captcha requests per client address and minute. */
+    captchaIpLimiter: RateLimiter
+    /** Draws captcha images on a worker thread. */
+    captchaDrawer: CaptchaDrawer
     /** Every route as registered (method, full path and its schema), for checks that walk them all. */
     routeTable: RouteEntry[]
   }
@@ -137,6 +142,8 @@ export async function buildApp(
     options.sms ?? (config.sandbox ? new SandboxSmsSender(app.log) : new UnconfiguredSmsSender()),
   )
   app.decorate('smsIpLimiter', new RateLimiter(config.smsPerIpPerMinute, 60_000))
+  app.decorate('captchaIpLimiter', new RateLimiter(config.captchaPerIpPerMinute, 60_000))
+  app.decorate('captchaDrawer', new CaptchaDrawer())
   app.decorateRequest('uid', null)
   app.decorateRequest('checkcode', null)
   const routeTable: RouteEntry[] = []
@@ -231,6 +238,7 @@ export async function buildApp(
   await app.register(webRoutes)
 
   app.addHook('onClose', async () => {
+    await app.captchaDrawer.close()
     // Every write is committed when its statement returns; closing checkpoints the WAL into the file.
     if (app.db.open) app.db.close()
   })

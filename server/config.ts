@@ -44,6 +44,8 @@ export interface ServerConfig {
   smsIntervalSeconds: number
   /** SMS codes one client address may ask for per minute, whatever the numbers. */
   smsPerIpPerMinute: number
+  /** Graphic captchas one client address may ask for per minute. */
+  captchaPerIpPerMinute: number
   /** SMS codes one number may be sent in any 24 hours. */
   smsPerNumberPerDay: number
   /** Wrong SMS code entries one number may take in any 24 hours. */
@@ -117,6 +119,7 @@ export function loadConfig(
     captchaTtlSeconds: 300,
     smsIntervalSeconds: positive(env.SMS_INTERVAL_SECONDS, 60),
     smsPerIpPerMinute: positive(env.SMS_IP_LIMIT, 30),
+    captchaPerIpPerMinute: positive(env.CAPTCHA_IP_LIMIT, 20),
     smsPerNumberPerDay: positive(env.SMS_DAILY_LIMIT, 10),
     smsWrongPerNumberPerDay: positive(env.SMS_DAILY_WRONG_LIMIT, 10),
     // The web build is served by this server; the native shells load the app from these local origins.

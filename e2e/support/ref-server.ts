@@ -77,6 +77,7 @@ export async function startRefServer(options: RefServerOptions): Promise<RefServ
         SMS_INTERVAL_SECONDS: '1',
         SMS_IP_LIMIT: '1000',
         SMS_DAILY_LIMIT: '1000',
+        CAPTCHA_IP_LIMIT: '1000',
         ...options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

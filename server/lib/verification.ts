@@ -1,7 +1,7 @@
 // Graphic captchas and SMS codes: issuing, single use, expiry and the attempt limit.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { renderCaptchaPng } from './captcha-image.ts'
+import { clampCaptchaSize } from './captcha-drawer.ts'
 import { Refusal } from './envelope.ts'
 import { nowSeconds } from './sessions.ts'
 
@@ -22,30 +22,33 @@ export interface IssuedCaptcha {
 }
 
 /**
- * Makes a new captcha. `replaces` is the id the client showed until now: it is retired so that only
- * the newest image of a screen can be answered.
+ * Makes a new captcha, at the allowed size nearest to the one asked for. `replaces` is the id the client
+ * showed until now: it is retired so that only the newest image of a screen can be answered.
  */
-export function issueCaptcha(
+export async function issueCaptcha(
   app: FastifyInstance,
   width: number,
   height: number,
   replaces: string,
-): IssuedCaptcha {
+): Promise<IssuedCaptcha> {
   const answer = String(randomInt(0, 10_000)).padStart(4, '0')
   const id = randomBytes(12).toString('hex')
+  const [w, h] = clampCaptchaSize(width, height)
+  // Drawn first: a refused drawing (the queue is full) leaves nothing behind.
+  const png = await app.captchaDrawer.draw(answer, w, h)
   const now = nowSeconds()
   const db = app.db
   db.transaction(() => {
     if (replaces) db.prepare('UPDATE captchas SET used = 1 WHERE id = ?').run(replaces)
-    // Expired rows are of no use to anyone; drop them as new ones come in.
-    db.prepare('DELETE FROM captchas WHERE expires_at < ?').run(now - 3600)
+    // Expired rows are of no use to anyone; drop them as new ones come in (indexed by expiry).
+    db.prepare('DELETE FROM captchas WHERE expires_at < ?').run(now)
     db.prepare('INSERT INTO captchas (id, answer, expires_at) VALUES (?, ?, ?)').run(
       id,
       answer,
       now + app.config.captchaTtlSeconds,
     )
   })()
-  return { id, img: renderCaptchaPng(answer, width, height).toString('base64') }
+  return { id, img: png.toString('base64') }
 }
 
 /**
