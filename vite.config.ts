@@ -43,7 +43,11 @@ export default defineConfig({
     precompress(),
   ],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // Definitions the client shares with the reference server (field limits).
+      '@common': fileURLToPath(new URL('./common', import.meta.url)),
+    },
   },
   build: {
     outDir: 'dist',

@@ -21,7 +21,7 @@ export default mergeConfig(
           extends: true,
           test: {
             name: 'server',
-            include: ['server/**/*.test.ts', 'bench/**/*.test.ts'],
+            include: ['server/**/*.test.ts', 'bench/**/*.test.ts', 'common/**/*.test.ts', 'scripts/**/*.test.ts'],
             environment: 'node',
             testTimeout: 20000,
           },

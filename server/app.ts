@@ -1,4 +1,5 @@
 // Builds the Fastify application: plugins, the auth hook, every route module and one error handler.
+import AjvCompiler, { type ValidatorFactory } from '@fastify/ajv-compiler'
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
@@ -17,8 +18,11 @@ import { hashLegacyCheckcodes, isCurrentSession } from './lib/sessions.ts'
 import { SandboxSmsSender, UnconfiguredSmsSender, type SmsSender } from './lib/sms.ts'
 import { verifyToken } from './lib/tokens.ts'
 import accountRoutes from './routes/account.ts'
+import adminRoutes, { ADMIN_PREFIX } from './routes/admin.ts'
+import adminWebRoutes from './routes/admin-web.ts'
 import contentRoutes, { lateContentRoutes } from './routes/content.ts'
 import memorialRoutes from './routes/memorial.ts'
+import reportRoutes from './routes/report.ts'
 import storeRoutes from './routes/store.ts'
 import uploadRoutes from './routes/upload.ts'
 import sandboxRoutes from './routes/sandbox.ts'
@@ -125,6 +129,7 @@ export async function buildApp(
     // The per-address SMS limit needs the real client address when a proxy stands in front.
     trustProxy: trustedProxies(config.trustProxy),
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+    schemaController: { compilersFactory: { buildValidator: textOnlyCoercion } },
   })
   app.decorate('config', config)
   // An empty JSON body (a DELETE or POST whose client dropped the "{}") reads as the empty map it
@@ -164,7 +169,10 @@ export async function buildApp(
   const corsOrigins = new Set(config.appOrigins)
   app.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin
-    if (!origin || !corsOrigins.has(origin) || !String(req.url).startsWith('/api/')) return done()
+    const url = String(req.url)
+    // The console's API is same-origin only; no other origin is ever admitted to it.
+    if (!origin || !corsOrigins.has(origin) || !url.startsWith('/api/') || url.startsWith(`${ADMIN_PREFIX}/`))
+      return done()
     reply.header('access-control-allow-origin', origin).header('vary', 'Origin')
     if (req.method !== 'OPTIONS') return done()
     reply
@@ -232,7 +240,10 @@ export async function buildApp(
   await app.register(contentRoutes, { prefix: '/api' })
   await app.register(memorialRoutes, { prefix: '/api' })
   await app.register(storeRoutes, { prefix: '/api' })
+  await app.register(reportRoutes, { prefix: '/api' })
   await app.register(lateContentRoutes, { prefix: '/api' })
+  await app.register(adminRoutes, { prefix: ADMIN_PREFIX })
+  await app.register(adminWebRoutes)
   await app.register(uploadRoutes)
   if (config.sandbox) await app.register(sandboxRoutes)
   await app.register(webRoutes)
@@ -251,6 +262,21 @@ function trustedProxies(
 ): boolean | string[] | ((a: string, hop: number) => boolean) {
   if (typeof setting !== 'number') return setting
   return (_address, hop) => hop < setting
+}
+
+/**
+ * Query strings, path parameters and headers are text on the wire, so their numbers and booleans are
+ * read from text. A JSON body already carries its types: a `true` where a number belongs, or `123`
+ * where a text belongs, is a client fault to refuse ("请求参数有误"), not a value to guess at.
+ */
+const buildAjv = AjvCompiler()
+const textOnlyCoercion: ValidatorFactory = (externalSchemas, ajvOptions) => {
+  const base = (ajvOptions ?? {}) as { customOptions?: Record<string, unknown> }
+  const withCoercion = (coerceTypes: boolean) =>
+    ({ ...base, customOptions: { ...base.customOptions, coerceTypes } }) as typeof ajvOptions
+  const fromText = buildAjv(externalSchemas, withCoercion(true))
+  const asSent = buildAjv(externalSchemas, withCoercion(false))
+  return (route) => (route.httpPart === 'body' ? asSent(route) : fromText(route))
 }
 
 /** A number that is not finite anywhere in parsed input (plain objects and arrays only, never uploads). */

@@ -18,6 +18,17 @@ export interface QiniuConfig {
   bucket: string
 }
 
+export interface AdminConfig {
+  /** The operator that ADMIN_PASSWORD opens the console for (ADMIN_USER, "admin" by default). */
+  user: string
+  /** Its password; null when none is set, and then the console refuses every login. */
+  password: string | null
+  /** Where the generated sandbox demo password is kept, when that is the password in use. */
+  demoPasswordFile: string | null
+  /** Lifetime of a console login, in seconds. */
+  sessionTtlSeconds: number
+}
+
 export interface ServerConfig {
   port: number
   host: string
@@ -58,11 +69,14 @@ export interface ServerConfig {
   readCacheMs: number
   qiniu: QiniuConfig
   clientDist: string
+  /** The built operator console, served at "/admin/". */
+  adminDist: string
   /** Fill an empty database with the demo data on start. */
   seed: boolean
   /** Seconds an unpaid order waits for its payment before it is closed (state 8). */
   orderTtlSeconds: number
   logLevel: string
+  admin: AdminConfig
 }
 
 /** A setting the server cannot run with; main prints the reason and exits. */
@@ -87,6 +101,29 @@ function localSecret(dataDir: string, name: string, setting: string | undefined)
   return readFileSync(file, 'utf8').trim()
 }
 
+/** Shortest operator password accepted from the setting. */
+export const ADMIN_PASSWORD_MIN = 10
+
+/**
+ * The console's operator. A password comes only from ADMIN_PASSWORD; without one, the sandbox demo gets
+ * a random password generated once into the data folder (its place is printed at start), and a server
+ * outside the sandbox has no console login at all. Nothing is ever built in.
+ */
+function adminConfig(env: NodeJS.ProcessEnv, dataDir: string, sandbox: boolean): AdminConfig {
+  const given = env.ADMIN_PASSWORD ?? ''
+  if (given !== '' && [...given].length < ADMIN_PASSWORD_MIN) {
+    throw new Error(`ADMIN_PASSWORD must have at least ${ADMIN_PASSWORD_MIN} characters`)
+  }
+  const demoFile = join(dataDir, 'admin-demo-password')
+  const demo = given === '' && sandbox
+  return {
+    user: (env.ADMIN_USER ?? '').trim() || 'admin',
+    password: given !== '' ? given : demo ? localSecret(dataDir, 'admin-demo-password', undefined) : null,
+    demoPasswordFile: demo ? demoFile : null,
+    sessionTtlSeconds: positive(env.ADMIN_SESSION_TTL_SECONDS, 8 * 3600),
+  }
+}
+
 export function loadConfig(
   env: NodeJS.ProcessEnv = process.env,
   overrides: Partial<ServerConfig> = {},
@@ -103,13 +140,14 @@ export function loadConfig(
     `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`
   ).replace(/\/$/, '')
   const realQiniu = !!(env.QINIU_ACCESS_KEY && env.QINIU_SECRET_KEY)
+  // The stand-ins hand out login codes and confirm payments for anybody: only when asked for.
+  const sandbox = flag(env.SANDBOX, false)
   return {
     port,
     host,
     dataDir,
     publicUrl,
-    // The stand-ins hand out login codes and confirm payments for anybody: only when asked for.
-    sandbox: flag(env.SANDBOX, false),
+    sandbox,
     jwtSecret: new TextEncoder().encode(localSecret(dataDir, 'jwt-secret', env.JWT_SECRET)),
     tokenTtlSeconds: positive(env.TOKEN_TTL_SECONDS, 7200),
     sessionTtlSeconds: positive(env.SESSION_TTL_SECONDS, 30 * 24 * 3600),
@@ -141,6 +179,8 @@ export function loadConfig(
     seed: flag(env.SEED, true),
     orderTtlSeconds: positive(env.ORDER_TTL_SECONDS, 1800),
     logLevel: env.LOG_LEVEL ?? 'info',
+    admin: adminConfig(env, dataDir, overrides.sandbox ?? sandbox),
+    adminDist: resolve(env.ADMIN_DIST ?? 'dist-admin'),
     ...overrides,
   }
 }

@@ -43,3 +43,12 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 await app.listen({ port: config.port, host: config.host })
 app.log.info(`Velmora-Aeluna on ${config.publicUrl}`)
+// Where the console is and how to get in; the password itself never goes to the log.
+const { admin } = config
+if (admin.password === null)
+  app.log.info('operator console: no ADMIN_PASSWORD set, console logins are refused')
+else if (admin.demoPasswordFile)
+  app.log.info(
+    `operator console: ${config.publicUrl}/admin/ (user "${admin.user}", sandbox demo password in ${admin.demoPasswordFile})`,
+  )
+else app.log.info(`operator console: ${config.publicUrl}/admin/ (user "${admin.user}")`)

@@ -7,6 +7,7 @@ import { createNavigator, Navigator, setActiveNavigator } from '@/navigation/nav
 import { setRootPage } from '@/navigation/page-components'
 import { FALLBACK_LOCALE, LOCALE, Languages, deviceLocale } from '@/lang/lang'
 import { backAtRoot } from '@/app/shell-back'
+import { showSystemBars } from '@/platform/system-bars'
 import BootomNvPage from '@/app/BootomNvPage.vue'
 import { takeWakeupFromAddress } from '@/platform/openinstall/web'
 import MyApp from '@/app/MyApp.vue'
@@ -26,8 +27,9 @@ async function bindBackButton(): Promise<void> {
 }
 
 export function main(): void {
-  // The platform bridge is ready once @capacitor/core is loaded. The WebView shows the system
-  // navigation and status bars as they are; the page lays itself out inside the safe area.
+  // The platform bridge is ready once @capacitor/core is loaded; the system bars are asked for
+  // without waiting, the page lays itself out inside the safe area.
+  void showSystemBars()
   const locale = deviceLocale()
   // A link's wake-up data leaves the address before the router records it in the app's history.
   if (!Capacitor.isNativePlatform()) takeWakeupFromAddress()

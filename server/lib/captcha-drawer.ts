@@ -1,5 +1,7 @@
 // Hands captcha drawing to a worker thread and keeps the queue to it short: a flood of requests is
 // refused once the queue is full instead of piling up in memory.
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import { Refusal } from './envelope.ts'
 
@@ -23,6 +25,9 @@ export function clampCaptchaSize(width: number, height: number): [number, number
   }
   return best
 }
+
+// A plain path: bundlers rewrite `new URL(…, import.meta.url)` into an asset address.
+const WORKER_FILE = join(dirname(fileURLToPath(import.meta.url)), 'captcha-worker.mjs')
 
 export class CaptchaDrawer {
   private worker: Worker | null = null
@@ -59,7 +64,7 @@ export class CaptchaDrawer {
 
   private start(): Worker {
     if (this.worker) return this.worker
-    const worker = new Worker(new URL('./captcha-worker.mjs', import.meta.url))
+    const worker = new Worker(WORKER_FILE)
     // An idle drawer does not keep the process alive; close() ends it with the app.
     worker.unref()
     worker.on('message', (msg: { id: number; png?: Uint8Array; error?: string }) => {

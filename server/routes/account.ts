@@ -1,7 +1,10 @@
 // Accounts: captcha, SMS codes, the three logins, refresh and logout, the user record and its changes,
 // WeChat binding and account destruction.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { cleanText, FieldLimits } from '../../common/field-limits.ts'
 import { fail, ok, Refusal } from '../lib/envelope.ts'
+import { mediaUrlCheck } from '../lib/media-url.ts'
+import { limitedText, tooLongText, typedText } from '../lib/typed-text.ts'
 import { exchangeWxCode, verifyAppleCredential } from '../lib/identity.ts'
 import { emptyBody, mobile, nullableText, object, smsCode, text } from '../lib/schemas.ts'
 import {
@@ -24,7 +27,6 @@ import { consumeCaptcha, consumeSmsCode, issueCaptcha, sendSmsCode } from '../li
 
 /** A pending mobile change stays valid this long after the new number was proven. */
 const MOBILE_CHANGE_TTL_SECONDS = 600
-const NICKNAME_MAX = 20
 const LOGIN_SCOPE = 'login'
 
 const userScope = (uid: number) => `user:${uid}`
@@ -74,14 +76,10 @@ function parseBirthday(value: string | null | undefined): string {
   return new Date(ms).toISOString()
 }
 
-function isMediaUrl(value: string): boolean {
-  if (value === '') return true
-  try {
-    const url = new URL(value)
-    return url.protocol === 'http:' || url.protocol === 'https:'
-  } catch {
-    return false
-  }
+/** A name brought by an outside identity, cleaned and cut to the nickname limit; the default when blank. */
+function identityNickname(name: string): string {
+  const clean = [...cleanText(name)].slice(0, FieldLimits.nickname).join('').trim()
+  return clean || defaultNickname()
 }
 
 /** Refuses when `mobile` belongs to a live account other than `uid`. */
@@ -109,6 +107,8 @@ function loginAnswer(token: string) {
 }
 
 export default async function routes(app: FastifyInstance): Promise<void> {
+  const isUserMedia = mediaUrlCheck(app.config)
+
   // ---- captcha and SMS codes ----
 
   app.get<{ Querystring: { width: number; height: number; id: string } }>(
@@ -170,8 +170,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     { schema: { body: object({ code: text(128, 1), state: text(64) }, ['state']) } },
     async (req) => {
       const wx = exchangeWxCode(app, req.body.code)
-      const nickname = (wx.nickname.trim() || defaultNickname()).slice(0, NICKNAME_MAX)
-      const user = findOrRegister(app.db, 'wx_openid', wx.openid, nickname)
+      const user = findOrRegister(app.db, 'wx_openid', wx.openid, identityNickname(wx.nickname))
       return loginAnswer(await startSession(app, user.id))
     },
   )
@@ -202,9 +201,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const appleId = verifyAppleCredential(app, req.body.user_identifier ?? '', req.body.code ?? '')
-      const fullName = (req.body.fullName ?? '').trim()
-      const nickname = (fullName || defaultNickname()).slice(0, NICKNAME_MAX)
-      const user = findOrRegister(app.db, 'apple_id', appleId, nickname)
+      const user = findOrRegister(app.db, 'apple_id', appleId, identityNickname(req.body.fullName ?? ''))
       return loginAnswer(await startSession(app, user.id))
     },
   )
@@ -251,7 +248,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           properties: {
-            nickname: text(200),
+            nickname: typedText('nickname'),
             avatar: text(1024),
             birthday: nullableText(40),
             sex: { type: 'integer', minimum: -1, maximum: 9 },
@@ -267,15 +264,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const body = req.body
       switch (req.query.field) {
         case 'nickname': {
-          const nickname = (body.nickname ?? '').trim()
+          const nickname = limitedText(body.nickname ?? '', 'nickname', tooLongText('昵称', 'nickname'))
           // An empty nickname would make the client treat the user as logged out.
           if (nickname === '') throw new Refusal('昵称不能为空')
-          if ([...nickname].length > NICKNAME_MAX) throw new Refusal(`昵称不能超过${NICKNAME_MAX}个字`)
           touch(app, user.id, 'nickname', nickname)
           break
         }
         case 'avatar':
-          if (typeof body.avatar !== 'string' || !isMediaUrl(body.avatar)) throw new Refusal('头像地址无效')
+          if (typeof body.avatar !== 'string' || !isUserMedia(body.avatar)) throw new Refusal('头像地址无效')
           touch(app, user.id, 'avatar', body.avatar)
           break
         case 'sex':

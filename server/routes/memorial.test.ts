@@ -41,6 +41,9 @@ async function user(nickname: string): Promise<{ uid: number; auth: { authorizat
   return { uid, auth: { authorization: `Bearer ${token}` } }
 }
 
+/** An address under the object store's base, where uploads land. */
+const store = (key: string): string => `${app.config.qiniu.baseUrl}${key}`
+
 function record(over: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     id: 0,
@@ -49,7 +52,7 @@ function record(over: Record<string, unknown> = {}): Record<string, unknown> {
     sex1: 2,
     birthdate1: '1938-04-02',
     deathdate1: '2021-11-20',
-    portrait1: 'https://cdn.example/p1.jpg',
+    portrait1: store('p1.jpg'),
     name2: '',
     sex2: 2,
     birthdate2: '2024-01-01',
@@ -59,8 +62,8 @@ function record(over: Record<string, unknown> = {}): Record<string, unknown> {
     relationship: '祖母',
     memorial_music: '',
     memorial_music_name: '',
-    memorial_image: 'https://cdn.example/bg.jpg',
-    tomb_template_effect_image: 'https://cdn.example/tomb.png',
+    memorial_image: store('bg.jpg'),
+    tomb_template_effect_image: store('tomb.png'),
     tomb_template_id: 0,
     address: '青山陵园',
     epitaph: '慈母之恩，永志不忘',
@@ -342,7 +345,7 @@ describe('album', () => {
     const owner = await user('馆主')
     const visitor = await user('访客')
     const id = await createHall(owner.auth)
-    const video = { memorial_id: id, kind: 2, media: 'https://cdn.example/v.webm', thumb: '' }
+    const video = { memorial_id: id, kind: 2, media: store('v.webm'), thumb: '' }
 
     expect(
       (await call('POST', '/user/memorial/album', { headers: visitor.auth, body: video })).body,
@@ -379,8 +382,8 @@ describe('album', () => {
     const photo = {
       memorial_id: first,
       kind: 1,
-      media: 'https://cdn.example/a.jpg',
-      thumb: 'https://cdn.example/s.jpg',
+      media: store('a.jpg'),
+      thumb: store('s.jpg'),
     }
     const saved = (await call('POST', '/user/memorial/album', { headers: owner.auth, body: photo })).body.data
     const res = await call('DELETE', '/user/memorial/album', {
@@ -399,7 +402,7 @@ describe('album', () => {
   ])('refuses an album entry with %s', async (_name, over) => {
     const owner = await user('馆主')
     const id = await createHall(owner.auth)
-    const body = { memorial_id: id, kind: 1, media: 'https://cdn.example/a.jpg', thumb: '', ...over }
+    const body = { memorial_id: id, kind: 1, media: store('a.jpg'), thumb: '', ...over }
     expect((await call('POST', '/user/memorial/album', { headers: owner.auth, body })).body.code).toBe(400)
   })
 })

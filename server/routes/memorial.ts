@@ -1,9 +1,12 @@
 // Memorial halls and everything visitors see and leave in them: the halls themselves, follows, notices,
 // messages, offerings, relatives, the album, the form's catalogues and the offerings ranking.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { FieldLimits } from '../../common/field-limits.ts'
 import type { Db } from '../db/index.ts'
 import { seedMediaUrl } from '../db/seed-media.ts'
 import { ok, page, Refusal } from '../lib/envelope.ts'
+import { mediaUrlCheck, type MediaUrlCheck } from '../lib/media-url.ts'
+import { limitedText, tooLongText, typedText } from '../lib/typed-text.ts'
 
 // ---- Shared helpers (the store module uses them too) ----
 
@@ -39,7 +42,10 @@ export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-/** An empty text, or an absolute http(s) URL: media that users add are store URLs. */
+/**
+ * An empty text, or an absolute http(s) URL: the operator console's own check for what operators enter.
+ * What users send goes through the stricter `mediaUrlCheck` (store base or this server's media path).
+ */
 export function isMediaUrl(value: string, allowEmpty = true): boolean {
   if (value === '') return allowEmpty
   return /^https?:\/\/[^\s"'<>]+$/i.test(value)
@@ -217,25 +223,25 @@ const memorialBody = {
   properties: {
     id: { type: 'integer', minimum: 0 },
     kind: { type: 'integer', enum: [1, 2] },
-    name1: text(50),
+    name1: typedText('memorialName'),
     sex1: sex,
     birthdate1: dateText,
     deathdate1: dateText,
-    portrait1: text(1000),
-    name2: text(50),
+    portrait1: text(FieldLimits.mediaUrl),
+    name2: typedText('memorialName'),
     sex2: sex,
     birthdate2: dateText,
     deathdate2: dateText,
-    portrait2: text(1000),
-    generation: text(20),
-    relationship: text(20),
-    memorial_music: text(1000),
-    memorial_music_name: text(100),
-    memorial_image: text(1000),
-    tomb_template_effect_image: text(1000),
+    portrait2: text(FieldLimits.mediaUrl),
+    generation: typedText('relationship'),
+    relationship: typedText('relationship'),
+    memorial_music: text(FieldLimits.mediaUrl),
+    memorial_music_name: typedText('musicName'),
+    memorial_image: text(FieldLimits.mediaUrl),
+    tomb_template_effect_image: text(FieldLimits.mediaUrl),
     tomb_template_id: { type: 'integer', minimum: 0 },
-    address: text(200),
-    epitaph: text(500),
+    address: typedText('memorialAddress'),
+    epitaph: typedText('epitaph'),
   },
 } as const
 
@@ -269,9 +275,39 @@ function isCalendarDate(value: string): boolean {
   return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === value
 }
 
-/** Checks what the schema cannot; throws the refusal the form shows. */
-function checkMemorial(db: Db, m: MemorialWrite): MemorialWrite {
-  const clean = { ...m, name1: m.name1.trim(), name2: m.name2.trim() }
+const MEDIA_COLS = [
+  'portrait1',
+  'portrait2',
+  'memorial_music',
+  'memorial_image',
+  'tomb_template_effect_image',
+] as const
+
+/**
+ * Checks what the schema cannot and cleans the typed texts; throws the refusal the form shows. `stored`
+ * is the hall as it is before an update: a media address it already holds passes unchanged.
+ */
+function checkMemorial(
+  db: Db,
+  isUserMedia: MediaUrlCheck,
+  m: MemorialWrite,
+  stored?: MemorialWrite,
+): MemorialWrite {
+  const nameTooLong = tooLongText('逝者姓名', 'memorialName')
+  const clean = {
+    ...m,
+    name1: limitedText(m.name1, 'memorialName', nameTooLong),
+    name2: limitedText(m.name2, 'memorialName', nameTooLong),
+    generation: limitedText(m.generation, 'relationship', tooLongText('关系', 'relationship')),
+    relationship: limitedText(m.relationship, 'relationship', tooLongText('关系', 'relationship')),
+    memorial_music_name: limitedText(
+      m.memorial_music_name,
+      'musicName',
+      tooLongText('音乐名称', 'musicName'),
+    ),
+    address: limitedText(m.address, 'memorialAddress', tooLongText('陵园地址', 'memorialAddress')),
+    epitaph: limitedText(m.epitaph, 'epitaph', tooLongText('墓志铭', 'epitaph'), true),
+  }
   if (clean.name1 === '') throw new Refusal('请填写逝者姓名')
   if (clean.sex1 === 0) throw new Refusal('请选择逝者性别')
   if (clean.kind === 2) {
@@ -281,14 +317,9 @@ function checkMemorial(db: Db, m: MemorialWrite): MemorialWrite {
   for (const key of ['birthdate1', 'deathdate1', 'birthdate2', 'deathdate2'] as const) {
     if (!isCalendarDate(clean[key])) throw new Refusal('日期格式不正确')
   }
-  for (const key of [
-    'portrait1',
-    'portrait2',
-    'memorial_music',
-    'memorial_image',
-    'tomb_template_effect_image',
-  ] as const) {
-    if (!isMediaUrl(clean[key])) throw new Refusal('图片或音乐地址无效')
+  for (const key of MEDIA_COLS) {
+    if (stored !== undefined && clean[key] === stored[key]) continue
+    if (!isUserMedia(clean[key])) throw new Refusal('图片或音乐地址无效')
   }
   if (
     clean.tomb_template_id !== 0 &&
@@ -344,9 +375,11 @@ const FOLLOW_HALL = 1
 export default async function memorialRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
   const defaultAvatar = defaultAvatarUrl(app)
+  const isUserMedia = mediaUrlCheck(app.config)
   const entries = (rows: unknown[]) => (rows as MemorialRow[]).map((r) => entryOf(r, defaultAvatar))
 
-  const hallExists = db.prepare('SELECT uid FROM memorials WHERE id = ?')
+  // A hidden hall is answered, everywhere outside the console, as one that does not exist.
+  const hallExists = db.prepare('SELECT uid FROM memorials WHERE id = ? AND hidden = 0')
   /** The hall's creator, or a refusal when there is no such hall. */
   const creatorOf = (id: number): number => {
     const row = hallExists.get(id) as { uid: number } | undefined
@@ -355,7 +388,7 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
   }
 
   const detailStmt = db.prepare(
-    `SELECT m.*, ${USER_COLS} FROM memorials m LEFT JOIN users u ON u.id = m.uid WHERE m.id = ?`,
+    `SELECT m.*, ${USER_COLS} FROM memorials m LEFT JOIN users u ON u.id = m.uid WHERE m.id = ? AND m.hidden = 0`,
   )
   const amountStmt = db.prepare(
     'SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM memorial_oblations WHERE memorial_id = ?',
@@ -375,16 +408,17 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
   // Public directory: every hall, newest first, or those whose names contain the keyword.
   const listAll = db.prepare(
     `SELECT ${ENTRY_COLS}, ${USER_COLS} FROM memorials m LEFT JOIN users u ON u.id = m.uid
-     ORDER BY m.id DESC LIMIT ? OFFSET ?`,
+     WHERE m.hidden = 0 ORDER BY m.id DESC LIMIT ? OFFSET ?`,
   )
-  const countAll = db.prepare('SELECT COUNT(*) AS n FROM memorials')
+  const countAll = db.prepare('SELECT COUNT(*) AS n FROM memorials WHERE hidden = 0')
   const listFound = db.prepare(
     `SELECT ${ENTRY_COLS}, ${USER_COLS} FROM memorials m LEFT JOIN users u ON u.id = m.uid
-     WHERE m.name1 LIKE @p ESCAPE '\\' OR m.name2 LIKE @p ESCAPE '\\'
+     WHERE m.hidden = 0 AND (m.name1 LIKE @p ESCAPE '\\' OR m.name2 LIKE @p ESCAPE '\\')
      ORDER BY m.id DESC LIMIT @limit OFFSET @offset`,
   )
   const countFound = db.prepare(
-    `SELECT COUNT(*) AS n FROM memorials m WHERE m.name1 LIKE @p ESCAPE '\\' OR m.name2 LIKE @p ESCAPE '\\'`,
+    `SELECT COUNT(*) AS n FROM memorials m
+     WHERE m.hidden = 0 AND (m.name1 LIKE @p ESCAPE '\\' OR m.name2 LIKE @p ESCAPE '\\')`,
   )
   app.get<{ Querystring: PageQuery & { keyword: string } }>(
     '/memorial/list',
@@ -411,31 +445,33 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
   )
 
   // Order creation dedicates an order to any hall; this path is public, so it cannot know the buyer.
-  const titles = db.prepare('SELECT id AS ID, title FROM memorials ORDER BY id DESC')
+  const titles = db.prepare('SELECT id AS ID, title FROM memorials WHERE hidden = 0 ORDER BY id DESC')
   app.get('/memorial/listall', async () => ok(titles.all()))
 
   // ---- The user's own and followed halls ----
 
   const createdAll = db.prepare(
     `SELECT ${ENTRY_COLS}, ${USER_COLS} FROM memorials m LEFT JOIN users u ON u.id = m.uid
-     WHERE m.uid = ? ORDER BY m.id DESC`,
+     WHERE m.uid = ? AND m.hidden = 0 ORDER BY m.id DESC`,
   )
   const createdPage = db.prepare(
     `SELECT ${ENTRY_COLS}, ${USER_COLS} FROM memorials m LEFT JOIN users u ON u.id = m.uid
-     WHERE m.uid = ? ORDER BY m.id DESC LIMIT ? OFFSET ?`,
+     WHERE m.uid = ? AND m.hidden = 0 ORDER BY m.id DESC LIMIT ? OFFSET ?`,
   )
-  const createdCount = db.prepare('SELECT COUNT(*) AS n FROM memorials WHERE uid = ?')
+  const createdCount = db.prepare('SELECT COUNT(*) AS n FROM memorials WHERE uid = ? AND hidden = 0')
   const followedAll = db.prepare(
     `SELECT ${ENTRY_COLS}, ${USER_COLS} FROM follows f JOIN memorials m ON m.id = f.tid
-     LEFT JOIN users u ON u.id = m.uid WHERE f.uid = ? AND f.kind = ${FOLLOW_HALL} ORDER BY f.id DESC`,
+     LEFT JOIN users u ON u.id = m.uid WHERE f.uid = ? AND f.kind = ${FOLLOW_HALL} AND m.hidden = 0
+     ORDER BY f.id DESC`,
   )
   const followedPage = db.prepare(
     `SELECT ${ENTRY_COLS}, ${USER_COLS} FROM follows f JOIN memorials m ON m.id = f.tid
-     LEFT JOIN users u ON u.id = m.uid WHERE f.uid = ? AND f.kind = ${FOLLOW_HALL}
+     LEFT JOIN users u ON u.id = m.uid WHERE f.uid = ? AND f.kind = ${FOLLOW_HALL} AND m.hidden = 0
      ORDER BY f.id DESC LIMIT ? OFFSET ?`,
   )
   const followedCount = db.prepare(
-    `SELECT COUNT(*) AS n FROM follows f JOIN memorials m ON m.id = f.tid WHERE f.uid = ? AND f.kind = ${FOLLOW_HALL}`,
+    `SELECT COUNT(*) AS n FROM follows f JOIN memorials m ON m.id = f.tid
+     WHERE f.uid = ? AND f.kind = ${FOLLOW_HALL} AND m.hidden = 0`,
   )
 
   // These two may be asked without a token; a logged-out hub simply has no halls.
@@ -478,7 +514,7 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
 
   app.post<{ Body: MemorialWrite }>('/user/memorial', { schema: { body: memorialBody } }, async (req) => {
     const uid = uidOf(req)
-    const m = checkMemorial(db, req.body)
+    const m = checkMemorial(db, isUserMedia, req.body)
     return ok(insertMemorial(db, uid, m))
   })
 
@@ -490,7 +526,7 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
     const uid = uidOf(req)
     if (req.body.id === 0) throw new Refusal('纪念馆不存在')
     if (creatorOf(req.body.id) !== uid) throw new Refusal('只能修改自己创建的纪念馆')
-    const m = checkMemorial(db, req.body)
+    const m = checkMemorial(db, isUserMedia, req.body, detailStmt.get(req.body.id) as MemorialRow)
     const values = Object.fromEntries(WRITE_COLS.map((c) => [c, m[c]]))
     updateStmt.run({
       ...values,
@@ -543,7 +579,8 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
   const NOTICE_LIMIT = 50
   const noticeWords = db.prepare(
     `SELECT w.content AS message, w.created_at, ${USER_COLS} FROM memorial_words w
-     LEFT JOIN users u ON u.id = w.uid WHERE w.memorial_id = ? ORDER BY w.id DESC LIMIT ${NOTICE_LIMIT}`,
+     LEFT JOIN users u ON u.id = w.uid WHERE w.memorial_id = ? AND w.hidden = 0
+     ORDER BY w.id DESC LIMIT ${NOTICE_LIMIT}`,
   )
   const noticeOblations = db.prepare(
     `SELECT '供奉了' || o.goods_titles AS message, o.created_at, ${USER_COLS} FROM memorial_oblations o
@@ -583,16 +620,15 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
         body: {
           type: 'object',
           required: ['memorial_id', 'content'],
-          properties: { memorial_id: idSchema, content: { type: 'string', maxLength: 2000 } },
+          properties: { memorial_id: idSchema, content: typedText('message') },
         },
       },
     },
     async (req) => {
       const uid = uidOf(req)
       creatorOf(req.body.memorial_id)
-      const content = req.body.content.trim()
+      const content = limitedText(req.body.content, 'message', `留言不能超过${FieldLimits.message}字`, true)
       if (content === '') throw new Refusal('请输入留言内容')
-      if ([...content].length > 100) throw new Refusal('留言不能超过100字')
       const info = insertWord.run(req.body.memorial_id, uid, content, new Date().toISOString())
       return ok(Number(info.lastInsertRowid))
     },
@@ -638,7 +674,7 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
     )
   }
   // The table names and columns are fixed here, never taken from a request.
-  hallRecords('/user/memorial/word/list', 'memorial_words', 'memorial_id', 'r.content')
+  hallRecords('/user/memorial/word/list', 'memorial_words', 'memorial_id', 'r.content', 'AND r.hidden = 0')
   hallRecords(
     '/user/memorial/oblation/list',
     'memorial_oblations',
@@ -689,8 +725,8 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
           properties: {
             memorial_id: idSchema,
             kind: { type: 'integer', enum: [1, 2] },
-            media: text(1000),
-            thumb: { ...text(1000), default: '' },
+            media: text(FieldLimits.mediaUrl),
+            thumb: { ...text(FieldLimits.mediaUrl), default: '' },
           },
         },
       },
@@ -698,7 +734,7 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
     async (req) => {
       const { memorial_id, kind, media, thumb } = req.body
       mustOwn(req, memorial_id)
-      if (!isMediaUrl(media, false) || !isMediaUrl(thumb)) throw new Refusal('上传地址无效')
+      if (!isUserMedia(media, false) || !isUserMedia(thumb)) throw new Refusal('上传地址无效')
       // A photo always has its small copy; a video without a thumbnail shows the picture of its own URL.
       const info = insertAlbum.run(memorial_id, kind, media, thumb, new Date().toISOString())
       return ok(Number(info.lastInsertRowid))
@@ -787,7 +823,7 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
   const ranking = db.prepare(
     `SELECT m.id AS ID, m.title, m.portrait1, SUM(o.amount_cents) AS cents
      FROM memorial_oblations o JOIN memorials m ON m.id = o.memorial_id
-     WHERE o.created_at >= ? GROUP BY m.id HAVING cents > 0
+     WHERE o.created_at >= ? AND m.hidden = 0 GROUP BY m.id HAVING cents > 0
      ORDER BY cents DESC, m.id ASC LIMIT ${RANK_LIMIT}`,
   )
   app.get<{ Querystring: { kind: 'week' | 'month' } }>(

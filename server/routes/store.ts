@@ -250,7 +250,8 @@ export function createOrder(
 ): number {
   if (lines.length === 0) throw new Refusal('商品列表为空')
   return db.transaction(() => {
-    if (!db.prepare('SELECT 1 FROM memorials WHERE id = ?').get(targetId)) throw new Refusal('纪念馆不存在')
+    if (!db.prepare('SELECT 1 FROM memorials WHERE id = ? AND hidden = 0').get(targetId))
+      throw new Refusal('纪念馆不存在')
     const priced = lines.map((line) => {
       const product = db.prepare('SELECT * FROM products WHERE id = ?').get(line.pid) as
         ProductRow | undefined

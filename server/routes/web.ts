@@ -10,7 +10,7 @@ import { positiveId, object } from '../lib/schemas.ts'
 const WEB_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'web')
 
 /** Paths that are never client routes, so an unknown one stays a 404. */
-const NOT_CLIENT = /^\/(api|media|qiniu|sandbox|altar)(\/|$)/
+const NOT_CLIENT = /^\/(api|media|qiniu|sandbox|altar|admin)(\/|$)/
 
 /**
  * Answers an unknown GET page with the client's index.html, so a reload on a client route works.
@@ -143,9 +143,13 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   const offerings = app.db.prepare(
     `SELECT o.goods_titles, o.created_at, u.nickname, u.destroyed
      FROM memorial_oblations o LEFT JOIN users u ON u.id = o.uid
-     WHERE o.memorial_id = ? ORDER BY o.id DESC LIMIT 20`,
+     WHERE o.memorial_id = ? AND o.memorial_id NOT IN (SELECT id FROM memorials WHERE hidden = 1)
+     ORDER BY o.id DESC LIMIT 20`,
   )
-  const offeringCount = app.db.prepare('SELECT COUNT(*) AS n FROM memorial_oblations WHERE memorial_id = ?')
+  const offeringCount = app.db.prepare(
+    `SELECT COUNT(*) AS n FROM memorial_oblations
+     WHERE memorial_id = ? AND memorial_id NOT IN (SELECT id FROM memorials WHERE hidden = 1)`,
+  )
   app.get<{ Querystring: { memorial_id: number } }>(
     '/altar/offerings',
     { schema: { querystring: object({ memorial_id: positiveId }) } },
@@ -169,7 +173,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   )
 
   // ---- the invitation page behind a shared hall link ----
-  const hallById = app.db.prepare('SELECT id, title, portrait1, portrait2, kind FROM memorials WHERE id = ?')
+  const hallById = app.db.prepare(
+    'SELECT id, title, portrait1, portrait2, kind FROM memorials WHERE id = ? AND hidden = 0',
+  )
   const inviteCss = readFileSync(join(WEB_DIR, 'invite.css'), 'utf8')
   app.get('/invite.css', async (_req, reply) => reply.type('text/css; charset=utf-8').send(inviteCss))
   app.get<{ Params: { service: string }; Querystring: { memorial_id: number; inviter?: string } }>(

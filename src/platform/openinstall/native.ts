@@ -13,6 +13,7 @@ interface InstallAttributionNative {
 }
 
 export function createNativeAttribution(): InstallAttributionSdk {
+  // @platforms android: the attribution SDK serves Android only.
   const plugin = registerPlugin<InstallAttributionNative>('InstallAttribution')
   return {
     init(wakeup, options) {

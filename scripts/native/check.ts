@@ -1,0 +1,110 @@
+// `npm run native:check`: syncs both native projects (no SDK is needed for that), then checks that
+// every plugin the client registers has a native class of that name on each platform it runs on,
+// with every method the proxy calls and every event it listens for, and that the manifest, the plist
+// and the build files carry what the app's outside services need. Exits 1 with the list of problems.
+import { execFileSync } from 'node:child_process'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import { androidEntryProblems, iosEntryProblems } from './entries'
+import {
+  iosProjectProblems,
+  packageProblems,
+  pluginProblems,
+  readAndroidPlugins,
+  readIosPlugins,
+  readProxies,
+  type Platform,
+  type PluginPackage,
+  type Tree,
+} from './inspect'
+import { readNativeSettings, type NativeSettings } from './settings'
+
+/** Where the rules look; generated copies of the web build are left out. */
+const READ = [
+  'src',
+  'capacitor.config.ts',
+  'android/app/build.gradle',
+  'android/app/src/main/AndroidManifest.xml',
+  'android/app/src/main/java',
+  'android/app/src/main/res/values/app_settings.xml',
+  'android/app/src/main/res/xml/file_paths.xml',
+  'android/app/src/main/assets/capacitor.plugins.json',
+  'ios/App/Podfile',
+  'ios/App/App.xcodeproj/project.pbxproj',
+  'ios/App/App',
+]
+const SKIP = new Set(['node_modules', 'public', 'Pods', 'build', 'Assets.xcassets'])
+const TEXT = /\.(ts|vue|java|kt|swift|xml|gradle|json|plist|entitlements|storyboard|pbxproj)$|Podfile$/
+
+export function loadTree(root: string): Tree {
+  const tree: Tree = new Map()
+  const walk = (path: string) => {
+    if (!existsSync(path)) return
+    if (statSync(path).isDirectory()) {
+      for (const entry of readdirSync(path)) if (!SKIP.has(entry)) walk(join(path, entry))
+    } else if (TEXT.test(path)) {
+      tree.set(relative(root, path).split('\\').join('/'), readFileSync(path, 'utf8'))
+    }
+  }
+  for (const start of READ) walk(join(root, start))
+  return tree
+}
+
+/** The app's dependencies that are plugin packages, with the platforms they ship native code for. */
+export function pluginPackages(root: string): PluginPackage[] {
+  const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+    dependencies?: Record<string, string>
+  }
+  const found: PluginPackage[] = []
+  for (const name of Object.keys(manifest.dependencies ?? {})) {
+    const path = join(root, 'node_modules', name, 'package.json')
+    if (!existsSync(path)) continue
+    const pkg = JSON.parse(readFileSync(path, 'utf8')) as { capacitor?: Partial<Record<Platform, unknown>> }
+    if (!pkg.capacitor) continue
+    const platforms = (['android', 'ios'] as const).filter((p) => pkg.capacitor?.[p])
+    found.push({ name, platforms })
+  }
+  return found
+}
+
+export function treeProblems(tree: Tree, settings: NativeSettings, packages: PluginPackage[]): string[] {
+  const proxies = readProxies(tree)
+  const natives = [...readAndroidPlugins(tree), ...readIosPlugins(tree)]
+  return [
+    ...pluginProblems(tree, proxies, natives),
+    ...iosProjectProblems(tree),
+    ...packageProblems(tree, packages),
+    ...androidEntryProblems(tree, settings),
+    ...iosEntryProblems(tree, settings),
+  ]
+}
+
+function sync(root: string, platform: Platform): void {
+  execFileSync(join(root, 'node_modules/.bin/cap'), ['sync', platform], { cwd: root, stdio: 'inherit' })
+}
+
+function main(): void {
+  const root = process.cwd()
+  const settings = readNativeSettings(root)
+  if (!process.argv.includes('--no-sync')) {
+    // The sync copies the web build into both projects; a checkout that never built has none yet.
+    if (!existsSync(join(root, 'dist/index.html'))) {
+      execFileSync(join(root, 'node_modules/.bin/vite'), ['build'], { cwd: root, stdio: 'inherit' })
+    }
+    for (const platform of ['android', 'ios'] as const) sync(root, platform)
+  }
+  const tree = loadTree(root)
+  const problems = treeProblems(tree, settings, pluginPackages(root))
+  const proxies = readProxies(tree)
+  if (problems.length > 0) {
+    console.error(`native check: ${problems.length} problem(s)`)
+    for (const p of problems) console.error(`  - ${p}`)
+    process.exit(1)
+  }
+  const summary = proxies.map(
+    (p) => `${p.name} [${p.platforms.join(', ')}]: ${p.methods.length} methods, ${p.events.length} events`,
+  )
+  console.log(`native check: passed\n  ${summary.join('\n  ')}`)
+}
+
+if (process.argv[1]?.endsWith('check.ts')) main()

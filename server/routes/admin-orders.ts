@@ -1,0 +1,119 @@
+// The console's orders: every user's orders page by page, with the hall each is dedicated to and its
+// goods, and the service's half of an order: completing a paid one with its delivery video.
+import type { FastifyInstance } from 'fastify'
+import { ok, page, Refusal } from '../lib/envelope.ts'
+import { object, positiveId } from '../lib/schemas.ts'
+import { isMediaUrl, pageProps, pageWindow, yuan, type PageQuery } from './memorial.ts'
+import { OrderStates } from './store.ts'
+
+interface AdminOrderRow {
+  id: number
+  uid: number
+  order_no: string
+  state: number
+  target_id: number
+  note: string
+  quantity: number
+  amount_cents: number
+  amount_discount_cents: number
+  created_at: string
+  pay_time: string | null
+  done_time: string | null
+  is_deliver_video: number
+  video: string
+  video_cover: string
+  hall_title: string | null
+  hall_hidden: number | null
+  buyer_nickname: string | null
+  buyer_mobile: string | null
+}
+
+/** A number as an operator needs it to tell buyers apart, without the middle digits. */
+export function maskedMobile(mobile: string | null): string {
+  return mobile && mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : ''
+}
+
+const mediaUrl = { type: 'string', maxLength: 1000 } as const
+
+export default async function adminOrderRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db
+  const where = '(@state = 0 OR o.state = @state)'
+  const count = db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${where}`)
+  const rows = db.prepare(
+    `SELECT o.*, m.title AS hall_title, m.hidden AS hall_hidden, u.nickname AS buyer_nickname,
+       u.mobile AS buyer_mobile
+     FROM orders o LEFT JOIN memorials m ON m.id = o.target_id LEFT JOIN users u ON u.id = o.uid
+     WHERE ${where} ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
+  )
+  const goods = db.prepare(
+    `SELECT id AS ID, pid, psid, quantity, title, spec1_child, spec2_child, price_cents, thumb
+     FROM order_goods WHERE order_id = ? ORDER BY id`,
+  )
+
+  app.get<{ Querystring: PageQuery & { state: number } }>(
+    '/orders',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { state: { type: 'integer', minimum: 0, maximum: 99, default: 0 }, ...pageProps },
+        },
+      },
+    },
+    async (req) => {
+      const { limit, offset } = pageWindow(req.query)
+      const params = { state: req.query.state, limit, offset }
+      const { n } = count.get(params) as { n: number }
+      const items = (rows.all(params) as AdminOrderRow[]).map((o) => ({
+        ID: o.id,
+        order_no: o.order_no,
+        state: o.state,
+        CreatedAt: o.created_at,
+        pay_time: o.pay_time ?? '',
+        done_time: o.done_time ?? '',
+        quantity: o.quantity,
+        amount: yuan(o.amount_cents),
+        amount_discount: yuan(o.amount_discount_cents),
+        note: o.note,
+        is_deliver_video: o.is_deliver_video === 1,
+        video: o.video,
+        video_cover: o.video_cover,
+        buyer: { uid: o.uid, nickname: o.buyer_nickname ?? '', mobile: maskedMobile(o.buyer_mobile) },
+        hall: { ID: o.target_id, title: o.hall_title ?? '', hidden: o.hall_hidden === 1 },
+        goods: (goods.all(o.id) as { price_cents: number }[]).map(({ price_cents, ...g }) => ({
+          ...g,
+          price: yuan(price_cents),
+        })),
+      }))
+      return page(items, n, limit)
+    },
+  )
+
+  const complete = db.prepare(
+    `UPDATE orders SET state = ${OrderStates.completed}, done_time = @now, is_deliver_video = 1,
+       video = @video, video_cover = @video_cover
+     WHERE id = @id AND state = ${OrderStates.toComplete}`,
+  )
+  const stateOf = db.prepare('SELECT state FROM orders WHERE id = ?').pluck()
+  app.post<{ Params: { id: number }; Body: { video: string; video_cover: string } }>(
+    '/orders/:id/complete',
+    {
+      schema: {
+        params: object({ id: positiveId }),
+        body: object({ video: mediaUrl, video_cover: mediaUrl }),
+      },
+    },
+    async (req) => {
+      const { video, video_cover } = req.body
+      if (!isMediaUrl(video, false) || !isMediaUrl(video_cover)) throw new Refusal('视频地址无效')
+      const now = new Date().toISOString()
+      if (complete.run({ id: req.params.id, now, video, video_cover }).changes === 1) {
+        req.log.info({ order: req.params.id, operator: req.operator?.id }, 'order completed')
+        return ok({ ID: req.params.id, state: OrderStates.completed, done_time: now })
+      }
+      const state = stateOf.get(req.params.id) as number | undefined
+      if (state === undefined) throw new Refusal('订单不存在')
+      throw new Refusal(state === OrderStates.completed ? '订单已完成' : '只有待完成的订单可以完成')
+    },
+  )
+}

@@ -1,0 +1,274 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { InjectOptions } from 'fastify'
+import { loadConfig } from '../config.ts'
+import { seedIfEmpty } from '../db/seed.ts'
+import { bearer, loginBySms, makeTestApp, type TestApp } from '../lib/testing.ts'
+import { ADMIN_COOKIE } from './admin.ts'
+
+const PASSWORD = 'correct horse battery'
+
+let t: TestApp
+let origin: string
+
+beforeAll(async () => {
+  t = await makeTestApp({}, {}, { ADMIN_PASSWORD: PASSWORD })
+  seedIfEmpty(t.app.db, t.config)
+  origin = new URL(t.config.publicUrl).origin
+})
+afterAll(() => t.close())
+
+/** A console request as the console's page sends it: same origin, JSON. */
+function consoleRequest(method: InjectOptions['method'], url: string, payload?: unknown, cookie = '') {
+  return t.app.inject({
+    method,
+    url: `/api/admin${url}`,
+    headers: {
+      origin,
+      ...(method === 'GET' ? {} : { 'content-type': 'application/json' }),
+      ...(cookie ? { cookie } : {}),
+    },
+    ...(method === 'GET' ? {} : { payload: JSON.stringify(payload ?? {}) }),
+  })
+}
+
+async function logInOperator(password = PASSWORD, app = t): Promise<string> {
+  const res = await app.app.inject({
+    method: 'POST',
+    url: '/api/admin/login',
+    headers: { origin: new URL(app.config.publicUrl).origin, 'content-type': 'application/json' },
+    payload: JSON.stringify({ username: 'admin', password }),
+  })
+  expect(res.json()).toMatchObject({ code: 200 })
+  const set = String(res.headers['set-cookie'])
+  return set.split(';')[0]
+}
+
+describe('operator login', () => {
+  it('answers the right password with a strict, HttpOnly cookie of limited life scoped to the console API', async () => {
+    const res = await consoleRequest('POST', '/login', { username: 'admin', password: PASSWORD })
+    expect(res.json()).toMatchObject({ code: 200, data: { username: 'admin' } })
+    const cookie = String(res.headers['set-cookie'])
+    expect(cookie).toMatch(new RegExp(`^${ADMIN_COOKIE}=[\\w-]{40,};`))
+    for (const part of ['HttpOnly', 'SameSite=Strict', 'Path=/api/admin/', `Max-Age=${8 * 3600}`]) {
+      expect(cookie).toContain(part)
+    }
+    const me = await consoleRequest('GET', '/me', undefined, cookie.split(';')[0])
+    expect(me.json()).toMatchObject({ code: 200, data: { username: 'admin' } })
+  })
+
+  it('keeps only a scrypt hash of the password', () => {
+    const row = t.app.db.prepare('SELECT password_hash FROM operators').get() as { password_hash: string }
+    expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/)
+    expect(row.password_hash).not.toContain(PASSWORD)
+  })
+
+  it.each([
+    ['a wrong password', { username: 'admin', password: 'wrong password!' }],
+    ['an unknown operator', { username: 'root', password: PASSWORD }],
+  ])('refuses %s without a cookie', async (_name, body) => {
+    const res = await consoleRequest('POST', '/login', body)
+    expect(res.json()).toMatchObject({ code: 400, message: '用户名或密码错误' })
+    expect(res.headers['set-cookie']).toBeUndefined()
+  })
+
+  it('stops trying passwords from one address after ten wrong ones, even the right one', async () => {
+    const own = await makeTestApp({}, {}, { ADMIN_PASSWORD: PASSWORD })
+    try {
+      const attempt = (password: string) =>
+        own.app.inject({
+          method: 'POST',
+          url: '/api/admin/login',
+          headers: { origin: new URL(own.config.publicUrl).origin, 'content-type': 'application/json' },
+          payload: JSON.stringify({ username: 'admin', password }),
+        })
+      // Right passwords do not count.
+      await logInOperator(PASSWORD, own)
+      for (let i = 0; i < 10; i++) expect((await attempt(`wrong ${i} password`)).json().code).toBe(400)
+      expect((await attempt(PASSWORD)).json()).toMatchObject({
+        code: 429,
+        message: '尝试次数过多，请稍后再试',
+      })
+    } finally {
+      await own.close()
+    }
+  })
+
+  it('refuses every login when no password is configured, also for an operator left in the database', async () => {
+    const bare = await makeTestApp({ sandbox: false }, {}, {})
+    try {
+      expect(bare.config.admin.password).toBeNull()
+      bare.app.db
+        .prepare(
+          "INSERT INTO operators (username, password_hash, created_at, updated_at) VALUES ('admin', ?, '', '')",
+        )
+        .run(
+          (t.app.db.prepare('SELECT password_hash FROM operators').get() as { password_hash: string })
+            .password_hash,
+        )
+      const res = await bare.app.inject({
+        method: 'POST',
+        url: '/api/admin/login',
+        headers: { origin: new URL(bare.config.publicUrl).origin, 'content-type': 'application/json' },
+        payload: JSON.stringify({ username: 'admin', password: PASSWORD }),
+      })
+      expect(res.json().code).toBe(400)
+    } finally {
+      await bare.close()
+    }
+  })
+
+  it('generates a demo password only in the sandbox, and refuses a short configured one', () => {
+    const dir = t.dataDir
+    expect(loadConfig({ SANDBOX: '0' }, { dataDir: dir }).admin.password).toBeNull()
+    const demo = loadConfig({ SANDBOX: '1' }, { dataDir: dir }).admin
+    expect(demo.password).toMatch(/^[\w-]{40,}$/)
+    expect(demo.demoPasswordFile).toContain('admin-demo-password')
+    expect(() => loadConfig({ ADMIN_PASSWORD: 'short' }, { dataDir: dir })).toThrow(/at least/)
+  })
+
+  it('ends open logins when the configured password changes', async () => {
+    const own = await makeTestApp({}, {}, { ADMIN_PASSWORD: PASSWORD })
+    try {
+      const cookie = await logInOperator(PASSWORD, own)
+      const { ensureOperator } = await import('../lib/operators.ts')
+      await ensureOperator(own.app.db, { ...own.config.admin, password: 'a brand new password' })
+      const me = await own.app.inject({ method: 'GET', url: '/api/admin/me', headers: { cookie } })
+      expect(me.statusCode).toBe(401)
+    } finally {
+      await own.close()
+    }
+  })
+
+  it('refuses an expired login', async () => {
+    const cookie = await logInOperator()
+    t.app.db.prepare('UPDATE operator_sessions SET expires_at = 0').run()
+    expect((await consoleRequest('GET', '/me', undefined, cookie)).statusCode).toBe(401)
+  })
+})
+
+describe('console request checks', () => {
+  let cookie: string
+  beforeAll(async () => {
+    cookie = await logInOperator()
+  })
+
+  const write = (headers: Record<string, string>, payload = '{}') =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/admin/memorials/1/restore',
+      headers: { cookie, ...headers },
+      payload,
+    })
+
+  it.each([
+    ['no Origin', { 'content-type': 'application/json' }, 403],
+    ['another Origin', { origin: 'https://evil.example', 'content-type': 'application/json' }, 403],
+    ['a form body', { origin: '', 'content-type': 'application/x-www-form-urlencoded' }, 415],
+    ['a text body', { origin: '', 'content-type': 'text/plain' }, 415],
+    ['an app token', { origin: '', 'content-type': 'application/json', authorization: 'Bearer x.y.z' }, 401],
+  ])('refuses a write with %s', async (_name, headers, status) => {
+    const h = Object.fromEntries(
+      Object.entries(headers).map(([k, v]) => [k, k === 'origin' && v === '' ? origin : v]),
+    )
+    const res = await write(h)
+    expect(res.statusCode).toBe(status)
+    expect(res.json().code).toBe(status)
+  })
+
+  it('accepts the same write from the console', async () => {
+    expect((await write({ origin, 'content-type': 'application/json' })).json().code).toBe(200)
+  })
+
+  it('never admits an app user, whatever token they hold', async () => {
+    const token = await loginBySms(t.app, '13900000001')
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/api/admin/orders',
+      headers: { origin, ...bearer(token) },
+    })
+    expect(res.statusCode).toBe(401)
+    const noCookie = await t.app.inject({ method: 'GET', url: '/api/admin/orders', headers: { origin } })
+    expect(noCookie.json()).toMatchObject({ code: 401, message: '请先登录' })
+  })
+
+  it('sends no cross-origin permission for the console API to the app shells', async () => {
+    const res = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/admin/login',
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' },
+    })
+    expect(res.headers['access-control-allow-origin']).toBeUndefined()
+  })
+})
+
+describe('orders', () => {
+  let cookie: string
+  beforeAll(async () => {
+    cookie = await logInOperator()
+  })
+
+  const orderOfState = (state: number) =>
+    t.app.db.prepare('SELECT id, uid FROM orders WHERE state = ? ORDER BY id LIMIT 1').get(state) as
+      { id: number; uid: number } | undefined
+
+  it('lists orders newest first with their hall and goods, by state', async () => {
+    const res = (await consoleRequest('GET', '/orders?state=2&page_size=5', undefined, cookie)).json()
+    expect(res.code).toBe(200)
+    expect(res.data.items.length).toBeGreaterThan(0)
+    for (const o of res.data.items) expect(o.state).toBe(2)
+    const ids = res.data.items.map((o: { ID: number }) => o.ID)
+    expect(ids).toEqual([...ids].sort((a, b) => b - a))
+    expect(res.data.items[0]).toMatchObject({
+      hall: { ID: expect.any(Number), title: expect.any(String) },
+      goods: [expect.objectContaining({ title: expect.any(String), price: expect.any(Number) })],
+      buyer: { mobile: expect.stringMatching(/^\d{3}\*{4}\d{4}$/) },
+    })
+  })
+
+  it('completes a paid order with its video, which its buyer then sees', async () => {
+    const order = orderOfState(2)!
+    const video = `${t.config.qiniu.baseUrl}video/20260101/done.mp4`
+    const cover = `${t.config.qiniu.baseUrl}video/20260101/done.jpg`
+    const res = (
+      await consoleRequest('POST', `/orders/${order.id}/complete`, { video, video_cover: cover }, cookie)
+    ).json()
+    expect(res).toMatchObject({ code: 200, data: { state: 4 } })
+    const mobile = (
+      t.app.db.prepare('SELECT mobile FROM users WHERE id = ?').get(order.uid) as { mobile: string }
+    ).mobile
+    const token = await loginBySms(t.app, mobile)
+    const detail = (
+      await t.app.inject({ method: 'GET', url: `/api/user/order?oid=${order.id}`, headers: bearer(token) })
+    ).json()
+    expect(detail.data.data).toMatchObject({
+      state: 4,
+      is_deliver_video: true,
+      video,
+      video_cover: cover,
+      done_time: expect.any(String),
+    })
+    const again = (
+      await consoleRequest('POST', `/orders/${order.id}/complete`, { video, video_cover: cover }, cookie)
+    ).json()
+    expect(again).toMatchObject({ code: 400, message: '订单已完成' })
+  })
+
+  it.each([
+    [
+      'an unpaid order',
+      () => orderOfState(1)!.id,
+      { video: 'http://x.example/v.mp4', video_cover: '' },
+      '只有待完成的订单可以完成',
+    ],
+    ['an unknown order', () => 999999, { video: 'http://x.example/v.mp4', video_cover: '' }, '订单不存在'],
+    [
+      'a video that is no URL',
+      () => orderOfState(2)!.id,
+      { video: 'javascript:alert(1)', video_cover: '' },
+      '视频地址无效',
+    ],
+  ])('refuses to complete %s', async (_name, id, body, message) => {
+    const res = (await consoleRequest('POST', `/orders/${id()}/complete`, body, cookie)).json()
+    expect(res).toMatchObject({ code: 400, message })
+  })
+})

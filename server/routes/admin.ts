@@ -1,0 +1,136 @@
+// The operator console's API under "/api/admin/": the login and the checks every console request
+// passes (no app token, JSON bodies only, the console's own origin, a live operator cookie), then the
+// console's route modules. App users never reach it and operators never reach the app's API: the
+// cookie is scoped to this path and the app's bearer check ignores it.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { ok, Refusal } from '../lib/envelope.ts'
+import {
+  closeOperatorSession,
+  decoy,
+  ensureOperator,
+  openOperatorSession,
+  operatorOfSession,
+  verifyPassword,
+  type OperatorRow,
+} from '../lib/operators.ts'
+import { issueUploadToken, type UploadKind } from '../lib/object-store.ts'
+import { RateLimiter } from '../lib/rate-limit.ts'
+import { emptyBody, object, text } from '../lib/schemas.ts'
+import adminCatalogueRoutes from './admin-catalogue.ts'
+import adminContentRoutes from './admin-content.ts'
+import adminModerationRoutes from './admin-moderation.ts'
+import adminOrderRoutes from './admin-orders.ts'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The operator of a console request; null before the session check and on the login itself. */
+    operator: { id: number; username: string } | null
+  }
+}
+
+export const ADMIN_PREFIX = '/api/admin'
+export const ADMIN_COOKIE = 'va_console'
+const LOGIN_PATH = `${ADMIN_PREFIX}/login`
+
+/** Wrong passwords one client address, and one operator name, may try per quarter of an hour. */
+const LOGIN_FAILURES_PER_ADDRESS = 10
+const LOGIN_FAILURES_PER_NAME = 30
+const LOGIN_WINDOW_MS = 15 * 60_000
+
+/** The value of one cookie in a Cookie header, or "". */
+export function cookieValue(header: string | undefined, name: string): string {
+  for (const part of (header ?? '').split(';')) {
+    const eq = part.indexOf('=')
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim()
+  }
+  return ''
+}
+
+function refuse(reply: FastifyReply, status: number, message: string) {
+  return reply.code(status).send({ code: status, message, data: null })
+}
+
+export default async function adminRoutes(app: FastifyInstance): Promise<void> {
+  const { config, db } = app
+  const admin = config.admin
+  await ensureOperator(db, admin)
+  const consoleOrigin = new URL(config.publicUrl).origin
+  const secure = consoleOrigin.startsWith('https:')
+  const byAddress = new RateLimiter(LOGIN_FAILURES_PER_ADDRESS, LOGIN_WINDOW_MS)
+  const byName = new RateLimiter(LOGIN_FAILURES_PER_NAME, LOGIN_WINDOW_MS)
+
+  const cookie = (value: string, maxAge: number) =>
+    [
+      `${ADMIN_COOKIE}=${value}`,
+      `Path=${ADMIN_PREFIX}/`,
+      `Max-Age=${maxAge}`,
+      'HttpOnly',
+      'SameSite=Strict',
+      ...(secure ? ['Secure'] : []),
+    ].join('; ')
+
+  app.decorateRequest('operator', null)
+
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('cache-control', 'no-store')
+    // The app's credentials are refused outright rather than ignored: they have no business here.
+    if (req.headers.authorization !== undefined) return refuse(reply, 401, '控制台不接受应用的登录凭证')
+    const origin = req.headers.origin
+    const reading = req.method === 'GET' || req.method === 'HEAD'
+    // Browsers send Origin with every write; a write without it, or any request from another origin, is not the console's.
+    if ((origin !== undefined || !reading) && origin !== consoleOrigin)
+      return refuse(reply, 403, '请求来源无效')
+    if (!reading && !/^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '')) {
+      return refuse(reply, 415, '请求须为 JSON')
+    }
+    if (String(req.url).split('?')[0] === LOGIN_PATH) return
+    const operator = operatorOfSession(db, cookieValue(req.headers.cookie, ADMIN_COOKIE), admin)
+    if (!operator) return refuse(reply, 401, '请先登录')
+    req.operator = operator
+  })
+
+  const operatorByName = db.prepare('SELECT id, username, password_hash FROM operators WHERE username = ?')
+  app.post<{ Body: { username: string; password: string } }>(
+    '/login',
+    { schema: { body: object({ username: text(64), password: text(256) }) } },
+    async (req, reply) => {
+      const { username, password } = req.body
+      if (!byAddress.take(req.ip) || !byName.take(username)) {
+        throw new Refusal('尝试次数过多，请稍后再试', 429)
+      }
+      // Without a configured password there is no console login, whatever accounts the database holds.
+      const row =
+        admin.password !== null && username === admin.user
+          ? (operatorByName.get(username) as OperatorRow | undefined)
+          : undefined
+      const matches = await verifyPassword(password, row?.password_hash ?? (await decoy()))
+      if (!row || !matches) throw new Refusal('用户名或密码错误')
+      // Only wrong passwords count against the limits.
+      byAddress.giveBack(req.ip)
+      byName.giveBack(username)
+      const token = openOperatorSession(db, row.id, admin.sessionTtlSeconds)
+      reply.header('set-cookie', cookie(token, admin.sessionTtlSeconds))
+      return ok({ username: row.username })
+    },
+  )
+
+  app.post('/logout', { schema: { body: emptyBody } }, async (req: FastifyRequest, reply) => {
+    closeOperatorSession(db, cookieValue(req.headers.cookie, ADMIN_COOKIE))
+    reply.header('set-cookie', cookie('', 0))
+    return ok(null)
+  })
+
+  app.get('/me', async (req) => ok({ username: req.operator?.username ?? '' }))
+
+  // The console puts delivery videos and catalogue pictures into the object store as the app does.
+  app.get<{ Querystring: { kind: UploadKind } }>(
+    '/upload/token',
+    { schema: { querystring: object({ kind: { type: 'string', enum: ['image', 'video'] } }) } },
+    async (req) => ok(issueUploadToken(config.qiniu, req.query.kind, config.uploadMaxBytes)),
+  )
+
+  await app.register(adminOrderRoutes)
+  await app.register(adminModerationRoutes)
+  await app.register(adminContentRoutes)
+  await app.register(adminCatalogueRoutes)
+}

@@ -1,0 +1,63 @@
+// The app's report channel: a logged-in user reports a hall or a message to the service's staff, who
+// see it in the console. One open report per user and target; a user cannot flood the queue.
+import type { FastifyInstance } from 'fastify'
+import { ok, Refusal } from '../lib/envelope.ts'
+import { RateLimiter } from '../lib/rate-limit.ts'
+import { object, positiveId, text } from '../lib/schemas.ts'
+import { uidOf } from './memorial.ts'
+
+/** The reasons the app's sheet offers; nothing else is accepted. */
+export const REPORT_REASONS = ['违法违规', '色情低俗', '侵犯隐私', '虚假信息', '其他'] as const
+export const REPORT_TEXT_MAX = 200
+/** Reports one user may send per hour. */
+const REPORTS_PER_HOUR = 30
+
+export default async function reportRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db
+  const perUser = new RateLimiter(REPORTS_PER_HOUR, 3600_000)
+  // Content that is hidden already counts as gone: there is nothing left to report.
+  const visible = {
+    memorial: db.prepare('SELECT 1 FROM memorials WHERE id = ? AND hidden = 0'),
+    word: db.prepare(
+      `SELECT 1 FROM memorial_words w JOIN memorials m ON m.id = w.memorial_id
+       WHERE w.id = ? AND w.hidden = 0 AND m.hidden = 0`,
+    ),
+  }
+  const openOne = db.prepare(
+    'SELECT 1 FROM reports WHERE uid = ? AND kind = ? AND target_id = ? AND state = 0',
+  )
+  const insert = db.prepare(
+    `INSERT INTO reports (uid, kind, target_id, reason, text, created_at) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT DO NOTHING`,
+  )
+
+  app.post<{ Body: { kind: 'memorial' | 'word'; target_id: number; reason: string; text: string } }>(
+    '/user/report',
+    {
+      schema: {
+        body: object(
+          {
+            kind: { type: 'string', enum: ['memorial', 'word'] },
+            target_id: positiveId,
+            reason: { type: 'string', enum: [...REPORT_REASONS] },
+            // The schema bounds the bytes of a hostile request; the limit people see counts characters.
+            text: { ...text(REPORT_TEXT_MAX * 2), default: '' },
+          },
+          ['text'],
+        ),
+      },
+    },
+    async (req) => {
+      const uid = uidOf(req)
+      const { kind, target_id, reason } = req.body
+      const note = req.body.text.trim()
+      if ([...note].length > REPORT_TEXT_MAX) throw new Refusal(`补充说明不能超过${REPORT_TEXT_MAX}字`)
+      if (!visible[kind].get(target_id))
+        throw new Refusal(kind === 'memorial' ? '纪念馆不存在' : '留言不存在')
+      if (openOne.get(uid, kind, target_id)) throw new Refusal('您已举报过，我们会尽快处理')
+      if (!perUser.take(String(uid))) throw new Refusal('举报过于频繁，请稍后再试')
+      insert.run(uid, kind, target_id, reason, note, new Date().toISOString())
+      return ok(null)
+    },
+  )
+}
