@@ -15,6 +15,9 @@ export default mergeConfig(
             setupFiles: ['src/test-setup.ts'],
             // Vant's on-demand imports pull its CSS; inlined, the CSS becomes an empty module in tests.
             server: { deps: { inline: ['vant'] } },
+            // A hook that loads a page's component tree compiles it first; on a busy machine that alone
+            // can pass the 10 s default.
+            hookTimeout: 30000,
           },
         },
         {

@@ -243,6 +243,9 @@ describe('cross-origin calls of the native shells', () => {
       headers: { origin: 'http://localhost' },
     })
     expect(read.headers['access-control-allow-origin']).toBe('http://localhost')
+    // The app on a phone reads the server's clock from the answers.
+    expect(read.headers['access-control-expose-headers']).toBe('Date')
+    expect(read.headers.date).toBeTruthy()
 
     const foreign = await t.app.inject({
       method: 'GET',

@@ -173,7 +173,11 @@ export async function buildApp(
     // The console's API is same-origin only; no other origin is ever admitted to it.
     if (!origin || !corsOrigins.has(origin) || !url.startsWith('/api/') || url.startsWith(`${ADMIN_PREFIX}/`))
       return done()
-    reply.header('access-control-allow-origin', origin).header('vary', 'Origin')
+    // The app reckons the server's deadlines (an unpaid order's closing) against the answers' "Date".
+    reply
+      .header('access-control-allow-origin', origin)
+      .header('vary', 'Origin')
+      .header('access-control-expose-headers', 'Date')
     if (req.method !== 'OPTIONS') return done()
     reply
       .code(204)

@@ -113,10 +113,11 @@ const TREE: { name: string; open?: boolean; second: SeedCategory }[] = [
               market: 69,
               spec1: '颜色',
               spec2: '',
-              // The second level is written as "无": a product with one real level.
+              // One real level: the second is left empty. (A "无" there would never match the empty
+              // choice of a level without options, and the product could not be bought.)
               specs: [
-                ['红色', '无', 39, 40, 1],
-                ['粉色', '无', 39, 35, 2],
+                ['红色', '', 39, 40, 1],
+                ['粉色', '', 39, 35, 2],
               ],
               sale: 410,
               description: '献给母亲的花',
@@ -168,10 +169,10 @@ const TREE: { name: string; open?: boolean; second: SeedCategory }[] = [
               market: 29,
               spec1: '',
               spec2: '数量',
-              // No first level: every row says "无" there, the choice is the quantity.
+              // No first level: every row leaves it empty, the choice is the quantity.
               specs: [
-                ['无', '1盒', 15, 100],
-                ['无', '3盒', 39, 40],
+                ['', '1盒', 15, 100],
+                ['', '3盒', 39, 40],
               ],
               sale: 980,
               description: '天然檀香，清香淡雅',
@@ -611,7 +612,7 @@ function seedOrders(db: Db, config: ServerConfig, productIds: Record<string, num
     buyer,
     hall(1),
     '',
-    [line('平安红烛', specId('平安红烛', '大号')), line('檀香线香', specId('檀香线香', '无', '3盒'))],
+    [line('平安红烛', specId('平安红烛', '大号')), line('檀香线香', specId('檀香线香', '', '3盒'))],
     ttl,
     new Date(now),
   )

@@ -11,6 +11,8 @@ import { openDb, type Db } from '../db/index.ts'
 import { seedIfEmpty } from '../db/seed.ts'
 import { seedBenchHalls } from '../db/seed-memorial.ts'
 import { startSession } from '../lib/sessions.ts'
+import type { Product, SpecRow } from '@/api/types'
+import { createSpecSelection, doApplySpecRows, doSelectSpec } from '@/pages/product/spec-select'
 
 let app: FastifyInstance
 let db: Db
@@ -46,6 +48,21 @@ async function get(url: string, headers: Record<string, string> = {}) {
 function fileOf(url: string): string {
   expect(url.startsWith(`${config.publicUrl}/media/seed/`)).toBe(true)
   return join(dir, url.slice(config.publicUrl.length + 1))
+}
+
+/** The spec id the product page ends with after tapping the chips of `row`'s values (psid 0 when none). */
+function chosenThroughChips(product: Product, rows: SpecRow[], row: SpecRow): number {
+  const sel = createSpecSelection()
+  sel.product = product
+  doApplySpecRows(sel, rows)
+  for (const [options, value] of [
+    [sel.options1, row.spec1_child],
+    [sel.options2, row.spec2_child],
+  ] as const) {
+    const chip = options.find((o) => o.name === value)
+    if (chip && !chip.selected) doSelectSpec(sel, chip)
+  }
+  return sel.specId === row.ID ? row.ID : 0
 }
 
 describe('demo data', () => {
@@ -132,9 +149,8 @@ describe('demo data', () => {
       const rows = (await get(`/productspec?pid=${p.id}`)) as { spec1_child: string; spec2_child: string }[]
       const levels = (k: 'spec1_child' | 'spec2_child') => rows.some((r) => r[k] !== '' && r[k] !== '无')
       shapes.add(`${Number(levels('spec1_child')) + Number(levels('spec2_child'))}`)
-      if (rows.some((r) => r.spec1_child === '无' || r.spec2_child === '无')) shapes.add('无')
     }
-    expect(shapes).toEqual(new Set(['0', '1', '2', '无']))
+    expect(shapes).toEqual(new Set(['0', '1', '2']))
     const listed = (await get('/productlist?cid=0&keyword=&page_size=10&page_no=1&sort=')).data
     expect(listed.page_count).toBeGreaterThan(1)
   })
@@ -152,6 +168,29 @@ describe('demo data', () => {
     expect(withVideo.data.amount_discount).toBeLessThan(withVideo.data.amount)
     const unpaid = states.get(1)!
     expect(Date.parse(unpaid.auto_close_time as string)).toBeGreaterThan(Date.now())
+  })
+
+  it('lets every on-sale product be bought through each spec row in stock, as the product page chooses', async () => {
+    const [hall] = (await get('/memorial/listall')).data as { ID: number }[]
+    const products = db.prepare('SELECT id FROM products WHERE state = 2').pluck().all() as number[]
+    for (const pid of products) {
+      const product = await get(`/productdetail?pid=${pid}`)
+      const all = (await get(`/productspec?pid=${pid}`)) as SpecRow[]
+      const rows = all.filter((r) => r.quantity_stock > 0)
+      if (all.length === 0) expect(product.quantity_stock, product.title).toBeGreaterThan(0)
+      else expect(rows.length, product.title).toBeGreaterThan(0)
+      const psids = all.length === 0 ? [0] : rows.map((row) => chosenThroughChips(product, rows, row))
+      for (const psid of psids) {
+        if (all.length > 0) expect(psid, `${product.title}: a row no chips lead to`).not.toBe(0)
+        const res = await app.inject({
+          method: 'POST',
+          url: '/api/user/order',
+          headers: demo,
+          payload: { data: { target_id: hall.ID }, goods_data: [{ pid, psid, quantity: 1 }] },
+        })
+        expect(res.json(), product.title).toMatchObject({ code: 200 })
+      }
+    }
   })
 
   it('adds plain halls for load tests so the search pages through more than a thousand', async () => {

@@ -481,3 +481,55 @@ describe('ranking', () => {
     expect(detail.amount_oblation).toBe(99)
   })
 })
+
+describe('record lists', () => {
+  // Rows whose ids run against their times, as history brought in later or the seed leaves them.
+  const times = ['2026-03-01T08:00:00.000Z', '2026-03-03T08:00:00.000Z', '2026-03-02T08:00:00.000Z']
+  const cases: [string, string, (hall: number, uid: number, at: string, i: number) => void][] = [
+    [
+      'messages',
+      '/user/memorial/word/list',
+      (hall, uid, at, i) =>
+        db
+          .prepare('INSERT INTO memorial_words (memorial_id, uid, content, created_at) VALUES (?, ?, ?, ?)')
+          .run(hall, uid, `第${i}条`, at),
+    ],
+    [
+      'offerings',
+      '/user/memorial/oblation/list',
+      (hall, uid, at, i) =>
+        db
+          .prepare(
+            'INSERT INTO memorial_oblations (memorial_id, uid, goods_titles, amount_cents, created_at) VALUES (?, ?, ?, 100, ?)',
+          )
+          .run(hall, uid, `第${i}件`, at),
+    ],
+    [
+      'relatives',
+      '/user/memorial/relative/list',
+      (hall, _uid, at) => {
+        const { uid } = db
+          .prepare(
+            "INSERT INTO users (nickname, checkcode, created_at, updated_at) VALUES ('亲友', 'x', ?, ?) RETURNING id AS uid",
+          )
+          .get(at, at) as { uid: number }
+        db.prepare('INSERT INTO follows (uid, kind, tid, created_at) VALUES (?, 1, ?, ?)').run(uid, hall, at)
+      },
+    ],
+  ]
+
+  it.each(cases)('lists %s newest first by time, across pages', async (_name, path, insert) => {
+    const owner = await user('馆主')
+    const id = await createHall(owner.auth)
+    times.forEach((at, i) => insert(id, owner.uid, at, i))
+    const seen: string[] = []
+    for (const page_no of [1, 2]) {
+      const res = await call('GET', path, {
+        headers: owner.auth,
+        query: { memorial_id: id, page_no, page_size: 2 },
+      })
+      seen.push(...res.body.data.items.map((r: { CreatedAt: string }) => r.CreatedAt))
+    }
+    expect(seen).toEqual([...times].sort().reverse())
+  })
+})

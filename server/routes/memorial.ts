@@ -580,16 +580,16 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
   const noticeWords = db.prepare(
     `SELECT w.content AS message, w.created_at, ${USER_COLS} FROM memorial_words w
      LEFT JOIN users u ON u.id = w.uid WHERE w.memorial_id = ? AND w.hidden = 0
-     ORDER BY w.id DESC LIMIT ${NOTICE_LIMIT}`,
+     ORDER BY w.created_at DESC, w.id DESC LIMIT ${NOTICE_LIMIT}`,
   )
   const noticeOblations = db.prepare(
     `SELECT '供奉了' || o.goods_titles AS message, o.created_at, ${USER_COLS} FROM memorial_oblations o
-     LEFT JOIN users u ON u.id = o.uid WHERE o.memorial_id = ? ORDER BY o.id DESC LIMIT ${NOTICE_LIMIT}`,
+     LEFT JOIN users u ON u.id = o.uid WHERE o.memorial_id = ? ORDER BY o.created_at DESC, o.id DESC LIMIT ${NOTICE_LIMIT}`,
   )
   const noticeRelatives = db.prepare(
     `SELECT '加入了亲友团' AS message, f.created_at, ${USER_COLS} FROM follows f
      LEFT JOIN users u ON u.id = f.uid WHERE f.kind = ${FOLLOW_HALL} AND f.tid = ?
-     ORDER BY f.id DESC LIMIT ${NOTICE_LIMIT}`,
+     ORDER BY f.created_at DESC, f.id DESC LIMIT ${NOTICE_LIMIT}`,
   )
   app.get<{ Querystring: HallQuery }>(
     '/memorial/notice',
@@ -634,12 +634,12 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
     },
   )
 
-  /** A paged record list of a hall: count and rows by hall, newest first. */
+  /** A paged record list of a hall: count and rows by hall, newest first by the time they were left. */
   function hallRecords(path: string, table: string, hallColumn: string, extraCols: string, where = ''): void {
     const count = db.prepare(`SELECT COUNT(*) AS n FROM ${table} r WHERE r.${hallColumn} = ? ${where}`)
     const rows = db.prepare(
       `SELECT r.id, r.created_at, ${extraCols}, ${USER_COLS} FROM ${table} r LEFT JOIN users u ON u.id = r.uid
-       WHERE r.${hallColumn} = ? ${where} ORDER BY r.id DESC LIMIT ? OFFSET ?`,
+       WHERE r.${hallColumn} = ? ${where} ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
     )
     app.get<{ Querystring: HallQuery & PageQuery }>(
       path,

@@ -527,6 +527,12 @@ describe('payment', () => {
       (await api('GET', '/app/user/wxpayquery', { headers: buyer.auth, query: { oid } })).body.data,
     ).toBe('NOTPAY')
 
+    // The provider's sheet shows the amount the order holds.
+    const sheet = await call('GET', '/sandbox/wxpay/order', { query: { prepay_id: pay.prepayId } })
+    expect(sheet.body).toMatchObject({ code: 200, data: { amount: 20.5, order_no: expect.any(String) } })
+    const unknown = await call('GET', '/sandbox/wxpay/order', { query: { prepay_id: 'wx0' } })
+    expect(unknown.body).toMatchObject({ code: 400, message: '支付单不存在' })
+
     for (let i = 0; i < 2; i++) {
       const confirmed = await call('POST', '/sandbox/wxpay/confirm', { body: { prepay_id: pay.prepayId } })
       expect(confirmed.body).toMatchObject({ code: 200, data: { order_id: oid } })
@@ -620,5 +626,68 @@ describe('payment', () => {
       404,
     )
     expect((await api('GET', '/catelist')).body.code).toBe(200)
+  })
+})
+
+describe('the cart after a purchase', () => {
+  type Buyer = Awaited<ReturnType<typeof user>>
+  const cartOf = async (who: Buyer) =>
+    ((await api('GET', '/user/cartlist', { headers: who.auth })).body as { pid: number; psid: number }[])
+      .map((l) => `${l.pid}/${l.psid}`)
+      .sort()
+  const put = (who: Buyer, pid: number, psid: number) =>
+    api('POST', '/user/cart', { headers: who.auth, body: { pid, psid } })
+  const pay = async (who: Buyer, oid: number) => {
+    const prepay = (await api('GET', '/app/user/wxpay', { headers: who.auth, query: { oid } })).body.prepayId
+    expect((await call('POST', '/sandbox/wxpay/confirm', { body: { prepay_id: prepay } })).body.code).toBe(
+      200,
+    )
+  }
+  const tick = () => vi.setSystemTime(Date.now() + 1000)
+
+  const cases: [string, (buyer: Buyer, other: Buyer, oid: number) => Promise<void>, string[], string[]][] = [
+    ['paid: the bought lines leave, the rest stays', (b, _o, oid) => pay(b, oid), ['5/51'], ['1/11', '2/0']],
+    [
+      'cancelled: every line stays',
+      async (b, _o, oid) => {
+        await api('POST', '/user/orderprocess', { headers: b.auth, body: { id: oid, state: 9 } })
+      },
+      ['1/11', '2/0', '5/51'],
+      ['1/11', '2/0'],
+    ],
+    [
+      'put in again after ordering, then paid: that wish stays',
+      async (b, _o, oid) => {
+        tick()
+        await put(b, 2, 0)
+        await pay(b, oid)
+      },
+      ['2/0', '5/51'],
+      ['1/11', '2/0'],
+    ],
+  ]
+
+  it.each(cases)('%s', async (_name, then, buyerLeft, otherLeft) => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-01T08:00:00Z') })
+    catalogue()
+    const buyer = await user('孝孙')
+    const other = await user('邻人')
+    const target = await hall(buyer.auth)
+    for (const [pid, psid] of [
+      [1, 11],
+      [2, 0],
+      [5, 51],
+    ])
+      expect((await put(buyer, pid, psid)).body.code).toBe(200)
+    for (const [pid, psid] of [
+      [1, 11],
+      [2, 0],
+    ])
+      await put(other, pid, psid)
+    tick()
+    const oid = (await order(buyer.auth, target, [line(1, 11), line(2, 0)])).data
+    await then(buyer, other, oid)
+    expect(await cartOf(buyer)).toEqual(buyerLeft)
+    expect(await cartOf(other)).toEqual(otherLeft)
   })
 })

@@ -218,6 +218,12 @@ export function markOrderPaid(db: Db, orderId: number, at = new Date()): 'paid' 
       `INSERT INTO memorial_oblations (memorial_id, uid, order_id, goods_titles, amount_cents, created_at)
        SELECT ?, ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM memorials WHERE id = ?)`,
     ).run(order.target_id, order.uid, orderId, titles, order.amount_discount_cents, now, order.target_id)
+    // What was bought leaves the buyer's cart. A line put in again after the order was made is a new
+    // wish (adding it again renews its time) and stays.
+    db.prepare(
+      `DELETE FROM cart_lines WHERE uid = ? AND created_at <= ?
+       AND (pid, psid) IN (SELECT pid, psid FROM order_goods WHERE order_id = ?)`,
+    ).run(order.uid, order.created_at, orderId)
     return 'paid'
   })()
 }
@@ -252,7 +258,8 @@ export function createOrder(
   return db.transaction(() => {
     if (!db.prepare('SELECT 1 FROM memorials WHERE id = ? AND hidden = 0').get(targetId))
       throw new Refusal('纪念馆不存在')
-    const priced = lines.map((line) => {
+    // Every line is checked before any is reserved: a refused order writes nothing at all.
+    const checked = lines.map((line) => {
       const product = db.prepare('SELECT * FROM products WHERE id = ?').get(line.pid) as
         ProductRow | undefined
       if (!product) throw new Refusal('商品不存在')
@@ -267,6 +274,17 @@ export function createOrder(
       } else if (line.psid !== 0) {
         throw new Refusal(`${product.title}没有这个规格`)
       }
+      return { line, product, spec }
+    })
+    const wanted = new Map<string, number>()
+    for (const { line, product, spec } of checked) {
+      const key = spec ? `s${spec.id}` : `p${product.id}`
+      const total = (wanted.get(key) ?? 0) + line.quantity
+      wanted.set(key, total)
+      if (total > (spec ? spec.quantity_stock : product.quantity_stock))
+        throw new Refusal(`${product.title}库存不足`)
+    }
+    const priced = checked.map(({ line, product, spec }) => {
       // Reserve now so two buyers cannot both pay for the last unit; cancel and closing give it back.
       const reserved = spec
         ? db
@@ -777,6 +795,27 @@ async function storeApi(app: FastifyInstance): Promise<void> {
 /** Stands for the payment provider's notification: the client's sandbox pay sheet confirms with it. */
 async function sandboxPayRoutes(app: FastifyInstance): Promise<void> {
   const paymentById = app.db.prepare('SELECT order_id FROM order_payments WHERE prepay_id = ?')
+  const prepayQuery = {
+    type: 'object',
+    required: ['prepay_id'],
+    properties: { prepay_id: { type: 'string', minLength: 1, maxLength: 64 } },
+  } as const
+
+  // What the payment provider's sheet shows before the buyer confirms: the amount of the prepay order,
+  // as the merchant registered it (never what the app says it is).
+  const payableOf = app.db.prepare(
+    'SELECT o.amount_discount_cents AS cents, o.order_no FROM order_payments p JOIN orders o ON o.id = p.order_id WHERE p.prepay_id = ?',
+  )
+  app.get<{ Querystring: { prepay_id: string } }>(
+    '/sandbox/wxpay/order',
+    { schema: { querystring: prepayQuery } },
+    async (req) => {
+      const row = payableOf.get(req.query.prepay_id) as { cents: number; order_no: string } | undefined
+      if (!row) throw new Refusal('支付单不存在')
+      return ok({ amount: yuan(row.cents), order_no: row.order_no })
+    },
+  )
+
   app.post<{ Body: { prepay_id: string } }>(
     '/sandbox/wxpay/confirm',
     {

@@ -8,7 +8,16 @@
 // (structured-cloned by the browser, so integers stay integers). The stack below the top is mirrored
 // into sessionStorage so a reload rebuilds it; a fresh open of a deep address gets the root "/" put
 // below it, so back leads into the app rather than out of it.
-import { getCurrentInstance, inject, onUnmounted, shallowRef, type InjectionKey, type ShallowRef } from 'vue'
+import {
+  getCurrentInstance,
+  inject,
+  onUnmounted,
+  shallowRef,
+  watch,
+  type InjectionKey,
+  type Ref,
+  type ShallowRef,
+} from 'vue'
 import type { HistoryState, RouteLocationNormalized, Router } from 'vue-router'
 
 /** A route argument value: text, integer, number or flag. */
@@ -32,6 +41,9 @@ const MIRROR_KEY = 'velmora.nav.stack'
 
 /** Pages provide their own entry so hooks read *their* arguments, even while covered by another page. */
 export const NAV_ENTRY: InjectionKey<StackEntry> = Symbol('nav-entry')
+
+/** Whether the page is the one on top (shown) rather than covered by another page. */
+export const NAV_ACTIVE: InjectionKey<Readonly<Ref<boolean>>> = Symbol('nav-active')
 
 interface BackGuard {
   /** The page the guard belongs to; null for guards outside the stack (the splash). */
@@ -451,4 +463,16 @@ export function usePopResult(result: () => unknown): void {
   if (!entry) return
   popResults.set(entry.key, result)
   onUnmounted(() => popResults.delete(entry.key))
+}
+
+/**
+ * Runs `fn` each time the page this is called in comes back on top after another page covered it
+ * (not when it first opens). Outside a stack page it never runs.
+ */
+export function usePageShown(fn: () => void): void {
+  const active = inject(NAV_ACTIVE, null)
+  if (!active) return
+  watch(active, (now, before) => {
+    if (now && !before) fn()
+  })
 }

@@ -203,6 +203,43 @@ describe('a 401 "未授权"', () => {
     expect(h.toasts).toEqual([])
   })
 
+  it.each([
+    [
+      'goes out with the new token once the refresh has it',
+      { json: { code: 200, message: 'ok', token: NEW_TOKEN } },
+      [],
+      1,
+    ],
+    [
+      'is held back for a login once the refresh is refused',
+      { json: { code: 400, message: 'expired' } },
+      ['/user/cartlist', '/user/orderlist'],
+      0,
+    ],
+  ])('a request made while a refresh runs %s', async (_case, refresh, needLogin, sent) => {
+    await h.loginAs(SESSION)
+    cartKnowsOnlyTheNewToken()
+    h.server.on('/user/orderlist', { json: { code: 200, message: 'ok', data: { items: [], page_count: 0 } } })
+    let answerRefresh = () => {}
+    const refreshHeld = new Promise<void>((resolve) => (answerRefresh = resolve))
+    h.server.on('/app/refresh', async () => {
+      await refreshHeld
+      return refresh
+    })
+    const cart = ApiDirect.getCartList()
+    await vi.waitFor(() => expect(h.server.to('/app/refresh')).toHaveLength(1))
+    // The refresh is out and the client logged out meanwhile: the orders are asked for now.
+    const orders = NetUtil._getInstance().get('/user/orderlist', { state: 0, page_no: 1 })
+    answerRefresh()
+    await Promise.allSettled([cart, orders])
+    await h.flush()
+    const asked = h.server.to('/user/orderlist')
+    expect(asked).toHaveLength(sent)
+    if (sent) expect(asked[0].headers.authorization).toBe(`Bearer ${NEW_TOKEN}`)
+    expect(h.needLogin).toEqual(needLogin)
+    expect(h.toasts).toEqual([])
+  })
+
   it('logs out when the refresh is refused and ends the call without a toast', async () => {
     await h.loginAs(SESSION)
     h.server.on('/user/cartlist', UNAUTHORIZED)

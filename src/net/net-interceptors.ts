@@ -8,6 +8,7 @@ import { devLog } from './dev-log'
 import { NetSilentError } from './net-error'
 import { plainClient } from './net-config'
 import { NetResponse } from './net-response'
+import { noteServerDate } from './server-clock'
 
 const PROTECTED_PREFIXES = ['/user/', '/app/user/']
 
@@ -84,6 +85,7 @@ async function resend(config: InternalAxiosRequestConfig, token: string): Promis
       data: config.data,
       headers,
     })
+    noteServerDate(AxiosHeaders.from(answer.headers as AxiosHeaders).get('date'))
     return { ...answer, data: NetResponse.fromStatus(answer.status, answer.data) }
   } catch {
     return null
@@ -92,10 +94,13 @@ async function resend(config: InternalAxiosRequestConfig, token: string): Promis
 
 export const NetInterceptors = {
   /** The login guard and the bearer header. */
-  onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     const path = config.url ?? ''
     devLog((config.method ?? 'get').toUpperCase(), path)
     if (!isProtectedPath(path)) return config
+    // A refresh under way has logged the client out only until its new token arrives: a request made
+    // meanwhile waits for it and goes out with that token, rather than being taken for a guest's.
+    if (refreshing) await refreshing.catch(() => false)
     const token = useController().token
     if (token !== '') {
       config.headers.set('Authorization', bearer(token))
@@ -109,6 +114,7 @@ export const NetInterceptors = {
 
   /** Every accepted answer becomes a NetResponse. */
   onResponse(response: AxiosResponse): AxiosResponse {
+    noteServerDate(AxiosHeaders.from(response.headers as AxiosHeaders).get('date'))
     return { ...response, data: NetResponse.fromStatus(response.status, response.data) }
   },
 

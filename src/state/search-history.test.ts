@@ -9,7 +9,7 @@ describe('addSearchHistory', () => {
   it.each([
     ['appends new texts at the end', ['王', '李'], ['王', '李']],
     ['leaves a repeated text where it first came', ['王', '李', '王'], ['王', '李']],
-    ['never keeps ""', ['', '王', ''], ['王']],
+    ['never keeps "" or a blank text', ['', '王', '   ', '\u3000', '\t'], ['王']],
     ['keeps a text as it was searched', [' 王', '王'], [' 王', '王']],
   ])('%s', async (_case, texts, stored) => {
     let answer: string[] = []

@@ -1,8 +1,9 @@
-// The paged list on screen: a failed page is asked again when the user reaches the end once more,
-// and never by itself (the network may still be down).
+// The paged list on screen: pulling down starts it over, and a failed page is asked again once per
+// user action (a tap on the retry, or reaching the end again after leaving it), never by itself.
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
+import { PullRefresh } from 'vant'
 import { failure, type Failure, type PageData } from '@/api/result'
 import PagedList from './PagedList.vue'
 import { usePagedList } from './use-paged-list'
@@ -10,16 +11,19 @@ import { usePagedList } from './use-paged-list'
 enableAutoUnmount(afterEach)
 afterEach(() => {
   document.body.innerHTML = ''
+  vi.restoreAllMocks()
 })
 
+type Answer = PageData<number> | Failure
+
 /** A list whose pages answer in turn; in this DOM the end of the list is always within reach. */
-async function mountList(answers: (PageData<number> | Failure)[]) {
+async function mountList(answers: Answer[], props: Record<string, unknown> = {}) {
   const fetch = vi.fn((_pageNo: number) => Promise.resolve(answers.shift() ?? failure()))
   // The page's scrolling box around the list.
   const box = document.createElement('div')
   document.body.append(box)
   const wrapper = mount(PagedList<number>, {
-    props: { list: usePagedList<number>(fetch) },
+    props: { list: usePagedList<number>(fetch), ...props },
     slots: { default: ({ item }: { item: number }) => h('p', { class: 'entry' }, `${item}`) },
     attachTo: box,
   })
@@ -32,9 +36,22 @@ async function settle(): Promise<void> {
 }
 
 const pagesAsked = (fetch: ReturnType<typeof vi.fn>) => fetch.mock.calls.map(([pageNo]) => pageNo)
+const footerText = (wrapper: Awaited<ReturnType<typeof mountList>>['wrapper']) =>
+  wrapper.get('[role="status"]').text()
+
+/** Puts the list's end `distance` pixels below the bottom of the scrolling box. */
+function endBelowBox(
+  wrapper: Awaited<ReturnType<typeof mountList>>['wrapper'],
+  box: Element,
+  distance: number,
+) {
+  const tip = wrapper.get('[role="status"]').element
+  vi.spyOn(box, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 390, 800))
+  vi.spyOn(tip, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 760 + distance, 390, 40))
+}
 
 describe('PagedList', () => {
-  it('asks for a failed page again when the list is scrolled to its end, and not before', async () => {
+  it('says a page failed and asks again only when the retry is tapped, however often it scrolls', async () => {
     const { box, fetch, wrapper } = await mountList([
       { items: [1, 2], page_count: 3 },
       failure(),
@@ -42,24 +59,60 @@ describe('PagedList', () => {
       { items: [4], page_count: 3 },
     ])
     expect(pagesAsked(fetch)).toEqual([1, 2])
-    // The footer still says more can be loaded: the wrapper has already told of the failure.
-    expect(wrapper.get('[role="status"]').text()).toBe('上拉显示更多')
+    expect(footerText(wrapper)).toBe('加载失败，点击重试')
+    // Small scrolls at the end of the list, as a thumb makes them: no request.
+    for (let i = 0; i < 20; i += 1) box.dispatchEvent(new Event('scroll'))
     await settle()
     expect(pagesAsked(fetch)).toEqual([1, 2])
 
-    box.dispatchEvent(new Event('scroll'))
+    await wrapper.get('[role="status"] button').trigger('click')
     await settle()
     expect(pagesAsked(fetch)).toEqual([1, 2, 2, 3])
     expect(wrapper.findAll('.entry').map((e) => e.text())).toEqual(['1', '2', '3', '4'])
-    expect(wrapper.get('[role="status"]').text()).toBe('没有更多数据了')
+    expect(footerText(wrapper)).toBe('没有更多数据了')
+  })
+
+  it('asks again once when the end is reached again after scrolling away from it', async () => {
+    const { box, fetch, wrapper } = await mountList([{ items: [1], page_count: 3 }, failure(), failure()])
+    expect(pagesAsked(fetch)).toEqual([1, 2])
+    endBelowBox(wrapper, box, 1000)
+    box.dispatchEvent(new Event('scroll'))
+    await settle()
+    expect(pagesAsked(fetch)).toEqual([1, 2])
+    endBelowBox(wrapper, box, 0)
+    for (let i = 0; i < 5; i += 1) box.dispatchEvent(new Event('scroll'))
+    await settle()
+    // One retry, which failed again: the list holds still until the user leaves the end once more.
+    expect(pagesAsked(fetch)).toEqual([1, 2, 2])
+    expect(footerText(wrapper)).toBe('加载失败，点击重试')
   })
 
   it('does not retry on the scrolling of a box that is not around the list', async () => {
-    const { fetch } = await mountList([{ items: [1], page_count: 2 }, failure()])
+    const { box, fetch, wrapper } = await mountList([{ items: [1], page_count: 2 }, failure()])
     const aside = document.createElement('div')
     document.body.append(aside)
+    endBelowBox(wrapper, box, 1000)
+    box.dispatchEvent(new Event('scroll'))
+    endBelowBox(wrapper, box, 0)
     aside.dispatchEvent(new Event('scroll'))
     await settle()
     expect(pagesAsked(fetch)).toEqual([1, 2])
+  })
+
+  // The pull itself is walked with real touches in the browser journeys; here, who may pull.
+  it.each([
+    ['a list left to its default', {}, false],
+    ['a list whose page pulls its whole body itself', { refreshable: false }, true],
+  ])('%s: pull to refresh disabled is %s', async (_case, props, disabled) => {
+    const { wrapper } = await mountList([{ items: [1], page_count: 1 }], props)
+    expect(wrapper.findComponent(PullRefresh).props('disabled')).toBe(disabled)
+  })
+
+  it.each([
+    ['an empty list says so above its footer', '还没有留言', '还没有留言'],
+    ['without a text, the footer alone', '', '没有更多数据了'],
+  ])('%s', async (_case, emptyText, shown) => {
+    const { wrapper } = await mountList([{ items: [], page_count: 0 }], { emptyText })
+    expect(wrapper.text()).toBe(shown)
   })
 })

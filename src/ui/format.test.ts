@@ -69,8 +69,21 @@ describe('MyFormat.datetime', () => {
     expect(MyFormat.datetime(pattern, text)).toBe(shown)
   })
 
-  it('gives an empty text for an unreadable date', () => {
-    expect(MyFormat.datetime('yyyy-MM-dd', '')).toBe('')
+  it.each([
+    ['an empty text', ''],
+    ['the 30th of February', '2024-02-30'],
+    ['a thirteenth month', '2024-13-01'],
+    ['a day 0', '2024-03-00'],
+    ['the 29th of February of a common year', '2023-02-29'],
+    ['a 25th hour', '2024-03-01 25:00:00'],
+    ['a 60th minute', '2024-03-01T10:60:00Z'],
+  ])('gives an empty text for %s, never a rolled-over day', (_case, text) => {
+    expect(MyFormat.datetime('yyyy-MM-dd HH:mm', text)).toBe('')
+  })
+
+  it('still reads the last day of a month and of a leap February', () => {
+    expect(MyFormat.datetime('yyyy-MM-dd', '2024-02-29')).toBe('2024-02-29')
+    expect(MyFormat.datetime('yyyy-MM-dd', '2024-04-30')).toBe('2024-04-30')
   })
 
   it('formats a date value the same way', () => {

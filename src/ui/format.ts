@@ -12,6 +12,20 @@ function toDayjsPattern(pattern: string): string {
   })
 }
 
+/**
+ * False for a text whose calendar fields cannot be a real date or time ("2024-02-30", "2024-13-01",
+ * "2024-03-01 25:00"): the date parser would roll them over into another day and show that instead.
+ */
+function fieldsExist(text: string): boolean {
+  const match = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})(?:[T ](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/.exec(text)
+  if (!match) return true
+  const [year, month, day, hour = 0, minute = 0, second = 0] = match.slice(1).map((v) => Number(v ?? 0))
+  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate()
+  return (
+    month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth && hour <= 23 && minute <= 59 && second <= 59
+  )
+}
+
 function secondsBetween(from: string, to: string): number {
   const start = dayjs(from)
   const end = dayjs(to)
@@ -45,7 +59,7 @@ export const MyFormat = {
   /** Parses a date-time text and writes it in local time with `pattern`; an unreadable text gives "". */
   datetime(pattern: string, text: string): string {
     const value = dayjs(text)
-    return value.isValid() ? value.format(toDayjsPattern(pattern)) : ''
+    return value.isValid() && fieldsExist(text) ? value.format(toDayjsPattern(pattern)) : ''
   },
 
   datetimeForDateTime(pattern: string, dateTime: Date): string {

@@ -5,7 +5,7 @@
 import { ref, type Ref } from 'vue'
 import type { Failure, PageData } from '@/api/result'
 import type { ProductSort, ProductSummary } from '@/api/types'
-import { addSearchHistory, clearSearchHistory, loadSearchHistory } from '@/state/search-history'
+import { addSearchHistory, clearSearchHistory, isBlank, loadSearchHistory } from '@/state/search-history'
 import { usePagedList, type PagedList } from '@/ui/use-paged-list'
 import { createSortState, doSort, type SortLabel, type SortState } from './product-sort'
 
@@ -56,7 +56,8 @@ export function useProductSearch(fetch: FetchProducts, category: number): Produc
   async function doSearch(text: string): Promise<void> {
     // The shared rule: oldest first, each text once, never "" (a store that fails keeps the list shown).
     history.value = await addSearchHistory(text).catch(() => history.value)
-    keyword.value = text
+    // A blank text lists everything, as "" does.
+    keyword.value = isBlank(text) ? '' : text
     await getList(true)
   }
 

@@ -13,10 +13,17 @@ const pay = vi.hoisted(() => ({
   pay: vi.fn(),
   listeners: new Set<(r: WxPayResponse) => void>(),
 }))
-const nav = vi.hoisted(() => ({ push: vi.fn(), pop: vi.fn(), args: {} as Record<string, unknown> }))
+const nav = vi.hoisted(() => ({
+  push: vi.fn(),
+  pop: vi.fn(),
+  replace: vi.fn(),
+  args: {} as Record<string, unknown>,
+}))
 const toast = vi.hoisted(() => vi.fn())
 
+const direct = vi.hoisted(() => ({ getOrderDetail: vi.fn() }))
 vi.mock('@/api/common', () => ({ ApiCommon: api }))
+vi.mock('@/api/direct', () => ({ ApiDirect: direct }))
 vi.mock('./pay-deps', () => ({
   payDeps: {
     getWxPay: pay.getWxPay,
@@ -29,7 +36,7 @@ vi.mock('./pay-deps', () => ({
   },
 }))
 vi.mock('@/navigation/navigator', () => ({
-  Navigator: { push: nav.push, pop: nav.pop },
+  Navigator: { push: nav.push, pop: nav.pop, replace: nav.replace },
   useRouteArgs: () => nav.args,
 }))
 vi.mock('@/ui/message', () => ({ MyMessage: { toast, longToast: toast } }))
@@ -56,6 +63,12 @@ const params = {
   sign: 's',
 }
 
+/** The order the server made, priced from its catalogue. */
+function orderOf(amount: number) {
+  const data = { ID: 31, state: 1, quantity: 2, amount, amount_discount: amount, discount: 0 }
+  return { code: 200, message: 'ok', data: { data, goods_data: [] } }
+}
+
 let wrapper: VueWrapper
 
 async function open(goods: GoodsLine[] = [line('鲜花', 12.5), line('香烛', 20)]) {
@@ -78,6 +91,11 @@ beforeEach(() => {
   api.getMemorialListAll.mockResolvedValue({ data: halls })
   api.saveOrder.mockResolvedValue({ code: 200, message: 'ok', data: 31 })
   pay.getWxPay.mockResolvedValue(params)
+  // By default the server prices the goods as the page did.
+  direct.getOrderDetail.mockImplementation(async () => {
+    const lines = (api.saveOrder.mock.lastCall?.[0] as { goods_data: GoodsLine[] }).goods_data
+    return orderOf(lines.reduce((sum, l) => sum + l.price * l.quantity, 0))
+  })
   pay.getWxPayQuery.mockResolvedValue({ code: 200, message: 'ok', data: 'SUCCESS' })
   pay.pay.mockResolvedValue(undefined)
   pay.listeners.clear()
@@ -160,6 +178,47 @@ describe('order creation', () => {
     await payButton().trigger('click')
     await flushPromises()
     expect(api.saveOrder).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('the amount paid', () => {
+  async function payWithServerAmount(amount: number) {
+    direct.getOrderDetail.mockResolvedValue(orderOf(amount))
+    await open()
+    await chooseHall('张公纪念馆')
+    await payButton().trigger('click')
+    await flushPromises()
+  }
+
+  // The toolkit keeps one dialog in the document and hides it when it closes.
+  const openDialog = () =>
+    [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.style.display !== 'none') ?? null
+  const dialogButton = (label: string) =>
+    [...openDialog()!.querySelectorAll<HTMLButtonElement>('button')].find((b) =>
+      b.textContent?.includes(label),
+    )!
+
+  it('hands the order to WeChat at once when the server asks what the page showed', async () => {
+    await payWithServerAmount(32.5)
+    expect(openDialog()).toBeNull()
+    expect(pay.pay).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['"继续支付" pays it', '继续支付', 1, null],
+    ['"暂不支付" leaves it unpaid in its detail', '暂不支付', 0, '/order/detail'],
+  ])('says so before WeChat when the server asks another amount; %s', async (_c, label, paid, to) => {
+    await payWithServerAmount(35)
+    expect(pay.getWxPay).not.toHaveBeenCalled()
+    const dialog = openDialog()!
+    expect(dialog.textContent).toContain('¥35.00')
+    expect(dialog.textContent).toContain('¥32.50')
+    expect(wrapper.get('[data-testid="pay-total"]').text()).toBe('￥35.00')
+    dialogButton(label).click()
+    await flushPromises()
+    expect(pay.pay).toHaveBeenCalledTimes(paid)
+    if (to) expect(nav.replace).toHaveBeenCalledWith(to, { orderID: 31 })
+    else expect(nav.replace).not.toHaveBeenCalled()
   })
 })
 

@@ -10,16 +10,17 @@ const nav = vi.hoisted(() => ({
   popResult: null as null | (() => unknown),
 }))
 vi.mock('@/api/direct', () => ({ ApiDirect: direct }))
-vi.mock('./pay-deps', () => ({
-  payDeps: { getWxPay: vi.fn(), getWxPayQuery: vi.fn(), pay: vi.fn(), onPayResponse: () => () => undefined },
-}))
+const pay = vi.hoisted(() => ({ getWxPay: vi.fn(), getWxPayQuery: vi.fn(), pay: vi.fn() }))
+vi.mock('./pay-deps', () => ({ payDeps: { ...pay, onPayResponse: () => () => undefined } }))
 vi.mock('@/navigation/navigator', () => ({
   Navigator: { push: nav.push, pop: nav.pop },
   useRouteArgs: () => ({ orderID: 5 }),
   usePopResult: (fn: () => unknown) => (nav.popResult = fn),
 }))
-vi.mock('@/ui/message', () => ({ MyMessage: { toast: vi.fn(), longToast: vi.fn() } }))
+const toast = vi.hoisted(() => vi.fn())
+vi.mock('@/ui/message', () => ({ MyMessage: { toast, longToast: vi.fn() } }))
 
+import { noteServerDate, resetServerClock } from '@/net/server-clock'
 import OrderDetailPage from './OrderDetailPage.vue'
 
 const NOW = new Date(2024, 4, 1, 10, 0, 0)
@@ -62,6 +63,7 @@ afterEach(() => {
   wrapper.unmount()
   vi.useRealTimers()
   vi.clearAllMocks()
+  resetServerClock()
 })
 
 describe('order detail countdown', () => {
@@ -134,5 +136,56 @@ describe('order detail countdown', () => {
     expect(direct.processOrder).not.toHaveBeenCalled()
     expect(direct.getOrderDetail).toHaveBeenCalledTimes(2)
     wrapper = mount({ render: () => null })
+  })
+})
+
+describe('order detail against the server', () => {
+  it.each([
+    ['behind', 60_000, '还剩30秒自动取消订单'],
+    ['ahead', -60_000, '还剩2分钟30秒自动取消订单'],
+  ])('counts down by the server clock when the phone runs a minute %s', async (_case, serverAhead, shown) => {
+    // The last answer's "Date" header: the server's time when the phone read NOW.
+    noteServerDate(new Date(NOW.getTime() + serverAhead).toUTCString(), NOW.getTime())
+    direct.getOrderDetail.mockResolvedValue(entry({}))
+    await open()
+    expect(text('countdown')).toBe(shown)
+  })
+
+  it("cancels nothing at the phone's deadline while the server still holds the order open", async () => {
+    noteServerDate(new Date(NOW.getTime() - 60_000).toUTCString(), NOW.getTime())
+    direct.getOrderDetail.mockResolvedValue(entry({}))
+    await open()
+    await vi.advanceTimersByTimeAsync(100_000)
+    expect(direct.processOrder).not.toHaveBeenCalled()
+  })
+
+  it('says why the server refused to pay, and shows the order as the server holds it', async () => {
+    direct.getOrderDetail.mockResolvedValueOnce(entry({})).mockResolvedValue(entry({ state: 8 }))
+    pay.getWxPay.mockResolvedValue({ code: 400, message: '订单已关闭' })
+    await open()
+    await wrapper.get('.pay').trigger('click')
+    await flushPromises()
+    expect(toast.mock.calls).toEqual([['订单已关闭']])
+    expect(pay.pay).not.toHaveBeenCalled()
+    expect(text('state-title')).toBe('订单已关闭')
+    expect(wrapper.text()).not.toContain('立即支付')
+    // The list beneath still shows it unpaid: it is told to reload.
+    expect(nav.popResult?.()).toEqual({ changedOrderState: 8 })
+  })
+
+  it('writes the times in local time, like the list', async () => {
+    const zone = process.env.TZ
+    process.env.TZ = 'Asia/Shanghai'
+    try {
+      direct.getOrderDetail.mockResolvedValue(
+        entry({ state: 4, CreatedAt: '2026-12-20T14:27:15.362Z', pay_time: '2026-12-20T16:00:00Z' }),
+      )
+      await open()
+      expect(text('created-at')).toBe('创建时间\u00a0\u00a02026-12-20 22:27:15')
+      expect(text('pay-time')).toBe('付款时间\u00a0\u00a02026-12-21 00:00:00')
+      expect(text('done-time')).toBe('完成时间')
+    } finally {
+      process.env.TZ = zone
+    }
   })
 })

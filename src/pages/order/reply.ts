@@ -32,7 +32,12 @@ export function writeOutcome(reply: unknown): WriteOutcome {
  */
 export function tellWrite(reply: unknown, doneText: string): boolean {
   const outcome = writeOutcome(reply)
+  tellOutcome(outcome, doneText)
+  return outcome.kind === 'done'
+}
+
+/** The toast of an outcome: the server's reason, or `doneText`; nothing more for a failed request. */
+export function tellOutcome(outcome: WriteOutcome, doneText: string): void {
   if (outcome.kind === 'refused') MyMessage.toast(outcome.text)
   else if (outcome.kind === 'done') MyMessage.toast(doneText)
-  return outcome.kind === 'done'
 }

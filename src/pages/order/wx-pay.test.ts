@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { failure } from '@/api/result'
 import type { PayParams } from '@/api/types'
 import { settings } from '@/settings'
+const toast = vi.hoisted(() => vi.fn())
+vi.mock('@/ui/message', () => ({ MyMessage: { toast, longToast: vi.fn() } }))
+
 import { PAY_QUERY_DELAY_MS, createPayFlow, readPayParams, type PayDeps, type WxPayResponse } from './wx-pay'
 
 function params(over: Partial<PayParams> = {}): PayParams {
@@ -58,7 +61,10 @@ describe('pay parameters', () => {
 })
 
 describe('pay flow', () => {
-  beforeEach(() => vi.useFakeTimers())
+  beforeEach(() => {
+    vi.useFakeTimers()
+    toast.mockClear()
+  })
   afterEach(() => vi.useRealTimers())
 
   it('shows the spinner for 3 seconds, then asks once', async () => {
@@ -111,6 +117,19 @@ describe('pay flow', () => {
 
     deps.pay.mockRejectedValueOnce(new Error('not installed'))
     expect(await flow.doPay(5)).toBe('failed')
+    expect(toast).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['an order the server closed', { code: 400, message: '订单已关闭' }, '订单已关闭'],
+    ['a refusal without a reason', { code: 500, message: '' }, '操作失败'],
+  ])('says why the server refused to pay %s and hands nothing over', async (_case, reply, said) => {
+    const { deps } = fakeDeps()
+    deps.getWxPay.mockResolvedValueOnce(reply as never)
+    const flow = createPayFlow(deps, () => undefined)
+    expect(await flow.doPay(5)).toBe('refused')
+    expect(toast.mock.calls).toEqual([[said]])
+    expect(deps.pay).not.toHaveBeenCalled()
   })
 
   it('tells every open page about a response, and only the starter that it is its own', async () => {

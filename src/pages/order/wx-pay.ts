@@ -8,6 +8,8 @@ import { isFailure, type Failure } from '@/api/result'
 import type { Envelope, OrderQuery, PayParams } from '@/api/types'
 import type { WeChatPayRequest } from '@/platform/wechat/types'
 import { settings } from '@/settings'
+import { MyMessage } from '@/ui/message'
+import { writeOutcome } from './reply'
 
 /** What the SDK's payment request takes (the platform's own type; only the type is imported here). */
 export type WxPayRequest = WeChatPayRequest
@@ -68,6 +70,11 @@ export type PayStart =
   | 'sent'
   /** No usable pay parameters: nothing happened (a network failure has been told). */
   | 'stopped'
+  /**
+   * The server refused to pay the order (closed meanwhile, paid already): its reason has been told,
+   * and the page loads the order again to show where it stands.
+   */
+  | 'refused'
   /** The SDK refused the request. */
   | 'failed'
 
@@ -106,8 +113,15 @@ export function createPayFlow(
   })
 
   async function doPay(oid: number): Promise<PayStart> {
-    const request = readPayParams(await deps.getWxPay({ oid }))
-    if (request === null || closed) return 'stopped'
+    const reply = await deps.getWxPay({ oid })
+    if (closed) return 'stopped'
+    const outcome = writeOutcome(reply)
+    if (outcome.kind === 'refused') {
+      MyMessage.toast(outcome.text)
+      return 'refused'
+    }
+    const request = readPayParams(reply)
+    if (request === null) return 'stopped'
     try {
       handedOver = { owner, oid }
       await deps.pay(request)

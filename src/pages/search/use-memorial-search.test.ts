@@ -30,6 +30,16 @@ describe('the search history', () => {
     expect(search.keyword.value).toBe('王')
   })
 
+  it('keeps no blank text and lists every hall for it', async () => {
+    const fetch = directory(3)
+    const search = useMemorialSearch(fetch)
+    await search.doSearch('王')
+    await search.doSearch('   ')
+    expect(search.historyList.value).toEqual(['王'])
+    expect(await Preferences.getStringList(PrefKeys.searchHistory)).toEqual(['王'])
+    expect(fetch.mock.calls.at(-1)?.[0]).toEqual({ keyword: '', page_size: 10, page_no: 1 })
+  })
+
   it('reads what the product search wrote, and clearing empties it for both', async () => {
     await Preferences.setStringList(PrefKeys.searchHistory, ['菊花'])
     const search = useMemorialSearch(directory(0))

@@ -6,7 +6,7 @@ import { ref, type Ref } from 'vue'
 import type { PageResult } from '@/api/family'
 import type { PageData } from '@/api/result'
 import type { MemorialListQuery, MemorialRecord } from '@/api/types'
-import { addSearchHistory, clearSearchHistory, loadSearchHistory } from '@/state/search-history'
+import { addSearchHistory, clearSearchHistory, isBlank, loadSearchHistory } from '@/state/search-history'
 import { usePagedList, type PagedList } from '@/ui/use-paged-list'
 
 export const PAGE_SIZE = 10
@@ -49,7 +49,8 @@ export function useMemorialSearch(fetch: FetchMemorials): MemorialSearch {
   async function doSearch(text: string): Promise<void> {
     // The shared rule: oldest first, each text once, never "" (a store that fails keeps the list shown).
     historyList.value = await addSearchHistory(text).catch(() => historyList.value)
-    keyword.value = text
+    // A blank text lists everything, as "" does.
+    keyword.value = isBlank(text) ? '' : text
     await loadData(true)
   }
 

@@ -1,7 +1,8 @@
 // What a sandbox sheet shows and what the user pressed on it.
 export type SandboxSheet =
   | { kind: 'auth'; scope: string }
-  | { kind: 'pay'; prepayId: string }
+  /** `amount`: what the order to pay holds, as the merchant registered it with the payment provider. */
+  | { kind: 'pay'; prepayId: string; amount: number }
   | { kind: 'share'; title: string; description: string; webPage: string; thumbnail: string }
 
 /** The button the user pressed; 'close' when the sheet was dismissed without one. */

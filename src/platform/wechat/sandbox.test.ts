@@ -35,17 +35,24 @@ const payRequest = {
 
 let fetchMock: ReturnType<typeof vi.fn>
 // The sheet loads on first use; loading it once up front keeps that out of the button waits.
+// On a busy machine the first compile of the sheet can outlast the default hook time.
 beforeAll(async () => {
   await import('./WeChatSandboxSheet.vue')
-})
+}, 60_000)
+const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status })
+
 beforeEach(() => {
   fetchMock = vi.fn(async (url: string) =>
     url.includes('/sandbox/wechat/authcode')
-      ? new Response(JSON.stringify({ code: 'wx-code-1', openid: 'x' }), { status: 200 })
-      : new Response('{}', { status: 200 }),
+      ? json({ code: 'wx-code-1', openid: 'x' })
+      : url.includes('/sandbox/wxpay/order')
+        ? json({ code: 200, message: 'ok', data: { amount: 20.5, order_no: '1' } })
+        : json({ code: 200, message: 'ok', data: { order_id: 1 } }),
   )
   vi.stubGlobal('fetch', fetchMock)
 })
+
+const paths = () => fetchMock.mock.calls.map((call) => new URL(String(call[0])).pathname)
 afterEach(() => {
   vi.unstubAllGlobals()
   document.body.innerHTML = ''
@@ -104,7 +111,8 @@ describe('sandbox payment', () => {
       { kind: 'pay', errCode: 0, errStr: null },
       { kind: 'pay', errCode: 0, errStr: null },
     ])
-    const [url, init] = fetchMock.mock.calls[0]
+    expect(paths()).toEqual(['/sandbox/wxpay/order', '/sandbox/wxpay/confirm'])
+    const [url, init] = fetchMock.mock.calls[1]
     expect(String(url)).toMatch(/\/sandbox\/wxpay\/confirm$/)
     expect(init).toMatchObject({ method: 'POST' })
     expect(JSON.parse(String(init.body))).toEqual({ prepay_id: 'wx-prepay-42' })
@@ -116,11 +124,25 @@ describe('sandbox payment', () => {
     await sdk.pay(payRequest)
     await press('取消支付')
     await expect(response).resolves.toMatchObject({ kind: 'pay', errCode: -2 })
-    expect(fetchMock).not.toHaveBeenCalled()
+    expect(paths()).toEqual(['/sandbox/wxpay/order'])
   })
 
-  it('a refused confirmation is a failed payment, not a success', async () => {
-    fetchMock.mockResolvedValue(new Response('{}', { status: 404 }))
+  it('shows the amount the order holds before the buyer confirms', async () => {
+    const sdk = createSandboxWeChat()
+    await sdk.pay(payRequest)
+    await vi.waitFor(() =>
+      expect(document.querySelector('[data-testid="wx-pay-amount"]')?.textContent).toBe('¥20.50'),
+    )
+    await press('取消支付')
+  })
+
+  it.each([
+    ['a missing confirmation', () => new Response('{}', { status: 404 })],
+    ['a refusal inside an accepted answer', () => json({ code: 400, message: '订单已关闭' })],
+  ])('%s is a failed payment, not a success', async (_case, confirmAnswer) => {
+    fetchMock.mockImplementation(async (url: string) =>
+      url.includes('/sandbox/wxpay/order') ? json({ code: 200, data: { amount: 1 } }) : confirmAnswer(),
+    )
     const sdk = createSandboxWeChat()
     const response = nextResponse(sdk)
     await sdk.pay(payRequest)
@@ -128,6 +150,15 @@ describe('sandbox payment', () => {
     const answer = await response
     expect(answer).toMatchObject({ kind: 'pay' })
     expect((answer as { errCode: number }).errCode).not.toBe(0)
+  })
+
+  it('opens no sheet and fails the payment when the order cannot be read', async () => {
+    fetchMock.mockImplementation(async () => json({ code: 400, message: '支付单不存在' }))
+    const sdk = createSandboxWeChat()
+    const response = nextResponse(sdk)
+    await sdk.pay(payRequest)
+    await expect(response).resolves.toMatchObject({ kind: 'pay', errCode: -1 })
+    expect(document.querySelector('.wx-sheet')).toBeNull()
   })
 })
 

@@ -61,13 +61,31 @@ async function fetchAuthCode(): Promise<string> {
   return body.code
 }
 
+/** The envelope's data of a sandbox answer; throws for a failed or refused one (its text is logged only). */
+async function sandboxData(answer: Response, what: string): Promise<unknown> {
+  if (!answer.ok) throw new Error(`${what} ${answer.status}`)
+  const body = (await answer.json().catch(() => null)) as { code?: unknown; data?: unknown } | null
+  // The server refuses with code 400 in a 200 answer (an order closed meanwhile): no payment then.
+  if (body === null || body.code !== 200) throw new Error(`${what} refused`)
+  return body.data
+}
+
 async function confirmPayment(prepayId: string): Promise<void> {
   const answer = await fetch(sandboxUrl('/sandbox/wxpay/confirm'), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ prepay_id: prepayId }),
   })
-  if (!answer.ok) throw new Error(`wxpay confirm ${answer.status}`)
+  await sandboxData(answer, 'wxpay confirm')
+}
+
+/** The amount of the prepay order, as the provider's sheet shows it. */
+async function payableAmount(prepayId: string): Promise<number> {
+  const url = sandboxUrl(`/sandbox/wxpay/order?prepay_id=${encodeURIComponent(prepayId)}`)
+  const data = await sandboxData(await fetch(url), 'wxpay order')
+  const amount = (data as { amount?: unknown } | null)?.amount
+  if (typeof amount !== 'number' || !Number.isFinite(amount)) throw new Error('wxpay order without an amount')
+  return amount
 }
 
 export interface SandboxOptions {
@@ -103,7 +121,16 @@ export function createSandboxWeChat(options: SandboxOptions = {}): WeChatSdk {
     },
     async pay(request) {
       if (request.prepayId === '') throw new Error('payment without a prepay id')
-      void ask({ kind: 'pay', prepayId: request.prepayId }).then(async (choice) => {
+      let amount: number
+      try {
+        amount = await payableAmount(request.prepayId)
+      } catch (err) {
+        // The provider could not show the order: no sheet, and the payment fails.
+        MyMessage.toast('网络错误')
+        emit({ kind: 'pay', errCode: WX_ERR_COMM, errStr: err instanceof Error ? err.message : 'order' })
+        return
+      }
+      void ask({ kind: 'pay', prepayId: request.prepayId, amount }).then(async (choice) => {
         if (choice !== 'confirm')
           return emit({ kind: 'pay', errCode: WX_ERR_USER_CANCEL, errStr: '用户取消' })
         try {

@@ -70,17 +70,22 @@ describe('the hall', () => {
   })
 
   it.each([
-    ['a failure', failure()],
-    ['a refusal without a hall', { code: 400, message: '纪念馆不存在', data: null }],
-  ])('stays without hall and music after %s', async (_case, answer) => {
-    api.common.getMemorialDetail.mockResolvedValue(answer)
-    const { hall, player } = openHall()
-    await hall.doGetMemorialDetail()
-    expect(hall.hasDetail.value).toBe(false)
-    expect(hall.creatorUid.value).toBe(0)
-    expect(hall.music.isPlaying.value).toBe(false)
-    expect(player.play).not.toHaveBeenCalled()
-  })
+    ['a failure', failure(), ''],
+    ['a refusal without a hall', { code: 400, message: '纪念馆不存在', data: null }, '纪念馆不存在'],
+    ['a refusal that still carries a record', { code: 400, message: '', data: { ID: 42 } }, '纪念馆不存在'],
+  ])(
+    'stays without hall and music after %s, saying why when the server knows no hall',
+    async (_case, answer, missing) => {
+      api.common.getMemorialDetail.mockResolvedValue(answer)
+      const { hall, player } = openHall()
+      await hall.doGetMemorialDetail()
+      expect(hall.hasDetail.value).toBe(false)
+      expect(hall.missing.value).toBe(missing)
+      expect(hall.creatorUid.value).toBe(0)
+      expect(hall.music.isPlaying.value).toBe(false)
+      expect(player.play).not.toHaveBeenCalled()
+    },
+  )
 
   it('starts no music when the hall answers after the page closed', async () => {
     let answer: (v: unknown) => void = () => undefined

@@ -22,6 +22,8 @@ export interface MemorialHall {
   /** The hall as "/memorial/detail" returned it; empty until then (and after a failure). */
   memorialDetail: ShallowRef<Record<string, unknown>>
   hasDetail: ComputedRef<boolean>
+  /** The server's word when it has no such hall (deleted, or a wrong id); "" while the hall stands. */
+  missing: Ref<string>
   music: HallMusic
   isFollow: Ref<boolean>
   /** The notices on screen, repeated as the column runs. */
@@ -42,6 +44,7 @@ export function useMemorialHall(memorialID: number, music: HallMusic = useHallMu
   const memorialDetail = shallowRef<Record<string, unknown>>({})
   const hasDetail = computed(() => Object.keys(memorialDetail.value).length > 0)
   const isFollow = ref(false)
+  const missing = ref('')
   let noticeList: NoticeItem[] = []
   const noticeShowList = shallowRef<NoticeItem[]>([])
   let closed = false
@@ -74,7 +77,14 @@ export function useMemorialHall(memorialID: number, music: HallMusic = useHallMu
 
   async function doGetMemorialDetail(): Promise<void> {
     const result = await ApiCommon.getMemorialDetail(memorialID)
-    if (closed || isFailure(result) || !isMap(result.data)) return
+    if (closed || isFailure(result)) return
+    if (result.code !== 200) {
+      // The server knows no such hall: its message stands in place of the hall, and nothing plays.
+      const message = typeof result.message === 'string' ? result.message.trim() : ''
+      missing.value = message || '纪念馆不存在'
+      return
+    }
+    if (!isMap(result.data)) return
     memorialDetail.value = result.data
     // The music starts as the hall appears.
     doTogglePlay()
@@ -145,6 +155,7 @@ export function useMemorialHall(memorialID: number, music: HallMusic = useHallMu
     memorialID,
     memorialDetail,
     hasDetail,
+    missing,
     music,
     isFollow,
     noticeShowList,

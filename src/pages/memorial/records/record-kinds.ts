@@ -23,6 +23,8 @@ export interface RecordKind {
   body(entry: RecordEntry): string | null
   /** The card has a fixed height (60) instead of following its content. */
   fixedHeight: boolean
+  /** What an empty list says. */
+  emptyText: string
 }
 
 function text(value: unknown): string {
@@ -41,6 +43,7 @@ const word: RecordKind = {
   secondLine: createdAtText,
   body: (entry) => text(entry.content),
   fixedHeight: false,
+  emptyText: '还没有留言',
 }
 
 const oblation: RecordKind = {
@@ -50,6 +53,7 @@ const oblation: RecordKind = {
   secondLine: createdAtText,
   body: (entry) => text(entry.goods_titles),
   fixedHeight: false,
+  emptyText: '还没有供奉记录',
 }
 
 const relative: RecordKind = {
@@ -59,6 +63,7 @@ const relative: RecordKind = {
   secondLine: (entry) => `加入时间：${createdAtText(entry)}`,
   body: () => null,
   fixedHeight: true,
+  emptyText: '还没有亲友',
 }
 
 export const RECORD_KINDS = { word, oblation, relative } as const satisfies Record<string, RecordKind>
