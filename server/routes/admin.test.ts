@@ -132,7 +132,7 @@ describe('operator login', () => {
       const cookie = await logInOperator(PASSWORD, own)
       const { ensureOperator } = await import('../lib/operators.ts')
       await ensureOperator(own.app.db, { ...own.config.admin, password: 'a brand new password' })
-      const me = await own.app.inject({ method: 'GET', url: '/api/admin/me', headers: { cookie } })
+      const me = await own.app.inject({ method: 'GET', url: '/api/admin/orders', headers: { cookie } })
       expect(me.statusCode).toBe(401)
     } finally {
       await own.close()
@@ -142,7 +142,8 @@ describe('operator login', () => {
   it('refuses an expired login', async () => {
     const cookie = await logInOperator()
     t.app.db.prepare('UPDATE operator_sessions SET expires_at = 0').run()
-    expect((await consoleRequest('GET', '/me', undefined, cookie)).statusCode).toBe(401)
+    expect((await consoleRequest('GET', '/me', undefined, cookie)).json()).toMatchObject({ data: { username: '' } })
+    expect((await consoleRequest('GET', '/orders', undefined, cookie)).statusCode).toBe(401)
   })
 })
 

@@ -31,6 +31,7 @@ declare module 'fastify' {
 export const ADMIN_PREFIX = '/api/admin'
 export const ADMIN_COOKIE = 'va_console'
 const LOGIN_PATH = `${ADMIN_PREFIX}/login`
+const ME_PATH = `${ADMIN_PREFIX}/me`
 
 /** Wrong passwords one client address, and one operator name, may try per quarter of an hour. */
 const LOGIN_FAILURES_PER_ADDRESS = 10
@@ -83,10 +84,11 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     if (!reading && !/^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '')) {
       return refuse(reply, 415, '请求须为 JSON')
     }
-    if (String(req.url).split('?')[0] === LOGIN_PATH) return
-    const operator = operatorOfSession(db, cookieValue(req.headers.cookie, ADMIN_COOKIE), admin)
-    if (!operator) return refuse(reply, 401, '请先登录')
-    req.operator = operator
+    const path = String(req.url).split('?')[0]
+    if (path === LOGIN_PATH) return
+    req.operator = operatorOfSession(db, cookieValue(req.headers.cookie, ADMIN_COOKIE), admin)
+    // The console asks who is logged in before it shows anything; that question is answered either way.
+    if (!req.operator && path !== ME_PATH) return refuse(reply, 401, '请先登录')
   })
 
   const operatorByName = db.prepare('SELECT id, username, password_hash FROM operators WHERE username = ?')
@@ -120,6 +122,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     return ok(null)
   })
 
+  // "" when nobody is logged in.
   app.get('/me', async (req) => ok({ username: req.operator?.username ?? '' }))
 
   // The console puts delivery videos and catalogue pictures into the object store as the app does.

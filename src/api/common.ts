@@ -29,6 +29,7 @@ import type {
   PayParams,
   ProfileBody,
   ProfileField,
+  ReportBody,
   QiniuKind,
   ResourceImage,
   ResourceImageQuery,
@@ -120,6 +121,17 @@ export class ApiCommon {
   static saveMemorialWord(memorialID: number, content: string): Promise<BodyResult<Envelope<unknown>>> {
     return body('saveMemorialWord', () =>
       net().post('/user/memorial/word', {}, { memorial_id: memorialID, content }),
+    )
+  }
+
+  /** Reports a hall or a message to the service's staff (logged in; one open report per target). */
+  static saveReport(report: ReportBody): Promise<BodyResult<Envelope<unknown>>> {
+    return body('saveReport', () =>
+      net().post(
+        '/user/report',
+        {},
+        { kind: report.kind, target_id: report.target_id, reason: report.reason, text: report.text },
+      ),
     )
   }
 

@@ -246,10 +246,17 @@ describe('memorials', () => {
       await call('ApiPage.getMemorialWordList', () => ApiPage.getMemorialWordList(hall.ID, 1)),
     )
     expect(words.items[0]).toMatchObject({
+      ID: expect.any(Number),
       content: '想念您',
       nickname: expect.any(String),
       CreatedAt: expect.any(String),
     })
+    const wordId = words.items[0].ID
+    okBody(
+      await call('ApiCommon.saveReport', () =>
+        ApiCommon.saveReport({ kind: 'word', target_id: wordId, reason: '其他', text: '' }),
+      ),
+    )
     const notices = unwrap(
       await call('ApiCommon.getMemorialNotice', () => ApiCommon.getMemorialNotice(hall.ID)),
     )

@@ -176,6 +176,8 @@ export interface NoticeItem {
 }
 
 export interface WordItem {
+  /** The message's own id: what a report names. */
+  ID: number
   avatar: string
   nickname: string
   CreatedAt: string
@@ -473,4 +475,15 @@ export interface AppVersion {
   is_force?: boolean
   content: string
   [key: string]: unknown
+}
+
+/** What a report is about: a hall or one of its messages. */
+export type ReportKind = 'memorial' | 'word'
+
+/** A report as the app sends it; `reason` is one of the sheet's reasons, `text` at most 200 characters. */
+export interface ReportBody {
+  kind: ReportKind
+  target_id: number
+  reason: string
+  text: string
 }

@@ -194,6 +194,15 @@ export const WRAPPERS: WrapperCase[] = [
     body: { memorial_id: 5, content: '' },
   },
   {
+    name: 'ApiCommon.saveReport',
+    call: () => ApiCommon.saveReport({ kind: 'word', target_id: 7, reason: '其他', text: '说明' }),
+    family: 'body',
+    method: 'POST',
+    path: '/user/report',
+    query: [],
+    body: { kind: 'word', target_id: 7, reason: '其他', text: '说明' },
+  },
+  {
     name: 'ApiCommon.getMemorialAlbumListall',
     call: () => ApiCommon.getMemorialAlbumListall(5),
     family: 'payload',

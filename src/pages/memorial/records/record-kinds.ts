@@ -23,6 +23,8 @@ export interface RecordKind {
   body(entry: RecordEntry): string | null
   /** The card has a fixed height (60) instead of following its content. */
   fixedHeight: boolean
+  /** Each entry can be reported (messages). */
+  reportable: boolean
   /** What an empty list says. */
   emptyText: string
 }
@@ -43,6 +45,7 @@ const word: RecordKind = {
   secondLine: createdAtText,
   body: (entry) => text(entry.content),
   fixedHeight: false,
+  reportable: true,
   emptyText: '还没有留言',
 }
 
@@ -53,6 +56,7 @@ const oblation: RecordKind = {
   secondLine: createdAtText,
   body: (entry) => text(entry.goods_titles),
   fixedHeight: false,
+  reportable: false,
   emptyText: '还没有供奉记录',
 }
 
@@ -63,6 +67,7 @@ const relative: RecordKind = {
   secondLine: (entry) => `加入时间：${createdAtText(entry)}`,
   body: () => null,
   fixedHeight: true,
+  reportable: false,
   emptyText: '还没有亲友',
 }
 
