@@ -15,6 +15,8 @@ import { loginBySms, topPage } from '../e2e/login-helper.ts'
 import { makeJpeg } from '../e2e/support/pictures.ts'
 import { atLeast, atMost, coveredTime, formatTable, percentile, type Figure } from './stats.ts'
 import { chromiumPath } from '../scripts/chromium.ts'
+import { BUDGET } from './budgets.ts'
+import { FIRST_CONTENT } from './first-content.ts'
 
 const PORT = Number(process.env.BENCH_PORT ?? 8798)
 const BASE = `http://127.0.0.1:${PORT}`
@@ -125,24 +127,6 @@ async function metric(cdp: CDPSession, name: string): Promise<number> {
   return metrics.find((m) => m.name === name)?.value ?? Number.NaN
 }
 
-/**
- * In the page: resolves with performance.now() of the first animation frame in which the shell's tab body shows
- * content the user can see (visible text or a loaded picture outside the tab bar) that was not marked
- * as old. Runs per frame, so the time is frame-accurate.
- */
-const FIRST_CONTENT = `(() => {
-  const body = document.querySelector('[role="tablist"]') && document.querySelector('main')
-  if (!body) return 0
-  const fresh = (el) => !el.hasAttribute('data-bench-old') && !el.closest('.van-tabbar, .van-loading, .van-overlay, .van-popup')
-  const shows = (el) => {
-    if (!el.checkVisibility || !el.checkVisibility()) return false
-    if (el.tagName === 'IMG') return el.complete && el.naturalWidth > 0
-    for (const n of el.childNodes) if (n.nodeType === 3 && n.textContent.trim() !== '') return true
-    return false
-  }
-  for (const el of body.querySelectorAll('*')) if (fresh(el) && shows(el)) return performance.now()
-  return 0
-})()`
 
 async function agreeOnce(page: Page): Promise<void> {
   const agree = page.getByRole('button', { name: '同意' })
@@ -173,7 +157,7 @@ async function startFigures(browser: Browser): Promise<void> {
   await page.waitForFunction(FIRST_CONTENT, undefined, { polling: 'raf', timeout: 60_000 })
   counting = false
   const bytes = (await Promise.all(pending)).reduce((a, b) => a + b, 0)
-  record(atMost('first-screen bytes (gzip JS+CSS)', bytes / 1024, 'KB', 150))
+  record(atMost('first-screen bytes (gzip JS+CSS)', bytes / 1024, 'KB', BUDGET.firstScreenKb))
   await agreeOnce(page)
   await page.close()
 
@@ -187,14 +171,20 @@ async function startFigures(browser: Browser): Promise<void> {
     const shown = (await handle.jsonValue()) as number
     const requests = (await again.evaluate(`performance.getEntriesByType('resource')
       .filter((e) => e.initiatorType === 'xmlhttprequest' || e.initiatorType === 'fetch')
-      .map((e) => [e.startTime, e.responseEnd])`)) as [number, number][]
+      .map((e) => [e.startTime, e.responseEnd, new URL(e.name).pathname])`)) as [number, number, string][]
+    // The floor is the splash's 1 s after the last start-up request (the slide list) plus the time
+    // spent waiting for the start-up requests. Requests after the slide list (the home tab's own,
+    // sent while the splash waits) overlap that 1 s and must not be taken off a second time.
+    const lastStartRequest = requests.find(([, , path]) => path.endsWith('/slidelist'))?.[1] ?? shown
+    const until = Math.min(lastStartRequest, shown)
     const waited = coveredTime(
-      requests.filter(([start]) => start < shown).map(([s, e]) => [s, Math.min(e, shown)]),
+      requests.filter(([start]) => start < until).map(([s, e]) => [s, Math.min(e, until)]),
     )
     samples.push(shown - 1000 - waited)
+    if (process.env.BENCH_DEBUG) console.log(`  run ${run}: shown ${shown.toFixed(0)} ms, last start-up request ended ${until.toFixed(0)} ms, waited ${waited.toFixed(0)} ms`)
     await again.close()
   }
-  record(atMost('start-up overhead (median of 7)', percentile(samples, 50), 'ms', 250))
+  record(atMost('start-up overhead (median of 7)', percentile(samples, 50), 'ms', BUDGET.startupOverheadMs))
   await context.close()
 }
 
@@ -242,7 +232,7 @@ async function tabSwitchFigure(browser: Browser): Promise<void> {
       document.querySelectorAll('[data-bench-old]').forEach((e) => e.removeAttribute('data-bench-old')),
     )
   }
-  record(atMost('tab switch p95 (20 switches)', percentile(samples, 95), 'ms', 100))
+  record(atMost('tab switch p95 (20 switches)', percentile(samples, 95), 'ms', BUDGET.tabSwitchP95Ms))
   await context.close()
 }
 
@@ -401,9 +391,9 @@ async function lighthouseFigures(): Promise<void> {
     const categories = result?.lhr.categories ?? {}
     const score = (id: string) => Math.round((categories[id]?.score ?? Number.NaN) * 100)
     record(
-      atLeast('Lighthouse performance', score('performance'), 'points', 90),
-      atLeast('Lighthouse accessibility', score('accessibility'), 'points', 100),
-      atLeast('Lighthouse best practices', score('best-practices'), 'points', 95),
+      atLeast('Lighthouse performance', score('performance'), 'points', BUDGET.lighthousePerformance),
+      atLeast('Lighthouse accessibility', score('accessibility'), 'points', BUDGET.lighthouseAccessibility),
+      atLeast('Lighthouse best practices', score('best-practices'), 'points', BUDGET.lighthouseBestPractices),
     )
   } finally {
     await context.close()

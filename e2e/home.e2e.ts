@@ -121,6 +121,35 @@ test('a slide video holds the carousel until a video has played to its end', asy
   await expect.poll(() => activeSlide(page)).toBe(4)
 })
 
+test('a slide video pauses under a hall opened from home and stays paused when home shows again', async ({
+  page,
+}) => {
+  await openHome(page)
+  await page.clock.runFor(5000 * 3)
+  await expect.poll(() => activeSlide(page)).toBe(3)
+  await page.getByRole('button', { name: '播放' }).click()
+  const video = page.getByTestId('home-slide-video').locator('video')
+  await expect(video).toBeVisible()
+  await video.evaluate((v: HTMLVideoElement) => (v.playbackRate = 0.1))
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0)).toBe(true)
+
+  // A visitor's hall asks for a login over it: two pages now lie over home, and home is silent.
+  await page.getByTestId('podium-card').first().click()
+  const hall = page.locator('[data-route="/memorial/memorial"]')
+  const login = page.locator('[data-route="/user/login"]')
+  await expect(login).toBeVisible()
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true)
+  await page.goBack()
+  await expect(hall).toBeVisible()
+  expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true)
+
+  // Home again: the video waits where it was for the user to start it.
+  await page.goBack()
+  await expect(hall).toHaveCount(0)
+  await expect(video).toBeVisible()
+  expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true)
+})
+
 async function swipeRightTo(page: Page, index: number): Promise<void> {
   // Touches go to the moving track; their positions are the carousel's (the track is wider).
   const swipe = page.locator('.van-swipe__track')

@@ -4,6 +4,7 @@
 import type { APIRequestContext, Locator, Page, Request } from '@playwright/test'
 import { test, expect, openAppWithConsent } from './fixtures'
 import { loginBySms, newMobile, topPage } from './login-helper'
+import { pausedStates, trackMedia } from './support/media'
 
 interface Hall {
   ID: number
@@ -327,4 +328,45 @@ test('the invitation names the inviter and the hall, and goes to a WeChat chat',
   await sheet.getByRole('button', { name: '发送' }).click()
   await expect(sheet).toBeHidden()
   await expect(hallPage(page)).toBeVisible()
+})
+
+test("a hall's music pauses under the login page a visitor gets, and plays on when the hall shows again", async ({
+  page,
+}) => {
+  await trackMedia(page)
+  let hall: Hall | undefined
+  for (const candidate of await allHalls(page.request)) {
+    const res = await page.request.get(`/api/memorial/detail?memorial_id=${candidate.ID}`)
+    const detail = (await res.json()) as Envelope<{ memorial_music?: string }>
+    if (detail.data.memorial_music) {
+      hall = candidate
+      break
+    }
+  }
+  if (!hall) throw new Error('the seed has no hall with music')
+
+  // A visitor finds the hall in the directory; its follow state asks for a login over the hall.
+  await openAppWithConsent(page)
+  await page.getByRole('tab', { name: '纪念馆' }).click()
+  const field = topPage(page).getByRole('searchbox', { name: '搜索纪念馆' })
+  await field.fill(hall.name1)
+  await field.press('Enter')
+  await topPage(page)
+    .getByRole('button', { name: `进入纪念馆 ${nameLine(hall)}` })
+    .click()
+  const login = page.locator('[data-route="/user/login"]')
+  await expect(login).toBeVisible()
+  await expect(hallPage(page)).toBeHidden()
+  // The music was started with the hall, but nothing sounds under the login page.
+  await expect.poll(() => pausedStates(page, '/music/')).toEqual([true])
+
+  // Back from the login page: the hall shows and its music carries on.
+  await page.goBack()
+  await expect(login).toHaveCount(0)
+  await expect(hallPage(page)).toBeVisible()
+  await expect.poll(() => pausedStates(page, '/music/')).toEqual([false])
+  await expect(hallPage(page).getByRole('button', { name: '背景音乐' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  )
 })

@@ -269,3 +269,30 @@ test("a product's video plays over its pictures and goes away when it ends", asy
   await video.evaluate((element) => element.dispatchEvent(new Event('ended')))
   await expect(video).toHaveCount(0)
 })
+
+test("a product's video pauses under the page its purchase opens and stays paused on return", async ({
+  page,
+}) => {
+  const sweep = await productNamed(page.request, '代客祭扫')
+  await openAppWithConsent(page, productPath(sweep.ID))
+  const product = page.locator('[data-route="/product/product"]')
+  await product.getByRole('button', { name: '播放视频' }).click()
+  const video = product.locator('.player video')
+  await expect(video).toBeVisible()
+  await video.evaluate((v: HTMLVideoElement) => (v.playbackRate = 0.25))
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0)).toBe(true)
+
+  await product.locator('.pill').getByRole('button', { name: '立即购买' }).click()
+  for (const value of ['市内陵园', '基础套餐'])
+    await sheet(page).getByRole('button', { name: value, exact: true }).click()
+  await sheet(page).getByRole('button', { name: '立即购买' }).click()
+  await expect(product).toBeHidden()
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true)
+
+  const order = page.locator('[data-route="/order/create"]')
+  await expect(order).toBeVisible()
+  await page.goBack()
+  await expect(order).toHaveCount(0)
+  await expect(video).toBeVisible()
+  expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true)
+})

@@ -1,6 +1,7 @@
 // `npm run size`: builds the client, opens it in a phone-sized Chromium and adds up the gzip size of
-// every script and stylesheet the browser fetched until the tab shell is on screen. The first screen
-// may load at most 150 KB of JS and CSS together.
+// every script and stylesheet the browser fetched until the tab shell first shows content (the same
+// moment `npm run bench` times). What the app fetches after that, while the user looks at the first
+// screen (the other tabs' code), is not part of it.
 import { createServer, type Server } from 'node:http'
 import { readFile, stat } from 'node:fs/promises'
 import { extname, join, resolve, sep } from 'node:path'
@@ -8,8 +9,10 @@ import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
 import { chromium } from '@playwright/test'
 import { chromiumPath } from './chromium.ts'
+import { BUDGET as BUDGETS } from '../bench/budgets.ts'
+import { FIRST_CONTENT } from '../bench/first-content.ts'
 
-const BUDGET = 150 * 1024
+const BUDGET = BUDGETS.firstScreenKb * 1024
 const OUT_DIR = resolve('.tmp/size-dist')
 
 const TYPES: Record<string, string> = {
@@ -63,9 +66,10 @@ async function main(): Promise<void> {
       isMobile: true,
       hasTouch: true,
     })
+    let counting = true
     page.on('response', (response) => {
       const kind = response.request().resourceType()
-      if (kind !== 'script' && kind !== 'stylesheet') return
+      if (!counting || (kind !== 'script' && kind !== 'stylesheet')) return
       pending.push(
         response.body().then((body) => {
           loaded.push({
@@ -78,8 +82,8 @@ async function main(): Promise<void> {
       )
     })
     await page.goto(url)
-    await page.getByRole('tab', { name: '个人中心' }).waitFor({ timeout: 30_000 })
-    await page.waitForLoadState('networkidle')
+    await page.waitForFunction(FIRST_CONTENT, undefined, { polling: 'raf', timeout: 30_000 })
+    counting = false
     await Promise.all(pending)
   } finally {
     await browser.close()

@@ -1,32 +1,42 @@
-// The entry point: platform set-up, the router and the page stack, then the root application.
-import { createApp } from 'vue'
-import { createPinia } from 'pinia'
+// The entry point. It holds only what the start-up needs — the start-up sequence, the global state,
+// the HTTP client, the router and the splash — so the start-up sequence begins as soon as this small
+// file is evaluated; the rest of the app loads while the splash waits.
+import { createPinia, setActivePinia } from 'pinia'
 import { Capacitor } from '@capacitor/core'
 import { createAppRouter } from '@/navigation/router'
 import { createNavigator, Navigator, setActiveNavigator } from '@/navigation/navigator'
-import { setRootPage } from '@/navigation/page-components'
-import { FALLBACK_LOCALE, LOCALE, Languages, deviceLocale } from '@/lang/lang'
-import { backAtRoot } from '@/app/shell-back'
+import { deviceLocale } from '@/lang/lang'
+import { DevLog } from '@/log/dev-log'
 import { showSystemBars } from '@/platform/system-bars'
-import BootomNvPage from '@/app/BootomNvPage.vue'
 import { takeWakeupFromAddress } from '@/platform/openinstall/web'
-import MyApp from '@/app/MyApp.vue'
-import '@/assets/app.css'
+import { PrefKeys, Preferences } from '@/state/preferences'
+import { Init } from '@/app/init'
+import { buildShell, setShellParts } from '@/app/shell-loader'
+import { showSplash } from '@/app/splash'
 
 /**
- * The Android back button goes through the same guards as browser back; on the root the shell's
- * press-twice rule decides whether the app leaves.
+ * The Android back button goes through the same guards as browser back (the splash refuses it); on
+ * the root the shell's press-twice rule decides whether the app leaves.
  */
 async function bindBackButton(): Promise<void> {
   const { App } = await import('@capacitor/app')
   await App.addListener('backButton', () => {
-    void Navigator.back().then((outcome) => {
-      if (outcome === 'root') void backAtRoot()
+    void Navigator.back().then(async (outcome) => {
+      if (outcome === 'root') await (await import('@/app/shell-back')).backAtRoot()
     })
   })
 }
 
 export function main(): void {
+  // The token's read (a database and a decryption, off the main thread) starts first, so it runs
+  // while everything below does; the sequence takes its answer when it gets there.
+  Preferences.readAhead(PrefKeys.jwt)
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  // MyApp waits for this same run; the shell is built when the sequence has sent its requests, or
+  // when it ends early.
+  const run = Init.instance.initialize()
+
   // The platform bridge is ready once @capacitor/core is loaded; the system bars are asked for
   // without waiting, the page lays itself out inside the safe area.
   void showSystemBars()
@@ -36,15 +46,20 @@ export function main(): void {
 
   const router = createAppRouter()
   setActiveNavigator(createNavigator(router))
-  setRootPage(BootomNvPage)
-
-  const app = createApp(MyApp)
-  app.use(createPinia())
-  app.use(router)
-  app.provide(LOCALE, { locale, fallbackLocale: FALLBACK_LOCALE, translations: Languages })
-  app.mount('#app')
-
+  // Made now rather than when the app mounts: a page opened at its own address gets the root below
+  // it at once, so a back press during the splash stays in the app (and the splash refuses it).
+  const firstNavigation = router.replace(router.options.history.location).catch((error: unknown) =>
+    DevLog.write('first navigation', error instanceof Error ? error.message : String(error)),
+  )
+  setShellParts({ pinia, router, firstNavigation, locale })
+  showSplash()
   if (Capacitor.isNativePlatform()) void bindBackButton()
+
+  void run
+    .catch((error: unknown) =>
+      DevLog.write('initialize', error instanceof Error ? error.message : String(error)),
+    )
+    .finally(() => void buildShell().catch(() => undefined))
 }
 
 main()

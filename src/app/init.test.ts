@@ -86,13 +86,30 @@ describe('Init.initialize', () => {
     expect(calls).toEqual([])
   })
 
-  it('ends with the error of an undecodable stored token and skips what follows', async () => {
+  it('ends with the error of an undecodable stored token and skips the shell, the wait and the flag', async () => {
     await Preferences.setString(PrefKeys.jwt, `${b64url('{}')}.x.${b64url('s')}`)
     const { s } = steps()
     await expect(Init.withSteps(s).initialize()).rejects.toThrow()
-    expect(calls).not.toContain('getTheme')
+    expect(s.prepareShell).not.toHaveBeenCalled()
     expect(s.wait).not.toHaveBeenCalled()
     expect(Init.initialized).toBe(false)
+  })
+
+  it('sends the start-up requests while the token is still being read, and builds the shell only after it', async () => {
+    // None of the start-up requests carries the token; the shell's first requests do.
+    let release: (value: string | null) => void = () => undefined
+    setSecureStore({
+      ...memoryStore(),
+      get: () => new Promise<string | null>((resolve) => (release = resolve)),
+    })
+    const { s } = steps()
+    const run = Init.withSteps(s).initialize()
+    await vi.waitFor(() => expect(calls).toContain('getSlideList'))
+    expect(s.prepareShell).not.toHaveBeenCalled()
+    release(null)
+    await run
+    expect(calls.slice(-2)).toEqual(['shell prepared', 'wait 1000'])
+    expect(useController().token).toBe('')
   })
 
   it('a detached step that fails is not an unhandled rejection', async () => {

@@ -4,14 +4,11 @@ import { ApiDirect } from '@/api/direct'
 import { ApiStore } from '@/api/store'
 import { EventNeedLogin, EventRemind, eventBus } from '@/events'
 import { Navigator } from '@/navigation/navigator'
-import { wechat } from '@/platform/wechat'
 import { settings } from '@/settings'
 import { useController, type Controller } from '@/state/controller'
 import { MyMessage } from '@/ui/message'
 import { DevLog } from '@/log/dev-log'
-import { loadHomePage } from '@/pages/index/home-module'
-import { showPrivacyDialog, showRemindDialog } from './dialogs'
-import { upgrade } from './upgrade'
+import { buildShell } from './shell-loader'
 
 /** What the sequence calls out to; tests replace parts of it. */
 export interface InitSteps {
@@ -28,6 +25,7 @@ export interface InitSteps {
 }
 
 async function initWeChat(c: Controller): Promise<void> {
+  const { wechat } = await import('@/platform/wechat')
   await wechat.register({
     appId: settings.wxAppId,
     doOnAndroid: true,
@@ -39,17 +37,31 @@ async function initWeChat(c: Controller): Promise<void> {
 
 export const defaultSteps: InitSteps = {
   afterFirstFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
-  showPrivacyDialog,
-  showRemindDialog,
-  upgrade,
-  initWeChat,
+  // The dialogs, the version check and the WeChat SDK are code of their own. Consent already given
+  // needs no dialog code at all; the version check and the SDK start as the sequence says, but their
+  // code is fetched and evaluated once the start-up requests are over, never in front of them.
+  showPrivacyDialog: async () => {
+    if (useController().agreePrivacy) return
+    await (await import('./dialogs')).showPrivacyDialog()
+  },
+  showRemindDialog: async () => (await import('./dialogs')).showRemindDialog(),
+  upgrade: () => afterStartRequests(async () => (await import('./upgrade')).upgrade()),
+  initWeChat: (c) => afterStartRequests(() => initWeChat(c)),
   openLogin: (router) => Navigator.push('/user/login', { router }),
   currentRoute: () => Navigator.current(),
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-  // The shell opens on the home tab. Its code is fetched and evaluated during the splash's last
-  // second, when the network and the main thread are idle, so the switch builds the tab at once
-  // instead of waiting for a round of chunk downloads after the splash is gone.
-  prepareShell: () => detach('prepareShell', loadHomePage),
+  // The shell, the toolkit and the home tab are fetched, evaluated and built out of sight during the
+  // splash's last second, when the network and the main thread are idle, so that showing the shell
+  // costs one frame instead of a round of chunk downloads and a first render after the splash.
+  prepareShell: () => detach('prepareShell', buildShell),
+}
+
+let startRequestsOver: () => void = () => undefined
+const startRequests = new Promise<void>((resolve) => (startRequestsOver = resolve))
+
+/** Runs `load` once the start-up requests are over (answered or failed) or the sequence has ended. */
+function afterStartRequests<T>(load: () => Promise<T>): Promise<T> {
+  return startRequests.then(load)
 }
 
 /** Runs a step that nobody awaits: its failure is logged, never left unhandled. */
@@ -105,11 +117,20 @@ export class Init {
       eventBus.on(EventNeedLogin, () => this.onNeedLogin()),
       eventBus.on(EventRemind, () => detach('showRemindDialog', () => steps.showRemindDialog())),
     )
-    // From here a failure ends the sequence: the shell still comes, the later steps are skipped.
-    await c.setToken()
-    await ApiStore.getTheme()
-    await ApiStore.getRemind()
-    await ApiDirect.getSlideList()
+    // The stored token is read (a database and a decryption) while the start-up requests are out:
+    // none of them carries it, and nothing that does (the shell's first requests) starts before the
+    // read is over. A token that cannot be read ends the sequence there: the shell still comes, the
+    // wait and the flag are skipped.
+    const token = c.setToken()
+    token.catch(() => undefined)
+    try {
+      await ApiStore.getTheme()
+      await ApiStore.getRemind()
+      await ApiDirect.getSlideList()
+    } finally {
+      startRequestsOver()
+    }
+    await token
     // Not earlier: chunk downloads would queue in front of the start-up requests.
     steps.prepareShell()
     await steps.wait(1000)

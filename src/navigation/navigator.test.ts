@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, provide } from 'vue'
+import { defineComponent, h, inject, provide, type Ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import {
   createMemoryHistory,
@@ -13,10 +13,13 @@ import {
   NAV_ENTRY,
   setActiveNavigator,
   useBackGuard,
+  usePageOnTop,
   useRouteArgs,
   type NavigatorInstance,
   type StackEntry,
 } from './navigator'
+import NavigatorView from './NavigatorView.vue'
+import { setRootPage } from './page-components'
 
 const Empty = { render: () => null }
 const names = ['/', '/a', '/b', '/c', '/memorial/memorial', '/user/login']
@@ -142,6 +145,48 @@ describe('pages below the top', () => {
     await settled(router)
     await nav.pop()
     expect(nav.stack.value[1].key).toBe(keyA)
+  })
+})
+
+describe('usePageOnTop', () => {
+  /** Every page of the drawn stack, by name: whether it says it is on top. */
+  async function drawStack() {
+    const onTop = new Map<string, Readonly<Ref<boolean>>>()
+    setRootPage(
+      defineComponent({
+        setup() {
+          onTop.set(inject(NAV_ENTRY)!.name, usePageOnTop())
+          return () => h('div')
+        },
+      }),
+    )
+    const { nav, router } = await start()
+    mount(NavigatorView)
+    const states = () => Object.fromEntries([...onTop].map(([name, top]) => [name, top.value]))
+    return { nav, router, states }
+  }
+
+  it('is true for the page on top only, and again for a page its cover left', async () => {
+    const { nav, router, states } = await drawStack()
+    expect(states()).toEqual({ '/': true })
+    void nav.push('/a')
+    await settled(router)
+    expect(states()).toEqual({ '/': false, '/a': true })
+    void nav.push('/b')
+    await settled(router)
+    expect(states()).toEqual({ '/': false, '/a': false, '/b': true })
+    router.back()
+    await settled(router)
+    expect(states()).toMatchObject({ '/': false, '/a': true })
+    await nav.pop()
+    expect(states()).toMatchObject({ '/': true })
+  })
+
+  it('is always true outside the page stack', async () => {
+    await start()
+    let onTop: Readonly<Ref<boolean>> | undefined
+    mount(defineComponent({ setup: () => ((onTop = usePageOnTop()), () => h('div')) }))
+    expect(onTop?.value).toBe(true)
   })
 })
 

@@ -9,6 +9,7 @@
 // into sessionStorage so a reload rebuilds it; a fresh open of a deep address gets the root "/" put
 // below it, so back leads into the app rather than out of it.
 import {
+  computed,
   getCurrentInstance,
   inject,
   onUnmounted,
@@ -463,6 +464,15 @@ export function usePopResult(result: () => unknown): void {
   if (!entry) return
   popResults.set(entry.key, result)
   onUnmounted(() => popResults.delete(entry.key))
+}
+
+/**
+ * Whether the page this is called in is the one on screen: false while another page (the login page
+ * too) lies over it. Outside the page stack — the splash, a dialog, a test without a navigator — there
+ * is nothing to cover it, so it is always true.
+ */
+export function usePageOnTop(): Readonly<Ref<boolean>> {
+  return (getCurrentInstance() ? inject(NAV_ACTIVE, null) : null) ?? computed(() => true)
 }
 
 /**

@@ -98,3 +98,24 @@ describe('user record and logout', () => {
     await expect(Preferences.getBool(PrefKeys.agreePrivacy)).resolves.toBe(true)
   })
 })
+
+describe('a read started ahead', () => {
+  it.each([
+    ['hands its answer to the first read', async () => undefined, 'early'],
+    ['is dropped by a write in between', () => Preferences.setString(PrefKeys.jwt, 'written'), 'written'],
+    ['is dropped by a removal in between', () => Preferences.remove(PrefKeys.jwt), null],
+  ])('%s', async (_label, between, expected) => {
+    const store = memoryStore()
+    await store.set(PrefKeys.jwt, 'early')
+    let gets = 0
+    setSecureStore({ ...store, get: (key) => (gets++, store.get(key)) })
+    Preferences.readAhead(PrefKeys.jwt)
+    expect(gets).toBe(1)
+    await between()
+    expect(await Preferences.getString(PrefKeys.jwt)).toBe(expected)
+    // Taken once: every later read asks the store again.
+    const before = gets
+    await Preferences.getString(PrefKeys.jwt)
+    expect(gets).toBe(before + 1)
+  })
+})

@@ -44,15 +44,37 @@ function webPlain(): PlainStore {
 let plain: PlainStore | null = null
 const plainStore = () => (plain ??= Capacitor.isNativePlatform() ? nativePlain() : webPlain())
 
+/** Reads started ahead of their caller (see `readAhead`); each is handed to the first read of its key. */
+const ahead = new Map<PrefKey, Promise<string | null>>()
+
 async function read(key: PrefKey): Promise<string | null> {
+  const early = ahead.get(key)
+  if (early) {
+    ahead.delete(key)
+    return early
+  }
   return SECURE_KEYS.has(key) ? secureStore().get(key) : plainStore().get(key)
 }
 
 async function write(key: PrefKey, value: string): Promise<void> {
+  // A read started before this write must not hand its old value to a later caller.
+  ahead.delete(key)
   return SECURE_KEYS.has(key) ? secureStore().set(key, value) : plainStore().set(key, value)
 }
 
 export const Preferences = {
+  /**
+   * Starts reading `key` now, for the first `get…` of it that comes later. The start-up uses it for
+   * the token: the secure store (a database and a decryption) then works while the rest of the
+   * start-up code runs, instead of after it.
+   */
+  readAhead(key: PrefKey): void {
+    if (ahead.has(key)) return
+    const early = read(key)
+    // A failed read is reported to the caller that takes it, never as an unhandled rejection.
+    early.catch(() => undefined)
+    ahead.set(key, early)
+  },
   async getString(key: PrefKey): Promise<string | null> {
     return read(key)
   },
@@ -81,6 +103,7 @@ export const Preferences = {
     await write(key, JSON.stringify(value))
   },
   async remove(key: PrefKey): Promise<void> {
+    ahead.delete(key)
     if (SECURE_KEYS.has(key)) await secureStore().remove(key)
     else await plainStore().remove(key)
   },

@@ -16,6 +16,8 @@ vi.mock('@/navigation/navigator', () => ({
   Navigator: { push: nav.push, pop: nav.pop },
   useRouteArgs: () => ({ orderID: 5 }),
   usePopResult: (fn: () => unknown) => (nav.popResult = fn),
+  // The page is never covered here.
+  usePageOnTop: () => true,
 }))
 const toast = vi.hoisted(() => vi.fn())
 vi.mock('@/ui/message', () => ({ MyMessage: { toast, longToast: vi.fn() } }))

@@ -6,7 +6,10 @@ function fakePlayer(play: () => Promise<void> = () => Promise.resolve()) {
     src: '',
     loop: true,
     play: vi.fn(play),
+    paused: true,
     pause: vi.fn(),
+    addEventListener: vi.fn(),
+    removeEventListener: vi.fn(),
     removeAttribute: vi.fn((name: string) => {
       if (name === 'src') player.src = ''
     }),

@@ -1,9 +1,11 @@
-// The hall's background music: switched on as the hall appears, played once (no repeat), and
-// released with the page so it never plays on behind another screen.
-import { ref, type Ref } from 'vue'
+// The hall's background music: switched on as the hall appears, played once (no repeat), paused
+// while another page covers the hall (and carried on when the hall shows again), and released with
+// the page, so it never plays on behind another screen.
+import { ref, shallowRef, type Ref } from 'vue'
+import { usePauseWhenCovered, type CoverablePlayer } from '@/platform/media/use-covered-pause'
 
 /** The part of an audio element the music needs; tests pass a stand-in. */
-export interface MusicPlayer {
+export interface MusicPlayer extends CoverablePlayer {
   src: string
   loop: boolean
   play(): Promise<void> | void
@@ -21,11 +23,12 @@ export interface HallMusic {
 
 export function useHallMusic(createPlayer: () => MusicPlayer = () => new Audio()): HallMusic {
   const isPlaying = ref(false)
-  let player: MusicPlayer | null = null
+  const current = shallowRef<MusicPlayer | null>(null)
+  usePauseWhenCovered(current, { resume: true })
 
   function doPlay(url: string): void {
     if (url === '') return
-    player ??= createPlayer()
+    const player = (current.value ??= createPlayer())
     player.loop = false
     player.src = url
     try {
@@ -38,7 +41,7 @@ export function useHallMusic(createPlayer: () => MusicPlayer = () => new Audio()
   }
 
   function doStop(): void {
-    player?.pause()
+    current.value?.pause()
   }
 
   function toggle(url: string): void {
@@ -48,12 +51,13 @@ export function useHallMusic(createPlayer: () => MusicPlayer = () => new Audio()
   }
 
   function dispose(): void {
+    const player = current.value
     if (!player) return
     player.pause()
     // Dropping the source ends the download too.
     player.removeAttribute('src')
     player.load()
-    player = null
+    current.value = null
   }
 
   return { isPlaying, toggle, dispose }

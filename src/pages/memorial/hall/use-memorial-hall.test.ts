@@ -25,7 +25,10 @@ function fakePlayer() {
     src: '',
     loop: false,
     play: vi.fn(),
+    paused: true,
     pause: vi.fn(),
+    addEventListener: vi.fn(),
+    removeEventListener: vi.fn(),
     removeAttribute: vi.fn(),
     load: vi.fn(),
   } satisfies MusicPlayer

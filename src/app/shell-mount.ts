@@ -1,0 +1,21 @@
+// The root application over the page stack, mounted while the splash still covers it (MyApp keeps it
+// out of sight until the start-up sequence is over).
+import { createApp } from 'vue'
+import { FALLBACK_LOCALE, LOCALE, Languages } from '@/lang/lang'
+import { setRootPage } from '@/navigation/page-components'
+import { loadHomePage } from '@/pages/index/home-module'
+import BootomNvPage from './BootomNvPage.vue'
+import MyApp from './MyApp.vue'
+import type { ShellParts } from './shell-loader'
+import '@/assets/app.css'
+
+export async function mountShell({ pinia, router, firstNavigation, locale }: ShellParts): Promise<void> {
+  // The home tab and the page of a deep address are built in the first render, not one pass later.
+  await Promise.allSettled([loadHomePage(), firstNavigation])
+  setRootPage(BootomNvPage)
+  const app = createApp(MyApp)
+  app.use(pinia)
+  app.use(router)
+  app.provide(LOCALE, { locale, fallbackLocale: FALLBACK_LOCALE, translations: Languages })
+  app.mount('#app')
+}
