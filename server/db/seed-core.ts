@@ -211,7 +211,7 @@ export function seedCore(db: Db, config: ServerConfig): void {
     writeMedia(
       config,
       'core/home-leaflet.svg',
-      seedPicture(750, 240, '网上祭扫 寄托哀思', '足不出户 情达天堂', 2),
+      seedPicture(750, 450, '网上祭扫 寄托哀思', '足不出户 情达天堂', 2),
     ),
     '',
   )

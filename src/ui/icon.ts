@@ -28,7 +28,7 @@ export const ICONS = {
   up: { glyph: 'arrow-up', size: 12, color: 'given' },
   delete: { glyph: 'delete-o', size: 'given', color: Colors.hint },
   ranking: { glyph: 'award-o', size: 28, color: T },
-  playVideo: { glyph: 'play-circle-o', size: 'given', color: Colors.white },
+  playVideo: { glyph: 'play', size: 'given', color: Colors.white },
   follow: { glyph: 'star-o', size: 'given', color: 'given', defaultColor: T },
   memorial: { glyph: 'hotel-o', size: 'given', color: T },
   list: { glyph: 'bars', size: 'given', color: T },

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { _wrapMemorialKind, creatorUidOf, hallYears, isCreator, lifeDatesLine } from './display'
+import { _wrapMemorialKind, creatorUidOf, hallYears, isCreator, lifeDates } from './display'
 
 describe('_wrapMemorialKind', () => {
   it.each([
@@ -26,9 +26,10 @@ describe('dates in local time', () => {
 
   it('shows midnight UTC on 1950-03-01 as the local 28th of February', () => {
     expect(new Date('1950-03-01T00:00:00Z').getDate()).toBe(28) // the zone really is west of UTC
-    expect(lifeDatesLine({ birthdate1: '1950-03-01T00:00:00Z', deathdate1: '2020-01-02' })).toBe(
-      '生卒：1950-02-28 - 2020-01-02',
-    )
+    expect(lifeDates({ birthdate1: '1950-03-01T00:00:00Z', deathdate1: '2020-01-02' })).toEqual([
+      '1950-02-28',
+      '2020-01-02',
+    ])
   })
 
   it('shows the years of the instants in local time, and "" for a text that is not ISO 8601', () => {

@@ -33,9 +33,9 @@ export function showDate(pattern: 'YYYY-MM-DD' | 'YYYY', value: unknown): string
   return date ? dayjs(date).format(pattern) : ''
 }
 
-/** "生卒：" with person 1's dates; a list never shows person 2's dates. */
-export function lifeDatesLine(entry: { birthdate1?: unknown; deathdate1?: unknown }): string {
-  return `生卒：${showDate('YYYY-MM-DD', entry.birthdate1)} - ${showDate('YYYY-MM-DD', entry.deathdate1)}`
+/** Person 1's birth and death dates, as a list shows them; a list never shows person 2's dates. */
+export function lifeDates(entry: { birthdate1?: unknown; deathdate1?: unknown }): [string, string] {
+  return [showDate('YYYY-MM-DD', entry.birthdate1), showDate('YYYY-MM-DD', entry.deathdate1)]
 }
 
 /** The hall page's line under a portrait: birth year and death year. */
