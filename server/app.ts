@@ -196,6 +196,7 @@ export async function buildApp(
       version: () => dataVersion.get() as number,
       ttlMs: config.readCacheMs,
       maxEntries: 2000,
+      maxBytes: 16 * 1024 * 1024,
     })
   }
 
