@@ -75,6 +75,8 @@ export interface ServerConfig {
   seed: boolean
   /** Seconds an unpaid order waits for its payment before it is closed (state 8). */
   orderTtlSeconds: number
+  /** How much one user may hold in unpaid orders (see assertNoHoarding). */
+  orderLimits: { unpaidOrders: number; unitsPerProduct: number }
   logLevel: string
   admin: AdminConfig
 }
@@ -178,6 +180,11 @@ export function loadConfig(
     clientDist: resolve(env.CLIENT_DIST ?? 'dist'),
     seed: flag(env.SEED, true),
     orderTtlSeconds: positive(env.ORDER_TTL_SECONDS, 1800),
+    orderLimits: {
+      unpaidOrders: positive(env.ORDER_UNPAID_LIMIT, 5),
+      // As many as the largest single line the app can order.
+      unitsPerProduct: positive(env.ORDER_UNITS_LIMIT, 99),
+    },
     logLevel: env.LOG_LEVEL ?? 'info',
     admin: adminConfig(env, dataDir, overrides.sandbox ?? sandbox),
     adminDist: resolve(env.ADMIN_DIST ?? 'dist-admin'),

@@ -22,7 +22,17 @@ let demo: { authorization: string }
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'velmora-seed-'))
-  config = loadConfig({}, { dataDir: dir, sandbox: true, seed: false, logLevel: 'silent' })
+  config = loadConfig(
+    {},
+    // The demo account buys every product here, far beyond the hoarding caps (they have their own tests).
+    {
+      dataDir: dir,
+      sandbox: true,
+      seed: false,
+      logLevel: 'silent',
+      orderLimits: { unpaidOrders: 10_000, unitsPerProduct: 10_000 },
+    },
+  )
   db = openDb(':memory:')
   seedIfEmpty(db, config)
   app = await buildApp(config, db)
