@@ -1,5 +1,6 @@
 import { defineConfig, devices } from '@playwright/test'
 import { chromiumPath } from './scripts/chromium.ts'
+import { OPERATOR } from './e2e/support/operator.ts'
 
 const port = Number(process.env.E2E_PORT ?? 8790)
 const dataDir = process.env.E2E_DATA_DIR ?? `.tmp/e2e-data-${port}`
@@ -34,7 +35,22 @@ export default defineConfig({
       ],
     },
   },
-  projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
+  projects: [
+    { name: 'phone', testIgnore: '**/console-*.e2e.ts', use: { browserName: 'chromium' } },
+    // The operator console is a desktop page: its journeys run in a desktop window (the people using
+    // the app in them get phones of their own).
+    {
+      name: 'console',
+      testMatch: '**/console-*.e2e.ts',
+      use: {
+        ...devices['Desktop Chrome'],
+        browserName: 'chromium',
+        viewport: { width: 1366, height: 860 },
+        isMobile: false,
+        hasTouch: false,
+      },
+    },
+  ],
   webServer: {
     // A fresh database for every run: the journeys start from the seed.
     command: `rm -rf ${dataDir} && tsx server/main.ts`,
@@ -58,6 +74,8 @@ export default defineConfig({
       CAPTCHA_IP_LIMIT: '1000',
       // Journeys of a run all buy as the demo account: its unpaid orders pile up beyond the cap.
       ORDER_UNPAID_LIMIT: '1000',
+      ADMIN_USER: OPERATOR.user,
+      ADMIN_PASSWORD: OPERATOR.password,
     },
   },
 })

@@ -47,8 +47,12 @@ test('the login guard on a hall logs in and returns to that hall', async ({ page
   const follow = topPage(page).getByRole('button', { name: '关注' })
   // The hall asks for what needs a login as it opens or when the user follows it; either way the
   // guard answers with the login page, opened for this hall.
-  await expect(loginTitle.or(follow)).toBeVisible()
-  if (!(await loginTitle.isVisible())) await follow.click()
+  // The login page may come up while the follow button is still being reached for, covering it: the
+  // button is pressed only while no login page is up, and again until one is.
+  await expect(async () => {
+    if (!(await loginTitle.isVisible())) await follow.click({ timeout: 1000 })
+    await expect(loginTitle).toBeVisible({ timeout: 1000 })
+  }).toPass()
   await expect(page.getByText('请先登录')).toBeVisible()
   await expect(loginTitle).toBeVisible()
 

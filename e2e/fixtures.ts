@@ -7,26 +7,32 @@ export interface ErrorWatch {
   allowFailedResource: (urlPart: string) => void
 }
 
+/** Records a page's uncaught errors and unexpected console errors; journeys with pages of their own use it too. */
+export function watchPageErrors(page: Page): { problems: string[]; allow: (urlPart: string) => void } {
+  const problems: string[] = []
+  const allowed: string[] = []
+  page.on('pageerror', (err) => problems.push(`pageerror: ${err.message}`))
+  page.on('console', (msg) => {
+    if (msg.type() !== 'error') return
+    const text = msg.text()
+    if (text.startsWith('Failed to load resource')) {
+      const url = msg.location().url ?? ''
+      if (allowed.some((part) => url.includes(part) || text.includes(part))) return
+      // The browser prints these for every non-2xx answer; journeys that provoke one allow it.
+      problems.push(`console: ${text} (${url})`)
+      return
+    }
+    problems.push(`console: ${text}`)
+  })
+  return { problems, allow: (part) => allowed.push(part) }
+}
+
 export const test = base.extend<{ errorWatch: ErrorWatch }>({
   errorWatch: [
     async ({ page }, use) => {
-      const problems: string[] = []
-      const allowed: string[] = []
-      page.on('pageerror', (err) => problems.push(`pageerror: ${err.message}`))
-      page.on('console', (msg) => {
-        if (msg.type() !== 'error') return
-        const text = msg.text()
-        if (text.startsWith('Failed to load resource')) {
-          const url = msg.location().url ?? ''
-          if (allowed.some((part) => url.includes(part) || text.includes(part))) return
-          // The browser prints these for every non-2xx answer; journeys that provoke one allow it.
-          problems.push(`console: ${text} (${url})`)
-          return
-        }
-        problems.push(`console: ${text}`)
-      })
-      await use({ allowFailedResource: (part) => allowed.push(part) })
-      expect(problems, 'page errors and console errors during the journey').toEqual([])
+      const watch = watchPageErrors(page)
+      await use({ allowFailedResource: watch.allow })
+      expect(watch.problems, 'page errors and console errors during the journey').toEqual([])
     },
     { auto: true },
   ],

@@ -1,5 +1,5 @@
 // Consent on first start: the dialog comes over the splash and stays over the shell, its links open
-// the agreement sheets, the back action does nothing while it is up, "暂不使用" ends the app and
+// the agreement sheets, the back action does nothing while it is up, "暂不使用" stops the app and
 // "同意" is remembered across starts.
 import { test, expect } from './fixtures'
 
@@ -51,11 +51,32 @@ test('the links open the agreement sheets over the dialog; back does nothing whi
   await expect(page.getByText('再按一次返回键退出')).toHaveCount(0)
 })
 
-test('"暂不使用" ends the app; the next start asks again', async ({ page }) => {
+test('"暂不使用" stops the app: nothing more is asked of the network, a line says the page can be closed; the next start asks again', async ({
+  page,
+}) => {
+  await page.clock.install()
+  await page.clock.pauseAt(new Date())
   await page.goto('/')
+  await page.clock.runFor(100)
+  await expect(consent(page)).toBeVisible()
+
+  const afterLeaving: string[] = []
+  let left = false
+  page.on('request', (request) => {
+    if (left) afterLeaving.push(request.url())
+  })
   await consent(page).getByRole('button', { name: '暂不使用' }).click()
-  await expect(page.locator('body')).toBeEmpty()
+  left = true
+  await expect(page.getByRole('status')).toHaveText('应用已退出，可以关闭此页面')
+  // The splash's second, the shell it would open, the home tab's loads and its carousel: none come.
+  await page.clock.runFor(30_000)
+  // A request of the journey's own is reported after everything the page asked for before it.
+  await page.evaluate(() => fetch('/api/app/version?barrier=1').then((r) => r.text()))
+  expect(afterLeaving.filter((url) => !url.includes('barrier=1'))).toEqual([])
+  await expect(page.locator('body')).toHaveText('应用已退出，可以关闭此页面')
+
   await page.reload()
+  await page.clock.runFor(100)
   await expect(consent(page)).toBeVisible()
 })
 

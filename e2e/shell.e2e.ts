@@ -34,9 +34,9 @@ test('back on the shell twice within 2 s leaves the app', async ({ page }) => {
 
   await page.clock.runFor(1500)
   await page.goBack()
-  // A browser tab cannot close itself: the app empties the page instead.
+  // A browser tab cannot close itself: the app stops and leaves only a line saying so.
   await expect(page.getByRole('tab', { name: '首页' })).toHaveCount(0)
-  await expect(page.locator('body')).toBeEmpty()
+  await expect(page.locator('body')).toHaveText('应用已退出，可以关闭此页面')
 })
 
 test('back presses 2.5 s apart only warn, each time', async ({ page }) => {

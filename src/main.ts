@@ -48,9 +48,11 @@ export function main(): void {
   setActiveNavigator(createNavigator(router))
   // Made now rather than when the app mounts: a page opened at its own address gets the root below
   // it at once, so a back press during the splash stays in the app (and the splash refuses it).
-  const firstNavigation = router.replace(router.options.history.location).catch((error: unknown) =>
-    DevLog.write('first navigation', error instanceof Error ? error.message : String(error)),
-  )
+  const firstNavigation = router
+    .replace(router.options.history.location)
+    .catch((error: unknown) =>
+      DevLog.write('first navigation', error instanceof Error ? error.message : String(error)),
+    )
   setShellParts({ pinia, router, firstNavigation, locale })
   showSplash()
   if (Capacitor.isNativePlatform()) void bindBackButton()

@@ -142,7 +142,9 @@ describe('operator login', () => {
   it('refuses an expired login', async () => {
     const cookie = await logInOperator()
     t.app.db.prepare('UPDATE operator_sessions SET expires_at = 0').run()
-    expect((await consoleRequest('GET', '/me', undefined, cookie)).json()).toMatchObject({ data: { username: '' } })
+    expect((await consoleRequest('GET', '/me', undefined, cookie)).json()).toMatchObject({
+      data: { username: '' },
+    })
     expect((await consoleRequest('GET', '/orders', undefined, cookie)).statusCode).toBe(401)
   })
 })
@@ -271,5 +273,35 @@ describe('orders', () => {
   ])('refuses to complete %s', async (_name, id, body, message) => {
     const res = (await consoleRequest('POST', `/orders/${id()}/complete`, body, cookie)).json()
     expect(res).toMatchObject({ code: 400, message })
+  })
+})
+
+describe('every console route', () => {
+  it('answers malformed input from a logged-in operator with a refusal, never a server error', async () => {
+    const cookie = await logInOperator()
+    const routes = t.app.routeTable.filter(
+      (r) => r.url.startsWith('/api/admin/') && !['HEAD', 'OPTIONS'].includes(r.method),
+    )
+    expect(routes.length).toBeGreaterThan(30)
+    const bodies: unknown[] = [
+      {},
+      [],
+      null,
+      'text',
+      { state: 'x', video: 7, action: 'burn', specs: [{ ID: 'a', price: -1 }], name: '__proto__' },
+      { price_low: 1e309, cid: -5, kind: 3, content: 'x'.repeat(300_000), is_open: 'yes' },
+    ]
+    const failures: string[] = []
+    // Ids of rows that exist (so the checks behind validation run) and of rows that do not.
+    for (const route of routes.flatMap((r) => ['1', '999999'].map((id) => ({ ...r, id })))) {
+      const path = route.url.replace(/:(\w+)/g, (_m, name: string) => (name === 'name' ? 'splash' : route.id))
+      const url = `${path}?state=abc&page_no=-1&kind=zzz&memorial_id=x`
+      for (const body of route.method === 'GET' ? [undefined] : bodies) {
+        const res = await consoleRequest(route.method as 'GET', url, body, cookie)
+        if (res.statusCode >= 500 || res.json().code >= 500)
+          failures.push(`${route.method} ${url} → ${res.body.slice(0, 100)}`)
+      }
+    }
+    expect(failures).toEqual([])
   })
 })

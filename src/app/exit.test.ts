@@ -1,21 +1,48 @@
-import { describe, expect, it } from 'vitest'
-import { appEnded, exitApp } from './exit'
+import { describe, expect, it, vi } from 'vitest'
+import type { InternalAxiosRequestConfig } from 'axios'
+import { plainClient } from '@/net/net-config'
+import { NetUtil } from '@/net/net-util'
+import { ENDED_TEXT, appEnded, exitApp, setAppTeardown } from './exit'
+
+vi.mock('@/ui/message', () => ({ MyMessage: { toast: vi.fn(), longToast: vi.fn() } }))
 
 describe('exitApp in the browser', () => {
-  it('empties the page and keeps it empty when work under way still adds to it', async () => {
+  it('takes the views down, lets no request out and leaves only a line saying the page can be closed', async () => {
+    const adapter = vi.fn(async (config: InternalAxiosRequestConfig) => ({
+      data: { code: 200, message: 'ok', data: null },
+      status: 200,
+      statusText: 'OK',
+      headers: {},
+      config,
+    }))
+    NetUtil.configure({ baseUrl: 'http://api.test/api/', adapter })
+    await NetUtil._getInstance().get('/before')
+    expect(adapter).toHaveBeenCalledTimes(1)
+
     const shell = document.createElement('main')
     shell.textContent = '首页'
     document.body.append(shell)
+    const teardown = vi.fn()
+    setAppTeardown(teardown)
 
     await exitApp()
     expect(appEnded()).toBe(true)
-    expect(document.body.childNodes).toHaveLength(0)
+    expect(teardown).toHaveBeenCalledOnce()
+    expect(document.body.childNodes).toHaveLength(1)
+    expect(document.body.textContent).toBe(ENDED_TEXT)
 
-    // A toast of a request that failed after the user left.
+    // Work that was still under way asks for more: neither client sends it, and nothing answers.
+    const settled = vi.fn()
+    void NetUtil._getInstance().get('/after').then(settled, settled)
+    void plainClient().get('/refresh').then(settled, settled)
+    // A toast of something that failed just before the user left.
     const toast = document.createElement('div')
     toast.textContent = '网络错误'
     document.body.append(toast)
-    await new Promise((resolve) => setTimeout(resolve, 0))
-    expect(document.body.childNodes).toHaveLength(0)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(adapter).toHaveBeenCalledTimes(1)
+    expect(settled).not.toHaveBeenCalled()
+    expect(document.body.childNodes).toHaveLength(1)
+    expect(document.body.textContent).toBe(ENDED_TEXT)
   })
 })

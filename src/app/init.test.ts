@@ -22,6 +22,9 @@ vi.mock('@/api/direct', () => ({
     getSlideList: vi.fn(async () => (calls.push('getSlideList'), { message: '网络错误' })),
   },
 }))
+// Whether the user has left the app ("暂不使用" in a browser).
+const left = vi.hoisted(() => ({ value: false }))
+vi.mock('./exit', () => ({ appEnded: () => left.value, exitApp: vi.fn() }))
 const toast = vi.fn()
 vi.mock('@/ui/message', () => ({ MyMessage: { toast: (t: string) => toast(t), longToast: vi.fn() } }))
 
@@ -48,6 +51,7 @@ function steps(overrides: Record<string, unknown> = {}) {
 const b64url = (text: string) => Buffer.from(text).toString('base64url')
 
 beforeEach(() => {
+  left.value = false
   calls.length = 0
   toast.mockClear()
   setSecureStore(memoryStore())
@@ -92,6 +96,26 @@ describe('Init.initialize', () => {
     await expect(Init.withSteps(s).initialize()).rejects.toThrow()
     expect(s.prepareShell).not.toHaveBeenCalled()
     expect(s.wait).not.toHaveBeenCalled()
+    expect(Init.initialized).toBe(false)
+  })
+
+  it('goes no further once the user left the app during a step', async () => {
+    const { ApiStore } = await import('@/api/store')
+    vi.mocked(ApiStore.getTheme).mockImplementationOnce(async () => {
+      calls.push('getTheme')
+      // "暂不使用" while the theme is on its way.
+      left.value = true
+    })
+    const { s } = steps()
+    let ended = false
+    void Init.withSteps(s)
+      .initialize()
+      .finally(() => (ended = true))
+    await new Promise((r) => setTimeout(r, 20))
+    expect(calls).not.toContain('getRemind')
+    expect(s.prepareShell).not.toHaveBeenCalled()
+    expect(s.wait).not.toHaveBeenCalled()
+    expect(ended).toBe(false)
     expect(Init.initialized).toBe(false)
   })
 

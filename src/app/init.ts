@@ -8,6 +8,7 @@ import { settings } from '@/settings'
 import { useController, type Controller } from '@/state/controller'
 import { MyMessage } from '@/ui/message'
 import { DevLog } from '@/log/dev-log'
+import { appEnded } from './exit'
 import { buildShell } from './shell-loader'
 
 /** What the sequence calls out to; tests replace parts of it. */
@@ -62,6 +63,16 @@ const startRequests = new Promise<void>((resolve) => (startRequestsOver = resolv
 /** Runs `load` once the start-up requests are over (answered or failed) or the sequence has ended. */
 function afterStartRequests<T>(load: () => Promise<T>): Promise<T> {
   return startRequests.then(load)
+}
+
+/**
+ * Waits for a step of the sequence. When the user left the app meanwhile ("暂不使用" in a browser),
+ * the sequence goes no further: it stays where it is, as its requests do.
+ */
+async function unlessEnded<T>(step: Promise<T>): Promise<T> {
+  const value = await step
+  if (appEnded()) await new Promise<never>(() => undefined)
+  return value
 }
 
 /** Runs a step that nobody awaits: its failure is logged, never left unhandled. */
@@ -124,16 +135,16 @@ export class Init {
     const token = c.setToken()
     token.catch(() => undefined)
     try {
-      await ApiStore.getTheme()
-      await ApiStore.getRemind()
-      await ApiDirect.getSlideList()
+      await unlessEnded(ApiStore.getTheme())
+      await unlessEnded(ApiStore.getRemind())
+      await unlessEnded(ApiDirect.getSlideList())
     } finally {
-      startRequestsOver()
+      if (!appEnded()) startRequestsOver()
     }
-    await token
+    await unlessEnded(token)
     // Not earlier: chunk downloads would queue in front of the start-up requests.
     steps.prepareShell()
-    await steps.wait(1000)
+    await unlessEnded(steps.wait(1000))
     Init.initialized = true
   }
 

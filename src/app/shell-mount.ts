@@ -6,16 +6,21 @@ import { setRootPage } from '@/navigation/page-components'
 import { loadHomePage } from '@/pages/index/home-module'
 import BootomNvPage from './BootomNvPage.vue'
 import MyApp from './MyApp.vue'
+import { appEnded, setAppTeardown } from './exit'
 import type { ShellParts } from './shell-loader'
 import '@/assets/app.css'
 
 export async function mountShell({ pinia, router, firstNavigation, locale }: ShellParts): Promise<void> {
   // The home tab and the page of a deep address are built in the first render, not one pass later.
   await Promise.allSettled([loadHomePage(), firstNavigation])
+  // The user left while the code was on its way: there is nothing to show any more.
+  if (appEnded()) return
   setRootPage(BootomNvPage)
   const app = createApp(MyApp)
   app.use(pinia)
   app.use(router)
   app.provide(LOCALE, { locale, fallbackLocale: FALLBACK_LOCALE, translations: Languages })
   app.mount('#app')
+  // Leaving the app in a browser takes its views down: their timers, players and loads end with them.
+  setAppTeardown(() => app.unmount())
 }

@@ -38,6 +38,25 @@ export function setNetOptions(options: NetOptions): void {
   current = options
 }
 
+let stopped = false
+
+/**
+ * The app was left (in a browser the tab stays open): from now on no request goes out. Requests asked
+ * for later are never answered, so the work waiting on them ends where it is, with no failure toast.
+ */
+export function stopAllRequests(): void {
+  stopped = true
+}
+
+/**
+ * Holds back every request of `client` once the requests are stopped. axios runs request interceptors
+ * last-added first: added last, this one comes before all others (the token is not even read).
+ */
+export function holdWhenStopped(client: AxiosInstance): AxiosInstance {
+  client.interceptors.request.use((config) => (stopped ? new Promise<never>(() => undefined) : config))
+  return client
+}
+
 /** The fixed "referer" value: origin, "/", the service's WeChat identifier, "/1.0/official". */
 export function refererValue(): string {
   return `${settings.refererOrigin}/${settings.wxServiceId}/1.0/official`
@@ -53,11 +72,12 @@ export function refererHeaders(): Record<string, string> {
  */
 export function plainClient(): AxiosInstance {
   const options = netOptions()
-  return axios.create({
+  const client = axios.create({
     baseURL: options.baseUrl,
     // The resend keeps a time-out too: a call must never be left waiting for ever.
     timeout: options.timeout,
     adapter: options.adapter,
     headers: refererHeaders(),
   })
+  return holdWhenStopped(client)
 }

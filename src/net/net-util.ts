@@ -2,7 +2,14 @@
 // or an error that they hand to networkError.
 import axios, { type AxiosInstance } from 'axios'
 import { NetCacheInterceptors } from './net-cache-interceptors'
-import { type NetOptions, defaultNetOptions, netOptions, refererHeaders, setNetOptions } from './net-config'
+import {
+  type NetOptions,
+  defaultNetOptions,
+  holdWhenStopped,
+  netOptions,
+  refererHeaders,
+  setNetOptions,
+} from './net-config'
 import { NetInterceptors } from './net-interceptors'
 import type { NetResponse } from './net-response'
 
@@ -54,7 +61,7 @@ export class NetUtil {
     client.interceptors.request.use(NetInterceptors.onRequest)
     client.interceptors.response.use(NetInterceptors.onResponse, NetInterceptors.onError)
     client.interceptors.response.use(NetCacheInterceptors.onResponse, NetCacheInterceptors.onError)
-    return client
+    return holdWhenStopped(client)
   }
 
   async get(path: string, params: QueryParams = {}): Promise<NetResponse> {

@@ -37,7 +37,12 @@ describe('reporting', () => {
     const report = useReport()
     report.open('word', 31)
     expect(await report.send('侵犯隐私', '  泄露了住址  ')).toBe(true)
-    expect(api.saveReport).toHaveBeenCalledWith({ kind: 'word', target_id: 31, reason: '侵犯隐私', text: '泄露了住址' })
+    expect(api.saveReport).toHaveBeenCalledWith({
+      kind: 'word',
+      target_id: 31,
+      reason: '侵犯隐私',
+      text: '泄露了住址',
+    })
     expect(api.toast).toHaveBeenCalledWith(REPORT_SENT)
     expect(report.target.value).toBeNull()
   })
@@ -56,7 +61,11 @@ describe('reporting', () => {
   })
 
   it.each([
-    ['a refusal shows its message', { code: 400, message: '您已举报过，我们会尽快处理', data: null }, '您已举报过，我们会尽快处理'],
+    [
+      'a refusal shows its message',
+      { code: 400, message: '您已举报过，我们会尽快处理', data: null },
+      '您已举报过，我们会尽快处理',
+    ],
     ['a network failure adds nothing to the shared notice', failure(), null],
   ])('keeps the sheet open when %s', async (_name, answer, toast) => {
     loggedIn()

@@ -33,7 +33,23 @@ describe('validateMemorialForm', () => {
       (f) => ((f.person1.name = 'A'), (f.person2.sex = 0), (f.relationship = '父亲')),
       null,
     ],
-    ['a name of spaces', (f) => ((f.person1.name = '  '), (f.relationship = '好友')), null],
+    ['a name of spaces', (f) => ((f.person1.name = '   '), (f.relationship = '好友')), '请输入逝者姓名'],
+    [
+      'a name of zero-width characters',
+      (f) => ((f.person1.name = '\u200B\uFEFF\u200D'), (f.relationship = '好友')),
+      '请输入逝者姓名',
+    ],
+    [
+      'a double hall whose second name is ideographic spaces',
+      (f) => (
+        (f.kind = 2),
+        (f.person1.name = 'A'),
+        (f.person2.name = '\u3000\u3000'),
+        (f.relationship = '好友')
+      ),
+      '请输入逝者姓名',
+    ],
+    ['a name with spaces around it', (f) => ((f.person1.name = ' 林静 '), (f.relationship = '好友')), null],
   ])('%s → %s', (_case, edit, expected) => {
     expect(validateMemorialForm(form(edit))).toBe(expected)
   })

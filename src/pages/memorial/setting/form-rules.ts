@@ -1,5 +1,6 @@
 // The memorial form's rules apart from the page: the order in which saving is refused, and the reading
 // of a hall detail into the form.
+import { cleanText } from '@common/field-limits'
 import { parseIsoDate } from '@/pages/memorial/model'
 import type { MemorialFormFields } from '@/pages/memorial/model'
 
@@ -12,12 +13,13 @@ export const RELATIONSHIP_MISSING = NO_RELATIONSHIP
 
 /**
  * The toast for the first check that fails, or null when the form may be saved: person 1's name and sex,
- * then (double halls only) person 2's, then the relationship. A name counts as empty only when it is "".
+ * then (double halls only) person 2's, then the relationship. A name of spaces or invisible characters
+ * is empty, as the server reads it (it would refuse the hall and the form would say nothing).
  */
 export function validateMemorialForm(form: MemorialFormFields): string | null {
   const persons = form.kind === 2 ? [form.person1, form.person2] : [form.person1]
   for (const person of persons) {
-    if (person.name === '') return NAME_MISSING
+    if (cleanText(person.name) === '') return NAME_MISSING
     if (person.sex === 0) return SEX_MISSING
   }
   if (form.relationship === '' || form.relationship === NO_RELATIONSHIP) return RELATIONSHIP_MISSING

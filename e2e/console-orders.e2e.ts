@@ -1,0 +1,57 @@
+// The service's half of an order: a buyer has paid for an offering; the operator uploads the video of
+// it in the console and completes the order; the buyer's order detail then says "已完成" and plays it.
+import { resolve } from 'node:path'
+import { openAppWithConsent } from './fixtures'
+import { loginBySms, newMobile, topPage } from './login-helper'
+import { ROOT } from './support/ref-server'
+import {
+  apiLogin,
+  createHall,
+  expect,
+  logInConsole,
+  openSection,
+  paidOrder,
+  routeArgs,
+  test,
+} from './support/console'
+
+const VIDEO = resolve(ROOT, 'server/assets/remembrance.webm')
+
+test('an operator completes a paid order with a video, which its buyer then plays', async ({
+  page,
+  newPhone,
+}) => {
+  const mobile = newMobile()
+  const auth = await apiLogin(page.request, mobile)
+  const hall = await createHall(page.request, auth, '周德明')
+  const order = await paidOrder(page.request, auth, hall, '长明灯')
+
+  await logInConsole(page)
+  await openSection(page, '订单')
+  const row = page.getByRole('row').filter({ hasText: order.orderNo })
+  await expect(row).toContainText('待完成')
+  await expect(row).toContainText('周德明')
+  await row.getByRole('button', { name: '完成订单' }).click()
+  const dialog = page.getByRole('dialog', { name: '完成订单' })
+  await dialog.locator('input[type=file]').setInputFiles(VIDEO)
+  await dialog.getByRole('button', { name: '上传并完成' }).click()
+  await expect(page.getByText('订单已完成')).toBeVisible()
+  await expect(dialog).toBeHidden()
+  // The order leaves the list of orders waiting for the service.
+  await expect(row).toBeHidden()
+
+  const buyer = await newPhone()
+  await openAppWithConsent(buyer)
+  await loginBySms(buyer, mobile)
+  await buyer.goto(`/order/detail${routeArgs({ orderID: order.id })}`)
+  const detail = topPage(buyer)
+  await expect(detail.getByTestId('state-title')).toHaveText('已完成')
+  const block = detail.getByRole('region', { name: '交付视频' })
+  await expect(block.locator('img.video-cover')).toHaveAttribute('src', /\/media\/uploads\/video\//)
+  await block.getByRole('button', { name: '播放视频' }).click()
+  const video = block.locator('video')
+  await expect(video).toHaveAttribute('src', /\/media\/uploads\/video\/.+\.webm$/)
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime > 0 && !v.paused && !v.error))
+    .toBe(true)
+})

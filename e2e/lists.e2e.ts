@@ -1,0 +1,271 @@
+// The shared paged lists as a thumb uses them: every list pulls to refresh with real touches (page 1
+// asked again, the list replaced, not appended to); a failed page says so and is asked again once per
+// user action; empty lists say so; pages opened logged out show their content once the login returns.
+import type { APIRequestContext, Page, Request } from '@playwright/test'
+import { test, expect, openAppWithConsent } from './fixtures'
+import { topPage } from './login-helper'
+import { DEMO_MOBILE, logIn } from './support/login'
+
+type Args = Record<string, string | number>
+
+const routeUrl = (name: string, args: Args = {}) =>
+  Object.keys(args).length === 0 ? name : `${name}?args=${encodeURIComponent(JSON.stringify(args))}`
+
+interface Envelope<T> {
+  code: number
+  data: T
+}
+
+async function read<T>(request: APIRequestContext, path: string, token?: string): Promise<T> {
+  const res = await request.get(`/api${path}`, token ? { headers: { authorization: `Bearer ${token}` } } : {})
+  expect(res.ok(), path).toBe(true)
+  return ((await res.json()) as Envelope<T>).data
+}
+
+async function logInWithToken(page: Page, mobile: string): Promise<string> {
+  const answered = page.waitForResponse((res) => new URL(res.url()).pathname === '/api/app/loginjwt')
+  await logIn(page, mobile)
+  return ((await (await answered).json()) as { token: string }).token
+}
+
+/** Entries of the list in view: the list's children that are neither its footer nor its own lines. */
+async function entryCount(page: Page): Promise<number> {
+  const list = topPage(page).locator('.paged-list').filter({ visible: true })
+  return list.evaluate(
+    (el) =>
+      [...el.children].filter(
+        (c) => !c.matches('[role="status"], .empty-line, .van-list__placeholder, [class*="van-list__"]'),
+      ).length,
+  )
+}
+
+/** A pull down from near the top of the page, as a phone sends it: touch start, moves, touch end. */
+async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const x = 195
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 160 }] })
+  for (let y = 170; y <= 460; y += 15) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+const firstPageOf = (path: string) => (req: Request) => {
+  const url = new URL(req.url())
+  return url.pathname === `/api${path}` && url.searchParams.get('page_no') === '1'
+}
+
+interface ListCase {
+  name: string
+  /** Opens the list and waits for its first page. */
+  open(page: Page): Promise<void>
+  /** The list request, under /api. */
+  path: string
+}
+
+function routeCase(name: string, route: string, path: string, args: Args = {}): ListCase {
+  return {
+    name,
+    path,
+    async open(page) {
+      const first = page.waitForRequest(firstPageOf(path))
+      await page.goto(routeUrl(route, args))
+      await expect(page.locator(`[data-route="${route}"]`)).toBeVisible()
+      await (await first).response()
+    },
+  }
+}
+
+test('every paged list pulls to refresh: page 1 is asked again and replaces the list', async ({ page }) => {
+  test.setTimeout(120_000)
+  await openAppWithConsent(page)
+  const token = await logInWithToken(page, DEMO_MOBILE)
+  const created = await read<{ ID: number; kind: number }[]>(
+    page.request,
+    '/user/memorial/created/all',
+    token,
+  )
+  // The demo's oldest hall has records of every kind.
+  const hall = created[created.length - 1]
+  const categories = await read<{ ID: number; pid: number; name: string }[]>(page.request, '/catelist')
+  const leaf = categories.find((c) => c.pid !== 0) ?? categories[0]
+
+  const cases: ListCase[] = [
+    routeCase('my created halls', '/user/created', '/user/memorial/created'),
+    routeCase('my followed halls', '/user/follow', '/user/followartifact/list'),
+    routeCase('the messages', '/memorial/word', '/user/memorial/word/list', { memorialID: hall.ID }),
+    routeCase('the offerings', '/memorial/oblation', '/user/memorial/oblation/list', { memorialID: hall.ID }),
+    routeCase('the relatives', '/memorial/relative', '/user/memorial/relative/list', { memorialID: hall.ID }),
+    routeCase('the product list', '/category/search', '/productlist', { tid: leaf.ID, title: leaf.name }),
+    ...[0, 1, 2, 3].map((tabIndex) =>
+      routeCase(`order tab ${tabIndex}`, '/order/order', '/user/orderlist', { tabIndex }),
+    ),
+    routeCase('the tomb picker', '/memorial/tomb', '/tomb/template/list', { kind: hall.kind }),
+    routeCase('the background picker', '/memorial/image', '/memorial/image/list'),
+    {
+      name: 'the hall directory',
+      path: '/memorial/list',
+      async open(p) {
+        const first = p.waitForRequest(firstPageOf('/memorial/list'))
+        await p.goto('/')
+        await p.getByRole('tab', { name: '纪念馆' }).click()
+        await (await first).response()
+      },
+    },
+  ]
+
+  const failures: string[] = []
+  for (const list of cases) {
+    await list.open(page)
+    await expect(topPage(page).locator('.paged-list').filter({ visible: true })).toBeVisible()
+    const before = await entryCount(page)
+    const again = page.waitForRequest(firstPageOf(list.path), { timeout: 5000 }).catch(() => null)
+    await pullDown(page)
+    const request = await again
+    if (!request) {
+      failures.push(`${list.name}: no page 1 after the pull`)
+      continue
+    }
+    await request.response()
+    // Replaced, not appended: the same first page, not twice its entries.
+    await expect.poll(() => entryCount(page), { message: list.name }).toBe(before)
+  }
+  expect(failures).toEqual([])
+})
+
+/** The hall directory's list on the "纪念馆" tab. */
+async function openDirectory(page: Page): Promise<void> {
+  await openAppWithConsent(page)
+  const first = page.waitForRequest(firstPageOf('/memorial/list'))
+  await page.getByRole('tab', { name: '纪念馆' }).click()
+  await (await first).response()
+  await expect(page.getByTestId('search-entry').first()).toBeVisible()
+}
+
+/** Scrolls the page that holds the list in view by `dy`, as a finger would, in small steps. */
+async function scrollBy(page: Page, dy: number): Promise<void> {
+  const entry = page.getByTestId('search-entry').first()
+  await entry.hover().catch(() => undefined)
+  const steps = Math.max(1, Math.round(Math.abs(dy) / 100))
+  for (let i = 0; i < steps; i++) await page.mouse.wheel(0, dy / steps)
+}
+
+test('a failed page says so and is asked again once per tap or return to the end, never by itself', async ({
+  page,
+  errorWatch,
+}) => {
+  errorWatch.allowFailedResource('/api/memorial/list')
+  let down = false
+  const secondPages: string[] = []
+  await page.route('**/api/memorial/list?*', (route) => {
+    const pageNo = new URL(route.request().url()).searchParams.get('page_no')
+    if (pageNo !== '2') return route.continue()
+    secondPages.push(down ? 'failed' : 'served')
+    return down ? route.abort('internetdisconnected') : route.continue()
+  })
+  await page.setViewportSize({ width: 390, height: 844 })
+  await openDirectory(page)
+  down = true
+  const footer = page.getByRole('status').filter({ hasText: /加载失败|上拉显示更多|没有更多数据了/ })
+  await scrollBy(page, 4000)
+  await expect(footer).toHaveText('加载失败，点击重试')
+  expect(secondPages).toEqual(['failed'])
+
+  // Small scrolls about the end, as a thumb makes them: nothing is asked.
+  for (let i = 0; i < 12; i++) await scrollBy(page, i % 2 === 0 ? -60 : 60)
+  await page.waitForTimeout(300)
+  expect(secondPages).toEqual(['failed'])
+
+  // Leaving the end and coming back to it asks once, and fails again while the network is down.
+  await scrollBy(page, -2500)
+  await scrollBy(page, 4000)
+  await expect.poll(() => secondPages).toEqual(['failed', 'failed'])
+  await page.waitForTimeout(300)
+  expect(secondPages).toEqual(['failed', 'failed'])
+
+  // Back online, a tap on the footer loads the page.
+  down = false
+  await footer.getByRole('button', { name: '加载失败，点击重试' }).click()
+  await expect.poll(() => secondPages).toEqual(['failed', 'failed', 'served'])
+  await expect(page.getByTestId('search-entry')).toHaveCount(20)
+})
+
+test('an empty search and an empty record list say so above the footer', async ({ page }) => {
+  await openDirectory(page)
+  const field = page.getByRole('searchbox', { name: '搜索纪念馆' })
+  await field.click()
+  await field.fill('   ')
+  // The field's own "搜索" searches, and a blank text is never kept as a chip.
+  await page.getByRole('button', { name: '搜索', exact: true }).click()
+  await expect(page.getByTestId('search-entry').first()).toBeVisible()
+  await field.click()
+  await expect(
+    page.getByRole('region', { name: '历史搜索' }).getByRole('button', { name: /^\s*$/ }),
+  ).toHaveCount(0)
+  await field.fill('查无此馆zzz')
+  await page.getByRole('button', { name: '搜索', exact: true }).click()
+  await expect(page.getByText('没有找到相关纪念馆')).toBeVisible()
+  await expect(page.getByTestId('search-entry')).toHaveCount(0)
+
+  const token = await logInWithToken(page, DEMO_MOBILE)
+  const created = await read<{ ID: number }[]>(page.request, '/user/memorial/created/all', token)
+  let silent: number | undefined
+  for (const { ID } of created) {
+    const words = await read<{ items: unknown[] }>(
+      page.request,
+      `/user/memorial/word/list?memorial_id=${ID}&page_no=1&page_size=10`,
+      token,
+    )
+    if (words.items.length === 0) silent = ID
+  }
+  expect(silent, 'the demo account has a hall without messages').toBeDefined()
+  await page.goto(routeUrl('/memorial/word', { memorialID: silent! }))
+  await expect(topPage(page).getByText('还没有留言')).toBeVisible()
+})
+
+/** The demo account's oldest hall, as the public directory lists it. */
+async function demoHall(request: APIRequestContext): Promise<{ ID: number; uid: number }> {
+  const halls = await read<{ items: { ID: number; uid: number; nickname: string }[] }>(
+    request,
+    '/memorial/list?keyword=&page_no=1&page_size=100',
+  )
+  const own = halls.items.filter((h) => h.nickname === '思念如潮')
+  expect(own.length, 'halls of the demo account').toBeGreaterThan(0)
+  return own[own.length - 1]
+}
+
+// Each opened logged out at its own address: the guard opens the login page over it, and once the
+// login returns the page shows what belongs to the user.
+const GUARDED: {
+  name: string
+  route: string
+  args(hall: { ID: number; uid: number }): Args
+  shows: string
+}[] = [
+  { name: 'the created halls', route: '/user/created', args: () => ({}), shows: 'entries' },
+  { name: 'the followed halls', route: '/user/follow', args: () => ({}), shows: 'entries' },
+  { name: 'the messages', route: '/memorial/word', args: (h) => ({ memorialID: h.ID }), shows: 'entries' },
+  {
+    name: "the album, with its creator's manage button",
+    route: '/memorial/album',
+    args: (h) => ({ memorialID: h.ID, creatorUid: h.uid }),
+    shows: '管理相册',
+  },
+]
+
+for (const guarded of GUARDED) {
+  test(`${guarded.name}, opened logged out, show once the login returns`, async ({ page }) => {
+    await openAppWithConsent(page)
+    const hall = await demoHall(page.request)
+    await page.goto(routeUrl(guarded.route, guarded.args(hall)))
+    await logIn(page)
+    await expect(page.locator(`[data-route="${guarded.route}"]`)).toBeVisible()
+    if (guarded.shows === 'entries') {
+      await expect.poll(() => entryCount(page)).toBeGreaterThan(0)
+    } else {
+      await expect(topPage(page).getByRole('button', { name: guarded.shows })).toBeVisible()
+      await expect(topPage(page).locator('.grid > *').first()).toBeVisible()
+    }
+  })
+}

@@ -1,0 +1,82 @@
+// The hall form against the reference server's limits: its fields stop at the server's lengths, a name
+// of spaces is refused before anything is sent, and a save the server refuses shows the server's reason
+// while the form keeps everything typed (before, it said "创建成功", went to the hub and lost the form).
+import type { Page } from '@playwright/test'
+import { test, expect, openAppWithConsent } from './fixtures'
+import { loginBySms, newMobile, topPage } from './login-helper'
+
+const form = (page: Page) => page.locator('[data-route="/memorial/create"]')
+
+async function openCreateForm(page: Page): Promise<void> {
+  await openAppWithConsent(page)
+  await loginBySms(page, newMobile())
+  await page.getByRole('tab', { name: '祭扫' }).click()
+  await topPage(page).getByRole('button', { name: '免费创建纪念馆' }).click()
+  await expect(form(page).getByText('创建纪念馆', { exact: true })).toBeVisible()
+}
+
+async function chooseRelationship(page: Page): Promise<void> {
+  await form(page)
+    .getByRole('button', { name: /您是逝者的/ })
+    .click()
+  const picker = page.locator('.cascade-picker')
+  await picker.getByRole('button', { name: '亲朋好友', exact: true }).click()
+  await picker.getByRole('button', { name: '同学', exact: true }).click()
+  await picker.getByRole('button', { name: '确定' }).click()
+}
+
+test('a refused hall save says why and keeps the form as typed', async ({ page }) => {
+  await openCreateForm(page)
+  const name = form(page).getByPlaceholder('请输入逝者姓名')
+  const address = form(page).getByPlaceholder('请输入陵园地址')
+  const save = form(page).getByRole('button', { name: '免费创建纪念馆' })
+  const toast = page.locator('.van-toast')
+
+  // The fields stop where the server does.
+  for (const [field, limit] of [
+    [name, 50],
+    [address, 200],
+  ] as const) {
+    await field.fill('念'.repeat(limit + 10))
+    await expect(field).toHaveValue('念'.repeat(limit))
+  }
+  await address.fill('青山陵园东区')
+  await chooseRelationship(page)
+
+  // A name of spaces is no name: said at once, nothing sent.
+  const posts: string[] = []
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/api/user/memorial')) posts.push(r.url())
+  })
+  await name.fill('   ')
+  await save.click()
+  await expect(toast.getByText('请输入逝者姓名')).toBeVisible()
+  expect(posts).toEqual([])
+
+  // A client whose limits are older than the server's: the server refuses, and says why.
+  await name.evaluate((input) => input.removeAttribute('maxlength'))
+  const long = '林'.repeat(60)
+  await name.fill(long)
+  const answered = page.waitForResponse(
+    (r) => r.url().endsWith('/api/user/memorial') && r.request().method() === 'POST',
+  )
+  await save.click()
+  expect((await (await answered).json()).code).toBe(400)
+  await expect(toast.getByText('逝者姓名不能超过50个字')).toBeVisible()
+  await expect(toast.getByText('创建成功')).toHaveCount(0)
+  await expect(form(page)).toBeVisible()
+  await expect(name).toHaveValue(long)
+  await expect(address).toHaveValue('青山陵园东区')
+  await expect(form(page).getByRole('button', { name: /您是逝者的/ })).toContainText('同学')
+
+  // Mended, it saves and goes to the hub.
+  await name.fill('顾清和')
+  await save.click()
+  await expect(toast.getByText('创建成功')).toBeVisible()
+  await expect(form(page)).toHaveCount(0)
+  await expect(
+    topPage(page)
+      .getByRole('button', { name: /进入纪念馆 顾清和/ })
+      .first(),
+  ).toBeVisible()
+})
