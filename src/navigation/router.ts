@@ -18,14 +18,12 @@ declare module 'vue-router' {
 export function routeRecords(): RouteRecordRaw[] {
   return [
     { name: ROOT, path: ROOT, component: Empty },
-    ...appRoutes.map(
-      (route): RouteRecordRaw => ({
-        name: route.name,
-        path: route.name,
-        component: Empty,
-        meta: { load: route.page },
-      }),
-    ),
+    ...appRoutes.map((route): RouteRecordRaw => ({
+      name: route.name,
+      path: route.name,
+      component: Empty,
+      meta: { load: route.page },
+    })),
     { path: '/:unknown(.*)*', redirect: ROOT },
   ]
 }

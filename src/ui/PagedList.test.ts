@@ -108,6 +108,22 @@ describe('PagedList', () => {
     expect(wrapper.findComponent(PullRefresh).props('disabled')).toBe(disabled)
   })
 
+  it('shows its loading line alone while the first page is out', async () => {
+    let answer: (page: Answer) => void = () => undefined
+    const fetch = vi.fn(() => new Promise<Answer>((resolve) => (answer = resolve)))
+    const wrapper = mount(PagedList<number>, {
+      props: { list: usePagedList<number>(fetch) },
+      slots: { default: ({ item }: { item: number }) => h('p', { class: 'entry' }, `${item}`) },
+      attachTo: document.body,
+    })
+    await settle()
+    expect(wrapper.text()).toContain('加载中')
+    expect(wrapper.find('[role="status"]').exists()).toBe(false)
+    answer({ items: [1], page_count: 2 })
+    await settle()
+    expect(wrapper.get('[role="status"]').text()).toBe('上拉显示更多')
+  })
+
   it.each([
     ['an empty list says so above its footer', '还没有留言', '还没有留言'],
     ['without a text, the footer alone', '', '没有更多数据了'],

@@ -1,0 +1,103 @@
+// Screens that must not pass a fault off as a success: a hall that does not exist says so, a pasted
+// code with words in it still logs in, the WeChat sheet shows the amount the order holds and a changed
+// amount is said before paying. The server-closed order has its own server (orders closing in seconds)
+// in `fault-order.e2e.ts`.
+import type { APIRequestContext, Page } from '@playwright/test'
+import { test, expect, openAppWithConsent } from './fixtures'
+import { fillCaptcha, loginBySms, newMobile, openLoginPage, topPage } from './login-helper'
+
+interface Envelope<T> {
+  code: number
+  data: T
+}
+
+const routeUrl = (name: string, args: object) => `${name}?args=${encodeURIComponent(JSON.stringify(args))}`
+
+test('a hall that does not exist shows the server’s word and none of the hall', async ({ page }) => {
+  await openAppWithConsent(page)
+  await page.goto(routeUrl('/memorial/memorial', { memorialID: 987654 }))
+  const hall = page.locator('[data-route="/memorial/memorial"]')
+  await expect(hall.getByRole('alert')).toHaveText('纪念馆不存在')
+  for (const name of ['背景音乐', '留言', '关注', '祭拜', '邀请']) {
+    await expect(hall.getByRole('button', { name })).toHaveCount(0)
+  }
+  // A visitor is not sent to log in for a hall that is not there, and nothing plays.
+  await expect(page.getByText('短信验证码登录')).toHaveCount(0)
+  expect(await page.evaluate(() => [...document.querySelectorAll('audio')].some((a) => !a.paused))).toBe(
+    false,
+  )
+})
+
+test('a code pasted with words and spaces fills the six cells and logs in', async ({ page }) => {
+  await openAppWithConsent(page)
+  const mobile = newMobile()
+  await openLoginPage(page)
+  await topPage(page).getByLabel('手机号', { exact: true }).fill(mobile)
+  await fillCaptcha(page)
+  const consent = topPage(page).getByRole('checkbox', { name: '我已阅读并同意' })
+  if ((await consent.getAttribute('aria-checked')) !== 'true') await consent.click()
+  await topPage(page).getByRole('button', { name: '发送验证码', exact: true }).click()
+  await expect(topPage(page).getByText('请输入验证码')).toBeVisible()
+  const sms = await page.request.get(`/sandbox/sms/latest?mobile=${mobile}`)
+  const { code } = (await sms.json()) as { code: string }
+  await topPage(page).getByLabel('验证码', { exact: true }).focus()
+  // What a paste from the message puts into the field at once.
+  await page.keyboard.insertText(`验证码 ${code.slice(0, 3)} ${code.slice(3)}，5分钟内有效`)
+  await expect(page.getByText('短信验证码登录')).toBeHidden()
+  await expect(page.getByText('请输入验证码')).toBeHidden()
+})
+
+async function productNamed(request: APIRequestContext, title: string) {
+  const res = await request.get(
+    `/api/productlist?cid=0&keyword=${encodeURIComponent(title)}&page_size=10&page_no=1&sort=`,
+  )
+  const items = (
+    (await res.json()) as Envelope<{ items: { ID: number; title: string; price_low: number }[] }>
+  ).data.items
+  const found = items.find((p) => p.title === title)
+  if (!found) throw new Error(`the seed has no product "${title}"`)
+  return found
+}
+
+async function chooseFirstHall(page: Page): Promise<void> {
+  const res = await page.request.get('/api/memorial/listall')
+  const hall = ((await res.json()) as Envelope<{ title: string }[]>).data[0].title
+  await topPage(page).getByRole('button', { name: '选择纪念馆' }).click()
+  const halls = page.getByRole('dialog', { name: '请选择纪念馆' })
+  await halls.getByRole('option', { name: hall, exact: true }).first().click()
+  await expect(halls).toBeHidden()
+}
+
+test('an amount other than the one shown is said before WeChat, whose sheet shows what is paid', async ({
+  page,
+}) => {
+  await openAppWithConsent(page)
+  await loginBySms(page, newMobile())
+  const product = await productNamed(page.request, '黄菊花束')
+  // The goods as a page put them together earlier, at a price the catalogue no longer asks.
+  const line = {
+    pid: product.ID,
+    psid: 0,
+    quantity: 1,
+    title: product.title,
+    spec1_child: '',
+    spec2_child: '',
+  }
+  await page.goto(
+    routeUrl('/order/create', { goodsList: JSON.stringify([{ ...line, price: 1, thumb: '' }]) }),
+  )
+  await expect(topPage(page).getByTestId('pay-total')).toHaveText('￥1.00')
+  await chooseFirstHall(page)
+  await topPage(page).getByRole('button', { name: '立即支付' }).click()
+
+  const dialog = page.getByRole('dialog').filter({ hasText: '订单金额有变化' })
+  await expect(dialog).toContainText('¥26.00')
+  await expect(dialog).toContainText('¥1.00')
+  await expect(page.getByRole('button', { name: '确认支付' })).toHaveCount(0)
+  await expect(topPage(page).getByTestId('pay-total')).toHaveText('￥26.00')
+  await dialog.getByRole('button', { name: '继续支付' }).click()
+
+  await expect(page.getByTestId('wx-pay-amount')).toHaveText('¥26.00')
+  await page.getByRole('button', { name: '取消支付' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-route', '/pay/fail')
+})
