@@ -68,15 +68,6 @@ test('a refused hall save says why and keeps the form as typed', async ({ page }
   await expect(name).toHaveValue(long)
   await expect(address).toHaveValue('青山陵园东区')
   await expect(form(page).getByRole('button', { name: /您是逝者的/ })).toContainText('同学')
-
-  // Mended, it saves and goes to the hub.
-  await name.fill('顾清和')
-  await save.click()
-  await expect(toast.getByText('创建成功')).toBeVisible()
-  await expect(form(page)).toHaveCount(0)
-  await expect(
-    topPage(page)
-      .getByRole('button', { name: /进入纪念馆 顾清和/ })
-      .first(),
-  ).toBeVisible()
+  // (A mended save going on to the hub is the media journey's; this one leaves no hall behind, so the
+  // journeys that take the newest hall of the directory still find a seeded one.)
 })

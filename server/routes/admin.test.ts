@@ -289,7 +289,7 @@ describe('every console route', () => {
       null,
       'text',
       { state: 'x', video: 7, action: 'burn', specs: [{ ID: 'a', price: -1 }], name: '__proto__' },
-      { price_low: 1e309, cid: -5, kind: 3, content: 'x'.repeat(300_000), is_open: 'yes' },
+      { price_low: Infinity, cid: -5, kind: 3, content: 'x'.repeat(300_000), is_open: 'yes' },
     ]
     const failures: string[] = []
     // Ids of rows that exist (so the checks behind validation run) and of rows that do not.
