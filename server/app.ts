@@ -160,8 +160,18 @@ export async function buildApp(
       routeTable.push({ method, url: route.url, schema: route.schema })
     const path = route.url.startsWith('/api/') ? route.url.slice(4) : null
     if (path === null || !isProtectedPath(path)) return
-    const hook = (req: FastifyRequest, reply: FastifyReply) => authorize(req, reply, path)
+    const hook = (req: FastifyRequest, reply: FastifyReply) => {
+      // Answers about one user (and the refusals) are never kept by a browser or a shared cache.
+      reply.header('cache-control', 'no-store')
+      return authorize(req, reply, path)
+    }
     route.onRequest = [...[route.onRequest ?? []].flat(), hook]
+  })
+
+  // No answer is ever read as another type than the one it declares (an upload served as a page).
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.header('x-content-type-options', 'nosniff')
+    done()
   })
 
   // The native shells load the app from their own local origins and call the API across origins;

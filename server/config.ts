@@ -61,6 +61,8 @@ export interface ServerConfig {
   smsPerNumberPerDay: number
   /** Wrong SMS code entries one number may take in any 24 hours. */
   smsWrongPerNumberPerDay: number
+  /** The origin the app frames the altar page from (this server's own unless the altar lives elsewhere). */
+  altarOrigin: string
   /** Origins allowed to frame the altar web page and receive its messages (the app's own origins). */
   appOrigins: string[]
   /** Largest object the local upload host accepts, in bytes. */
@@ -167,6 +169,7 @@ export function loadConfig(
       .split(',')
       .map((o) => o.trim().replace(/\/$/, ''))
       .filter((o) => o !== ''),
+    altarOrigin: originSetting('ALTAR_ORIGIN', env.ALTAR_ORIGIN || publicUrl),
     uploadMaxBytes: positive(env.UPLOAD_MAX_BYTES, 20_000_000),
     readCacheMs: env.READ_CACHE_MS === '0' ? 0 : positive(env.READ_CACHE_MS, 1000),
     qiniu: {
@@ -218,6 +221,14 @@ function isProxyAddress(text: string): boolean {
   const max = isIP(address) === 4 ? 32 : 128
   // A range as wide as the whole address space would be "trust everybody" again.
   return /^\d{1,3}$/.test(bits) && Number(bits) >= 8 && Number(bits) <= max
+}
+
+function originSetting(name: string, value: string): string {
+  try {
+    return new URL(value).origin
+  } catch {
+    throw new ConfigError(`${name} must be an absolute http(s) address, not "${value}"`)
+  }
 }
 
 /** True for addresses only this machine can reach. */
