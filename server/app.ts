@@ -89,6 +89,9 @@ const CACHED_READS = new Set([
   '/home/splash',
 ])
 
+/** Public reads of the altar page, which the app frames without its own origin. */
+const ISOLATED_ALTAR_READS = new Set(['/api/memorial/detail', '/altar/offerings'])
+
 /** Log fields that may hold a secret; request lines carry method and path only (queries hold codes). */
 export const REDACTED_LOG_PATHS = [
   'req.headers.authorization',
@@ -180,6 +183,12 @@ export async function buildApp(
   app.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin
     const url = String(req.url)
+    // The altar page runs isolated in the app's frame (an opaque origin, "null"): it may read the
+    // two public answers it shows, without credentials.
+    if (origin === 'null' && req.method === 'GET' && ISOLATED_ALTAR_READS.has(url.split('?')[0])) {
+      reply.header('access-control-allow-origin', '*')
+      return done()
+    }
     // The console's API is same-origin only; no other origin is ever admitted to it.
     if (!origin || !corsOrigins.has(origin) || !url.startsWith('/api/') || url.startsWith(`${ADMIN_PREFIX}/`))
       return done()
