@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ConfigError, loadConfig, unsafeSettings } from './config.ts'
@@ -131,4 +131,27 @@ describe('starting the server', () => {
     const first = run.output.split('\n').find((line) => line.trim() !== '') ?? ''
     expect(first).toMatch(/SANDBOX is on/)
   }, 30_000)
+})
+
+describe('the README’s deployment section', () => {
+  it('names every setting a production server needs and every refusal at start', () => {
+    const readme = readFileSync(join(import.meta.dirname, '..', 'README.md'), 'utf8')
+    const section = readme.split('## Deploying the server')[1]?.split('\n## ')[0] ?? ''
+    for (const setting of [
+      'SANDBOX',
+      'JWT_SECRET',
+      'PUBLIC_URL',
+      'HOST',
+      'TRUST_PROXY',
+      'QINIU_ACCESS_KEY',
+    ]) {
+      expect(section, setting).toContain(`\`${setting}`)
+    }
+    expect(section).toContain('refusing to start')
+    expect(section).toContain('SMS gateway')
+    // Each refusal the server can give is described there.
+    for (const reason of ['loopback', 'https://', '32 characters', 'hop count', 'ALTAR_ORIGIN']) {
+      expect(section, reason).toContain(reason)
+    }
+  })
 })
