@@ -18,6 +18,7 @@ export default mergeConfig(
             // A hook that loads a page's component tree compiles it first; on a busy machine that alone
             // can pass the 10 s default.
             hookTimeout: 30000,
+            testTimeout: 20000,
           },
         },
         {

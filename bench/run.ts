@@ -129,7 +129,6 @@ async function metric(cdp: CDPSession, name: string): Promise<number> {
   return metrics.find((m) => m.name === name)?.value ?? Number.NaN
 }
 
-
 async function agreeOnce(page: Page): Promise<void> {
   const agree = page.getByRole('button', { name: '同意' })
   await agree.click({ timeout: 30_000 })
@@ -183,7 +182,10 @@ async function startFigures(browser: Browser): Promise<void> {
       requests.filter(([start]) => start < until).map(([s, e]) => [s, Math.min(e, until)]),
     )
     samples.push(shown - 1000 - waited)
-    if (process.env.BENCH_DEBUG) console.log(`  run ${run}: shown ${shown.toFixed(0)} ms, last start-up request ended ${until.toFixed(0)} ms, waited ${waited.toFixed(0)} ms`)
+    if (process.env.BENCH_DEBUG)
+      console.log(
+        `  run ${run}: shown ${shown.toFixed(0)} ms, last start-up request ended ${until.toFixed(0)} ms, waited ${waited.toFixed(0)} ms`,
+      )
     await again.close()
   }
   record(atMost('start-up overhead (median of 7)', percentile(samples, 50), 'ms', BUDGET.startupOverheadMs))

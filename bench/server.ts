@@ -1,13 +1,17 @@
-// Load test of the reference server's two busiest public reads: the hall directory and a hall's detail.
-// Starts the server as its own process on a fresh seeded data folder (so the load generator does not
-// share its event loop), drives each path with 100 connections on loopback, and prints requests per
-// second and the 99th-percentile latency against the budget. `--strict` makes a missed budget exit 1.
+// `npm run bench:server`: the reference server under load, on every read path of the app's protocol
+// (logged out, and logged in with a real token from a real SMS login) and on the main writes (a
+// message, a cart line, an order). The server runs as `npm start` runs it — its own process, default
+// settings, logging as it ships — on a fresh seeded data folder; each path gets 100 connections on
+// loopback. Prints every path with its throughput and 99th-percentile latency, the worst first, against
+// the budgets; `--strict` makes a missed budget exit 1. The last line is the JSON the client benchmark
+// reads. Numbers from a shared machine are noisy: other processes take CPU from both sides.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { SERVER_BUDGET } from './budgets.ts'
 import { captchaFlood } from './captcha-flood.ts'
 
 /** The part of autocannon's interface used here (the package ships no types). */
@@ -18,19 +22,27 @@ interface LoadResult {
   timeouts: number
   non2xx: number
 }
+interface LoadRequest {
+  method?: string
+  path: string
+  headers?: Record<string, string>
+  body?: string
+  onResponse?: (status: number, body: string) => void
+}
 const autocannon = createRequire(import.meta.url)('autocannon') as (options: {
   url: string
   connections: number
   duration: number
   pipelining: number
+  requests?: LoadRequest[]
 }) => Promise<LoadResult>
 
-const BUDGET = { p99Ms: 10, requestsPerSecond: 5000 }
 const CONNECTIONS = 100
 const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const port = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : await freePort()
 const base = `http://127.0.0.1:${port}`
 const strict = process.argv.includes('--strict')
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length)
 
 /** A loopback port nobody listens on, so two runs never meet each other's server. */
 function freePort(): Promise<number> {
@@ -53,78 +65,344 @@ async function waitForServer(): Promise<void> {
   throw new Error('server did not start')
 }
 
-interface Figure {
+type Kind = 'read' | 'write'
+
+interface Case {
+  kind: Kind
+  /** What is printed: method, path and whether the request carries the token. */
+  label: string
+  request: LoadRequest
+}
+
+export interface ServerFigure {
+  kind: Kind
   path: string
   requestsPerSecond: number
   p99Ms: number
   errors: number
   non2xx: number
+  /** Answers whose envelope was not code 200 (a refusal is still an answer, but it is no success). */
+  refused: number
+  met: boolean
 }
 
-async function load(path: string): Promise<Figure> {
+async function load(c: Case): Promise<ServerFigure> {
+  const url = base + c.request.path
   // A short unmeasured run first, so the figures are of the warmed-up server, not of its JIT.
-  await autocannon({ url: base + path, connections: CONNECTIONS, duration: 2, pipelining: 1 })
+  await autocannon({ url, connections: CONNECTIONS, duration: 2, pipelining: 1, requests: [c.request] })
+  let refused = 0
   const result = await autocannon({
-    url: base + path,
+    url,
     connections: CONNECTIONS,
     duration: DURATION_SECONDS,
     pipelining: 1,
+    requests: [
+      {
+        ...c.request,
+        onResponse: (_status, body) => {
+          if (!body.startsWith('{"code":')) return
+          if (!body.startsWith('{"code":200')) refused += 1
+        },
+      },
+    ],
   })
-  return {
-    path,
+  const budget = SERVER_BUDGET[c.kind]
+  const figure = {
+    kind: c.kind,
+    path: c.label,
     requestsPerSecond: Math.round(result.requests.average),
     p99Ms: result.latency.p99,
     errors: result.errors + result.timeouts,
     non2xx: result.non2xx,
+    refused,
+  }
+  return {
+    ...figure,
+    met:
+      figure.p99Ms <= budget.p99Ms &&
+      figure.requestsPerSecond >= budget.requestsPerSecond &&
+      figure.errors === 0 &&
+      figure.non2xx === 0,
+  }
+}
+
+async function json<T>(path: string, init?: RequestInit): Promise<T> {
+  const res = await fetch(base + path, init)
+  return (await res.json()) as T
+}
+
+/** A real login through the sandbox SMS, as the app does it: captcha, SMS code, login. */
+async function login(mobile: string): Promise<string> {
+  const captcha = await json<{ data: { id: string } }>('/api/captcha?width=120&height=64&id=')
+  const { code: answer } = await json<{ code: string }>(`/sandbox/captcha/${captcha.data.id}`)
+  const query = new URLSearchParams({ mobile, captcha_code: answer, captcha_id: captcha.data.id })
+  const sms = await json<{ code: number; message: string }>(`/api/app/smscaptcha?${query}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  })
+  if (sms.code !== 200) throw new Error(`SMS code refused: ${sms.message}`)
+  const { code } = await json<{ code: string }>(`/sandbox/sms/latest?mobile=${mobile}`)
+  const answerBody = await json<{ code: number; token?: string; message: string }>('/api/app/loginjwt', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile, sms_captcha: code }),
+  })
+  if (!answerBody.token) throw new Error(`login refused: ${answerBody.message}`)
+  return answerBody.token
+}
+
+interface Ids {
+  hall: number
+  product: number
+  spec: number
+  order: number | null
+  subject: { id: number; page: number } | null
+}
+
+/** Ids the read paths ask about, taken from the seeded data through the protocol itself. */
+async function seededIds(token: string): Promise<Ids> {
+  const auth = { authorization: `Bearer ${token}` }
+  const halls = await json<{ data: { items: { ID: number }[] } }>(
+    '/api/memorial/list?keyword=&page_no=1&page_size=10',
+  )
+  const products = await json<{ data: { items: { ID: number }[] } }>(
+    '/api/productlist?cid=0&keyword=&sort=&page_no=1&page_size=10',
+  )
+  const product = products.data.items[0]?.ID ?? 1
+  const specs = await json<unknown>(`/api/productspec?pid=${product}`)
+  const spec = Array.isArray(specs) ? Number((specs[0] as { ID?: number })?.ID ?? 0) : 0
+  // The user has an order of their own to read back, as after a purchase.
+  const hall = halls.data.items[0]?.ID ?? 1
+  await json('/api/user/order', {
+    method: 'POST',
+    headers: { ...auth, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      data: { note: '', target_id: hall },
+      goods_data: [{ pid: product, psid: spec, quantity: 1 }],
+    }),
+  })
+  const orders = await json<{ data?: { items?: { data: { ID: number } }[] } }>(
+    '/api/user/orderlist?state=0&page_no=1&page_size=10',
+    { headers: auth },
+  )
+  const slides = await json<unknown>('/api/slidelist')
+  const withSubject = (Array.isArray(slides) ? slides : []).find(
+    (s): s is { subject_id: number; subject_page_id: number } =>
+      typeof (s as { subject_id?: unknown }).subject_id === 'number' &&
+      (s as { subject_id: number }).subject_id > 0,
+  )
+  return {
+    hall,
+    product,
+    spec,
+    order: orders.data?.items?.[0]?.data.ID ?? null,
+    subject: withSubject ? { id: withSubject.subject_id, page: withSubject.subject_page_id } : null,
+  }
+}
+
+/**
+ * Every GET of the app's protocol with the query it is asked with. Paths that are reads by method
+ * but not by what they do, or that belong elsewhere, are listed in NOT_MEASURED with the reason.
+ */
+function readPaths(ids: Ids): { path: string; query: string; guest: boolean }[] {
+  const hall = `memorial_id=${ids.hall}`
+  const page = 'page_no=1&page_size=10'
+  return [
+    { path: '/api/user/userinfo', query: '', guest: true },
+    { path: '/api/agreement', query: `name=${encodeURIComponent('用户协议')}`, guest: true },
+    { path: '/api/richtext', query: `name=${encodeURIComponent('关于我们')}`, guest: true },
+    { path: '/api/remind', query: `name=${encodeURIComponent('生日提醒')}`, guest: true },
+    { path: '/api/slidelist', query: '', guest: true },
+    { path: '/api/system/notice', query: '', guest: true },
+    { path: '/api/home/leaflet', query: '', guest: true },
+    { path: '/api/home/splash', query: '', guest: true },
+    {
+      path: '/api/subject/page',
+      query: ids.subject
+        ? `subject_id=${ids.subject.id}&subject_page_id=${ids.subject.page}`
+        : 'subject_id=1&subject_page_id=1',
+      guest: true,
+    },
+    { path: '/api/app/version', query: '', guest: true },
+    { path: '/api/memorial/detail', query: hall, guest: true },
+    { path: '/api/memorial/list', query: `keyword=&${page}`, guest: true },
+    { path: '/api/memorial/listall', query: '', guest: true },
+    { path: '/api/user/memorial/created/all', query: '', guest: true },
+    { path: '/api/user/followartifact/listall', query: '', guest: true },
+    { path: '/api/user/memorial/created', query: page, guest: false },
+    { path: '/api/user/followartifact/list', query: `kind=1&${page}`, guest: false },
+    { path: '/api/user/followartifact', query: `kind=1&tid=${ids.hall}`, guest: false },
+    { path: '/api/memorial/notice', query: hall, guest: true },
+    { path: '/api/user/memorial/word/list', query: `${hall}&${page}`, guest: false },
+    { path: '/api/user/memorial/oblation/list', query: `${hall}&${page}`, guest: false },
+    { path: '/api/user/memorial/relative/list', query: `${hall}&${page}`, guest: false },
+    { path: '/api/user/memorial/album/all', query: hall, guest: false },
+    { path: '/api/memorial/music/list', query: '', guest: true },
+    { path: '/api/memorial/image/list', query: page, guest: true },
+    { path: '/api/tomb/template/list', query: `kind=1&${page}`, guest: true },
+    { path: '/api/resource/image', query: `name=${encodeURIComponent('默认头像')}`, guest: true },
+    { path: '/api/memorial/ranklist', query: 'kind=week', guest: true },
+    { path: '/api/catelist', query: '', guest: true },
+    { path: '/api/productlist', query: `cid=0&keyword=&sort=&${page}`, guest: true },
+    { path: '/api/productdetail', query: `pid=${ids.product}`, guest: true },
+    { path: '/api/productspec', query: `pid=${ids.product}`, guest: true },
+    { path: '/api/user/cartlist', query: '', guest: false },
+    { path: '/api/user/order', query: `oid=${ids.order ?? 1}&is_kf=0`, guest: false },
+    { path: '/api/user/orderlist', query: `state=0&${page}`, guest: false },
+    { path: '/api/app/user/wxpayquery', query: `oid=${ids.order ?? 1}&is_kf=0`, guest: false },
+    { path: '/api/customize/leaflet', query: '', guest: true },
+    { path: '/api/user/qiniu/token', query: 'bucket=velmora-image&kind=image', guest: false },
+    { path: `/api/app/share/wx0123456789abcdef`, query: hall, guest: true },
+  ]
+}
+
+/** GET paths of the server that are not measured here, and why. */
+const NOT_MEASURED: Record<string, string> = {
+  '/api/captcha': 'draws a picture per request and is limited per address: measured as the captcha flood',
+  '/api/app/user/wxpay': 'opens a payment (writes a prepay record): not a read',
+  '/api/admin/': 'the operator console, not the app’s protocol',
+}
+
+function cases(ids: Ids, token: string): Case[] {
+  const auth = { authorization: `Bearer ${token}` }
+  const reads = readPaths(ids).flatMap(({ path, query, guest }): Case[] => {
+    const url = query ? `${path}?${query}` : path
+    const loggedIn: Case = {
+      kind: 'read',
+      label: `GET ${path} (logged in)`,
+      request: { path: url, headers: auth },
+    }
+    return guest
+      ? [{ kind: 'read', label: `GET ${path} (logged out)`, request: { path: url } }, loggedIn]
+      : [loggedIn]
+  })
+  const post = (path: string, body: unknown): LoadRequest => ({
+    method: 'POST',
+    path,
+    headers: { ...auth, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  const writes: Case[] = [
+    {
+      kind: 'write',
+      label: 'POST /api/user/memorial/word (a message)',
+      request: post('/api/user/memorial/word', { memorial_id: ids.hall, content: '愿您在天堂安好' }),
+    },
+    {
+      kind: 'write',
+      label: 'POST /api/user/cart (a cart line)',
+      request: post('/api/user/cart', { pid: ids.product, psid: ids.spec, quantity: 1 }),
+    },
+    {
+      kind: 'write',
+      label: 'POST /api/user/order (an order)',
+      request: post('/api/user/order', {
+        data: { note: '', target_id: ids.hall },
+        goods_data: [{ pid: ids.product, psid: ids.spec, quantity: 1 }],
+      }),
+    },
+  ]
+  return [...reads, ...writes]
+}
+
+/** The GET routes of a server that this benchmark neither measures nor lists as left out. */
+async function unmeasuredRoutes(measured: Set<string>): Promise<string[]> {
+  const { makeTestApp } = await import('../server/lib/testing.ts')
+  const t = await makeTestApp()
+  try {
+    const gets = t.app.routeTable
+      .filter((r) => r.method === 'GET' && r.url.startsWith('/api/'))
+      .map((r) => r.url.replace(/\/:[^/]+$/, '/'))
+    return [...new Set(gets)].filter(
+      (url) =>
+        ![...measured].some((m) => m === url || m.startsWith(url)) &&
+        !Object.keys(NOT_MEASURED).some((n) => url === n || (n.endsWith('/') && url.startsWith(n))),
+    )
+  } finally {
+    await t.close()
+  }
+}
+
+/**
+ * The captcha-flood figure of the server's hardening: the hall directory's p99 while the captcha is
+ * flooded (from one address, then from many), beside its idle p99; met while both stay in the read
+ * budget.
+ */
+async function captchaFloodFigure(base: string): Promise<{ text: string; met: boolean } | null> {
+  const f = await captchaFlood(base, '/api/memorial/list?keyword=&page_size=10&page_no=1')
+  const worst = Math.max(f.oneAddressFloodP99Ms, f.manyAddressFloodP99Ms)
+  return {
+    text: `${f.path} p99 ${f.idleP99Ms} ms idle, ${f.oneAddressFloodP99Ms} ms with one address flooding, ${f.manyAddressFloodP99Ms} ms with many`,
+    met: worst <= SERVER_BUDGET.read.p99Ms,
+  }
+}
+
+function printTable(figures: ServerFigure[]): void {
+  // Worst first: the lowest throughput relative to its budget, then the highest p99.
+  const score = (f: ServerFigure) =>
+    Math.min(
+      f.requestsPerSecond / SERVER_BUDGET[f.kind].requestsPerSecond,
+      SERVER_BUDGET[f.kind].p99Ms / Math.max(f.p99Ms, 0.001),
+    )
+  const sorted = [...figures].sort((a, b) => score(a) - score(b))
+  const width = Math.max(...sorted.map((f) => f.path.length))
+  console.log(
+    `\n${CONNECTIONS} connections, ${DURATION_SECONDS} s per path; budgets: reads ≥ ${SERVER_BUDGET.read.requestsPerSecond} req/s and p99 ≤ ${SERVER_BUDGET.read.p99Ms} ms, writes ≥ ${SERVER_BUDGET.write.requestsPerSecond} req/s and p99 ≤ ${SERVER_BUDGET.write.p99Ms} ms\n`,
+  )
+  console.log(`${'path'.padEnd(width)}  ${'req/s'.padStart(7)}  ${'p99'.padStart(7)}  result`)
+  for (const f of sorted) {
+    const extra = [
+      f.errors ? `${f.errors} errors` : '',
+      f.non2xx ? `${f.non2xx} non-2xx` : '',
+      f.refused ? `${f.refused} refused` : '',
+    ]
+      .filter(Boolean)
+      .join(', ')
+    console.log(
+      `${f.path.padEnd(width)}  ${String(f.requestsPerSecond).padStart(7)}  ${`${f.p99Ms} ms`.padStart(7)}  ${f.met ? 'met' : 'MISSED'}${extra ? `  (${extra})` : ''}`,
+    )
   }
 }
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
+  // As `npm start` runs it (sandbox on): only where it listens and keeps its data are set.
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    // The captcha flood spreads its requests over many client addresses through X-Forwarded-For.
     env: {
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      LOG_LEVEL: 'warn',
-      SEED: '1',
-      // Login codes for paths behind a login come from the sandbox.
       SANDBOX: '1',
-      // The captcha flood spreads its requests over many client addresses through this header.
       TRUST_PROXY: '1',
     },
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', 'ignore', 'inherit'],
   })
   try {
     await waitForServer()
-    const list = (await (
-      await fetch(`${base}/api/memorial/list?keyword=&page_size=10&page_no=1`)
-    ).json()) as {
-      data?: { items?: { ID: number }[] }
-    }
-    const first = list.data?.items?.[0]?.ID
-    if (first === undefined) console.warn('note: the seed has no halls; the detail figure measures a refusal')
-    const figures = [
-      await load('/api/memorial/list?keyword=&page_size=10&page_no=1'),
-      await load(`/api/memorial/detail?memorial_id=${first ?? 1}`),
-    ]
-    let missed = false
-    console.log(
-      `\n${CONNECTIONS} connections, ${DURATION_SECONDS} s per path, budget p99 ≤ ${BUDGET.p99Ms} ms and ≥ ${BUDGET.requestsPerSecond} req/s`,
-    )
-    for (const f of figures) {
-      const ok = f.p99Ms <= BUDGET.p99Ms && f.requestsPerSecond >= BUDGET.requestsPerSecond && f.errors === 0
-      missed ||= !ok
+    const token = await login('13800138000')
+    const ids = await seededIds(token)
+    const all = cases(ids, token)
+    const chosen = only ? all.filter((c) => c.label.includes(only)) : all
+    const figures: ServerFigure[] = []
+    for (const c of chosen) {
+      const figure = await load(c)
+      figures.push(figure)
       console.log(
-        `${ok ? 'PASS' : 'MISS'}  ${f.path}\n      ${f.requestsPerSecond} req/s, p99 ${f.p99Ms} ms, errors ${f.errors}, non-2xx ${f.non2xx}`,
+        `  ${figure.met ? 'met   ' : 'MISSED'} ${figure.path}: ${figure.requestsPerSecond} req/s, p99 ${figure.p99Ms} ms`,
       )
     }
-    const flood = await captchaFlood(base, '/api/memorial/list?keyword=&page_size=10&page_no=1')
-    console.log(
-      `captcha flood  ${flood.path}\n      p99 idle ${flood.idleP99Ms} ms, one address flooding ${flood.oneAddressFloodP99Ms} ms, many addresses flooding ${flood.manyAddressFloodP99Ms} ms`,
-    )
-    console.log(JSON.stringify({ budget: BUDGET, figures, captchaFlood: flood }))
+    printTable(figures)
+    const left = await unmeasuredRoutes(new Set(all.map((c) => c.request.path.split('?')[0])))
+    for (const url of left) console.log(`MISSED: GET ${url} is not measured`)
+    for (const [url, why] of Object.entries(NOT_MEASURED)) console.log(`not measured: GET ${url}: ${why}`)
+    const flood = await captchaFloodFigure(base)
+    if (flood) console.log(`captcha flood: ${flood.text} (${flood.met ? 'met' : 'MISSED'})`)
+    else console.log('captcha flood: not measured (its measurement is not on this branch yet)')
+    const missed = figures.some((f) => !f.met) || left.length > 0 || (flood !== null && !flood.met)
+    console.log(JSON.stringify({ budget: SERVER_BUDGET, figures, unmeasured: left, flood }))
     if (missed && strict) process.exitCode = 1
   } finally {
     server.kill('SIGTERM')

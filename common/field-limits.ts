@@ -20,6 +20,8 @@ export const FieldLimits = {
   nickname: 20,
   /** A message left in a hall. */
   message: 100,
+  /** The optional text of a report about a hall or a message. */
+  reportText: 200,
 } as const
 
 export type FieldLimit = keyof typeof FieldLimits

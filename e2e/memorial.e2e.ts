@@ -278,7 +278,7 @@ test('the offerings list of a hall pages through all its records', async ({ page
   })
   await hallPage(page).getByRole('button', { name: '供奉记录' }).click()
   const offerings = page.locator('[data-route="/memorial/oblation"]')
-  await expect(offerings.getByText('供奉记录')).toBeVisible()
+  await expect(offerings.getByText('供奉记录', { exact: true })).toBeVisible()
   const tip = offerings.getByRole('status')
   await expect(async () => {
     await tip.scrollIntoViewIfNeeded()

@@ -51,6 +51,49 @@ test('the links open the agreement sheets over the dialog; back does nothing whi
   await expect(page.getByText('再按一次返回键退出')).toHaveCount(0)
 })
 
+test('the keyboard stays in the dialog: it takes the focus, Tab and Shift+Tab go round it, a sheet holds it and gives it back', async ({
+  page,
+}) => {
+  await page.goto('/')
+  const dialog = consent(page)
+  await expect(dialog).toBeFocused()
+  const controls = [
+    dialog.getByRole('link', { name: '《用户协议》' }),
+    dialog.getByRole('link', { name: '《隐私政策》' }),
+    dialog.getByRole('button', { name: '暂不使用' }),
+    dialog.getByRole('button', { name: '同意' }),
+  ]
+  for (const control of [...controls, controls[0]]) {
+    await page.keyboard.press('Tab')
+    await expect(control).toBeFocused()
+  }
+  for (const control of [controls[3], controls[2]]) {
+    await page.keyboard.press('Shift+Tab')
+    await expect(control).toBeFocused()
+  }
+  // The shell comes up under the dialog: the keyboard still goes round the dialog only.
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible()
+  await page.keyboard.press('Tab')
+  await expect(controls[3]).toBeFocused()
+  await page.getByRole('tab', { name: '首页' }).focus()
+  await expect(dialog).toBeFocused()
+
+  // A sheet opened from the keyboard holds it; closing it gives the focus back to its link.
+  await page.keyboard.press('Tab')
+  await expect(controls[0]).toBeFocused()
+  await page.keyboard.press('Enter')
+  const sheet = page.getByRole('dialog', { name: '用户协议', exact: true })
+  await expect(sheet).toBeFocused()
+  const confirm = sheet.getByRole('button', { name: '确定' })
+  await page.keyboard.press('Tab')
+  await expect(confirm).toBeFocused()
+  await page.keyboard.press('Tab')
+  await expect(confirm).toBeFocused()
+  await page.keyboard.press('Enter')
+  await expect(sheet).toBeHidden()
+  await expect(controls[0]).toBeFocused()
+})
+
 test('"暂不使用" stops the app: nothing more is asked of the network, a line says the page can be closed; the next start asks again', async ({
   page,
 }) => {

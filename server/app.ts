@@ -16,7 +16,7 @@ import { RateLimiter } from './lib/rate-limit.ts'
 import { installReadCache } from './lib/read-cache.ts'
 import { hashLegacyCheckcodes, isCurrentSession } from './lib/sessions.ts'
 import { SandboxSmsSender, UnconfiguredSmsSender, type SmsSender } from './lib/sms.ts'
-import { verifyToken } from './lib/tokens.ts'
+import { TokenVerifier } from './lib/tokens.ts'
 import accountRoutes from './routes/account.ts'
 import adminRoutes, { ADMIN_PREFIX } from './routes/admin.ts'
 import adminWebRoutes from './routes/admin-web.ts'
@@ -128,6 +128,9 @@ export async function buildApp(
       },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
+    // One line per request, written when it is answered (see the onResponse hook), instead of one
+    // as it comes in and one as it goes out: the log's cost is paid per request.
+    disableRequestLogging: true,
     bodyLimit: 1_048_576,
     // The per-address SMS limit needs the real client address when a proxy stands in front.
     trustProxy: trustedProxies(config.trustProxy),
@@ -135,6 +138,13 @@ export async function buildApp(
     schemaController: { compilersFactory: { buildValidator: textOnlyCoercion } },
   })
   app.decorate('config', config)
+  app.addHook('onResponse', (req, reply, done) => {
+    req.log.info(
+      { req, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10 },
+      'request completed',
+    )
+    done()
+  })
   // An empty JSON body (a DELETE or POST whose client dropped the "{}") reads as the empty map it
   // stands for; anything else goes through the standard parser and its prototype-poisoning checks.
   const jsonParser = app.getDefaultJsonParser('error', 'error')
@@ -219,11 +229,12 @@ export async function buildApp(
     })
   }
 
+  const tokens = new TokenVerifier(config.jwtSecret)
   // Bearer check for "/user/…" and "/app/user/…": 401 "未授权" unless the path is one of the exempt three.
   async function authorize(req: FastifyRequest, reply: FastifyReply, path: string): Promise<unknown> {
     const header = req.headers.authorization ?? ''
     const token = header.startsWith('Bearer ') ? header.slice(7) : ''
-    const claims = token ? await verifyToken(token, config.jwtSecret) : null
+    const claims = token ? await tokens.verify(token) : null
     if (claims && isCurrentSession(app, claims.uid, claims.checkcode)) {
       req.uid = claims.uid
       req.checkcode = claims.checkcode

@@ -1,9 +1,9 @@
 // One page of a console list at a time: the page number, the rows, how many pages there are, and a
 // reload that keeps the page. A failed load keeps what was on screen and says so.
 import { ref, shallowRef } from 'vue'
-import { attempt, type Paged } from '../api'
+import { attempt, type Paged as PageAnswer } from '../api'
 
-export function usePaged<T>(fetchPage: (pageNo: number) => Promise<Paged<T>>) {
+export function usePaged<T>(fetchPage: (pageNo: number) => Promise<PageAnswer<T>>) {
   const pageNo = ref(1)
   const pageCount = ref(0)
   const items = shallowRef<T[]>([])
@@ -23,3 +23,5 @@ export function usePaged<T>(fetchPage: (pageNo: number) => Promise<Paged<T>>) {
 
   return { pageNo, pageCount, items, loading, failed, load }
 }
+
+export type PagedList<T> = ReturnType<typeof usePaged<T>>

@@ -3,6 +3,7 @@
 // for page errors like every journey page. The API helpers set up a user's data the way the app would.
 import { devices, type APIRequestContext, type Page } from '@playwright/test'
 import { expect, test as base, watchPageErrors } from '../fixtures'
+import { hallForm } from '../../server/lib/testing-hall'
 import { OPERATOR } from './operator'
 
 export { expect }
@@ -75,34 +76,9 @@ export async function apiLogin(request: APIRequestContext, mobile: string): Prom
 
 /** A hall of the user's own, so that what a journey leaves in it disturbs no other journey. */
 export async function createHall(request: APIRequestContext, auth: Record<string, string>, name: string) {
-  const dates = {
-    birthdate1: '1940-03-01',
-    deathdate1: '2021-05-06',
-    birthdate2: '1940-03-01',
-    deathdate2: '2021-05-06',
-  }
-  const body = {
-    id: 0,
-    kind: 1,
-    name1: name,
-    sex1: 1,
-    portrait1: '',
-    name2: '',
-    sex2: 0,
-    portrait2: '',
-    generation: '',
-    relationship: '',
-    memorial_music: '',
-    memorial_music_name: '',
-    memorial_image: '',
-    tomb_template_effect_image: '',
-    tomb_template_id: 0,
-    address: '',
-    epitaph: '',
-    ...dates,
-  }
-  return (await envelope<number>(await request.post('/api/user/memorial', { headers: auth, data: body })))
-    .data
+  return (
+    await envelope<number>(await request.post('/api/user/memorial', { headers: auth, data: hallForm(name) }))
+  ).data
 }
 
 /** A paid order of one unit of a product without spec rows, dedicated to `hallId`: its id and number. */

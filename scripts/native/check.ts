@@ -79,6 +79,39 @@ export function treeProblems(tree: Tree, settings: NativeSettings, packages: Plu
   ]
 }
 
+/**
+ * Syntax errors in the Android sources, found by the JDK's parser when a JDK is at hand (type checking
+ * needs the Android SDK). Without a JDK the step is skipped, and says so.
+ */
+function javaSyntaxProblems(root: string, tree: Tree): string[] {
+  const sources = [...tree.keys()].filter((p) => p.startsWith('android/') && p.endsWith('.java'))
+  if (sources.length === 0) return []
+  try {
+    execFileSync('java', ['-version'], { stdio: 'ignore' })
+  } catch {
+    console.log('native check: no JDK here, the Java sources were not parsed')
+    return []
+  }
+  try {
+    execFileSync(
+      'java',
+      [join(root, 'scripts/native/ParseJava.java'), ...sources.map((p) => join(root, p))],
+      {
+        cwd: root,
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    )
+    return []
+  } catch (err) {
+    const output = (err as { stdout?: string }).stdout ?? ''
+    const lines = output.split('\n').filter((l) => l.trim() !== '')
+    return lines.length > 0
+      ? lines.map((l) => `Java syntax: ${relative(root, l)}`)
+      : ['Java sources: the parser failed to run']
+  }
+}
+
 function sync(root: string, platform: Platform): void {
   execFileSync(join(root, 'node_modules/.bin/cap'), ['sync', platform], { cwd: root, stdio: 'inherit' })
 }
@@ -94,7 +127,7 @@ function main(): void {
     for (const platform of ['android', 'ios'] as const) sync(root, platform)
   }
   const tree = loadTree(root)
-  const problems = treeProblems(tree, settings, pluginPackages(root))
+  const problems = [...treeProblems(tree, settings, pluginPackages(root)), ...javaSyntaxProblems(root, tree)]
   const proxies = readProxies(tree)
   if (problems.length > 0) {
     console.error(`native check: ${problems.length} problem(s)`)

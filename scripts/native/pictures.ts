@@ -5,7 +5,7 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Page } from '@playwright/test'
 import { chromiumPath } from '../chromium'
-import { decodePng, encodePng, flatten } from './png'
+import { decodePng, encodePng, flatten } from '../../server/lib/png.ts'
 
 const THEME_BLUE: [number, number, number] = [0x00, 0x2f, 0xa7]
 const ANDROID_RES = 'android/app/src/main/res'

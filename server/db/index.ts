@@ -117,7 +117,7 @@ export function neverReuseIds(db: Db, tables: readonly string[]): void {
     if (!key.test(sql)) throw new Error(`${table} has no integer id to keep`)
     const rebuilt = `${table}__rebuilt`
     const create = sql
-      .replace(/^CREATE TABLE\s+("?)\w+\1/i, `CREATE TABLE ${rebuilt}`)
+      .replace(/^CREATE TABLE\s+(?:IF NOT EXISTS\s+)?("?)\w+\1/i, `CREATE TABLE ${rebuilt}`)
       .replace(key, 'id INTEGER PRIMARY KEY AUTOINCREMENT')
     const parts = partsOf.all(table) as string[]
     db.exec(create)

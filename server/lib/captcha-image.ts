@@ -1,7 +1,7 @@
 // A small PNG renderer for the four-digit graphic captcha. A raster image works everywhere the client
 // may decode the Base64 bytes (an <img> from a Blob of unknown type, a canvas), which an SVG does not.
 import { randomInt } from 'node:crypto'
-import { deflateSync } from 'node:zlib'
+import { encodePng } from './png.ts'
 
 // 5 × 7 bitmap digits, one string per row.
 const FONT: Record<string, string[]> = {
@@ -86,50 +86,5 @@ export function renderCaptchaPng(text: string, width: number, height: number): B
   for (let i = 0; i < 4; i++) {
     c.line(randomInt(width), randomInt(height), randomInt(width), randomInt(height), darkColor())
   }
-  return encodePng(c)
-}
-
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256)
-  for (let n = 0; n < 256; n++) {
-    let v = n
-    for (let k = 0; k < 8; k++) v = v & 1 ? 0xedb88320 ^ (v >>> 1) : v >>> 1
-    table[n] = v >>> 0
-  }
-  return table
-})()
-
-function crc32(data: Buffer): number {
-  let crc = 0xffffffff
-  for (const byte of data) crc = CRC_TABLE[(crc ^ byte) & 0xff] ^ (crc >>> 8)
-  return (crc ^ 0xffffffff) >>> 0
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4)
-  length.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([length, body, crc])
-}
-
-function encodePng(c: Canvas): Buffer {
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(c.width, 0)
-  header.writeUInt32BE(c.height, 4)
-  header[8] = 8 // bit depth
-  header[9] = 2 // true colour RGB
-  const stride = c.width * 3
-  const raw = Buffer.alloc((stride + 1) * c.height)
-  for (let y = 0; y < c.height; y++) {
-    raw[y * (stride + 1)] = 0 // filter: none
-    c.pixels.copy(raw, y * (stride + 1) + 1, y * stride, (y + 1) * stride)
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+  return encodePng({ width: c.width, height: c.height, channels: 3, pixels: c.pixels })
 }

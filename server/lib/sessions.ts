@@ -129,12 +129,18 @@ export function retireAllSessions(app: FastifyInstance, uid: number): void {
   app.db.prepare('UPDATE sessions SET retired = 1 WHERE uid = ?').run(uid)
 }
 
+// Asked on every logged-in request: prepared once per database, not per request.
+const currentSessionQueries = new WeakMap<object, { get(...args: unknown[]): unknown }>()
+
 /** True when the token's session is current, within its lifetime, and its account alive. */
 export function isCurrentSession(app: FastifyInstance, uid: number, checkcode: string): boolean {
-  return !!app.db
-    .prepare(
+  let query = currentSessionQueries.get(app.db)
+  if (!query) {
+    query = app.db.prepare(
       `SELECT 1 FROM sessions s JOIN users u ON u.id = s.uid
        WHERE s.uid = ? AND s.checkcode_hash = ? AND s.retired = 0 AND s.login_at > ? AND u.destroyed = 0`,
     )
-    .get(uid, checkcodeHash(app.config.jwtSecret, checkcode), nowSeconds() - app.config.sessionMaxSeconds)
+    currentSessionQueries.set(app.db, query)
+  }
+  return !!query.get(uid, checkcodeHash(app.config.jwtSecret, checkcode), nowSeconds() - app.config.sessionMaxSeconds)
 }

@@ -23,18 +23,66 @@ export async function signToken(
 
 /** Returns the claims of a valid, unexpired token, or null. */
 export async function verifyToken(token: string, secret: Uint8Array): Promise<TokenClaims | null> {
+  return (await verifyWithExpiry(token, secret))?.claims ?? null
+}
+
+async function verifyWithExpiry(
+  token: string,
+  secret: Uint8Array,
+): Promise<{ claims: TokenClaims; expiresAt: number } | null> {
   try {
     const { payload } = await jwtVerify(token, secret, { algorithms: ['HS256'] })
     if (
       typeof payload.uid !== 'number' ||
       typeof payload.checkcode !== 'string' ||
-      typeof payload.appid !== 'string'
+      typeof payload.appid !== 'string' ||
+      typeof payload.exp !== 'number'
     ) {
       return null
     }
-    return { appid: payload.appid, uid: payload.uid, checkcode: payload.checkcode }
+    return {
+      claims: { appid: payload.appid, uid: payload.uid, checkcode: payload.checkcode },
+      expiresAt: payload.exp,
+    }
   } catch {
     return null
+  }
+}
+
+/**
+ * Token checks for the auth hook. A logged-in client sends the same token with every request until
+ * it expires, and checking a signature is the dearest part of a request, so a token found valid is
+ * remembered (by its exact text, which only this server's secret can produce) until its expiry.
+ * Whether its session is still current is not remembered: the caller asks the database every time,
+ * so a logout or a refresh takes effect at once. Only valid tokens are kept, at most `maxEntries`,
+ * the least recently used leaving first.
+ */
+export class TokenVerifier {
+  private readonly known = new Map<string, { claims: TokenClaims; expiresAt: number }>()
+
+  constructor(
+    private readonly secret: Uint8Array,
+    private readonly maxEntries = 10_000,
+    private readonly nowSeconds: () => number = () => Math.floor(Date.now() / 1000),
+  ) {}
+
+  /** The claims of a valid, unexpired token, or null; a remembered token is answered synchronously. */
+  verify(token: string): TokenClaims | null | Promise<TokenClaims | null> {
+    const hit = this.known.get(token)
+    if (hit) {
+      this.known.delete(token)
+      if (hit.expiresAt > this.nowSeconds()) {
+        this.known.set(token, hit)
+        return hit.claims
+      }
+      return null
+    }
+    return verifyWithExpiry(token, this.secret).then((found) => {
+      if (!found || found.expiresAt <= this.nowSeconds()) return null
+      this.known.set(token, found)
+      if (this.known.size > this.maxEntries) this.known.delete(this.known.keys().next().value!)
+      return found.claims
+    })
   }
 }
 

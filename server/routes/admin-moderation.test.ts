@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
 import { seedIfEmpty } from '../db/seed.ts'
 import { bearer, loginBySms, makeTestApp, type TestApp } from '../lib/testing.ts'
+import { hallForm } from '../lib/testing-hall.ts'
 
 let t: TestApp
 let origin: string
@@ -24,29 +25,7 @@ beforeAll(async () => {
   reporter = await loginBySms(t.app, '13900000011')
   author = await loginBySms(t.app, '13900000012')
   // A hall of its own with an offering this week, so that the ranking lists it.
-  const created = await userCall(author, 'POST', '/api/user/memorial', {
-    id: 0,
-    kind: 1,
-    name1: '测试隐藏',
-    sex1: 1,
-    birthdate1: '1940-01-01',
-    deathdate1: '2020-01-01',
-    portrait1: '',
-    name2: '',
-    sex2: 0,
-    birthdate2: '1940-01-01',
-    deathdate2: '2020-01-01',
-    portrait2: '',
-    generation: '',
-    relationship: '',
-    memorial_music: '',
-    memorial_music_name: '',
-    memorial_image: '',
-    tomb_template_effect_image: '',
-    tomb_template_id: 0,
-    address: '',
-    epitaph: '',
-  })
+  const created = await userCall(author, 'POST', '/api/user/memorial', hallForm('测试隐藏'))
   hallId = created.data
   t.app.db
     .prepare(

@@ -17,6 +17,21 @@ export default async function adminWebRoutes(app: FastifyInstance): Promise<void
     )
     return
   }
+  // The console's own scripts only; pictures and videos may come from the object store; uploads go to
+  // its upload host. The component library sets style attributes, hence inline styles.
+  const uploadOrigin = new URL(app.config.qiniu.uphost).origin
+  const csp = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    'img-src * data: blob:',
+    'media-src * blob:',
+    `connect-src 'self' ${uploadOrigin}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
   await app.register(fastifyStatic, {
     root,
     prefix: '/admin/',
@@ -30,6 +45,7 @@ export default async function adminWebRoutes(app: FastifyInstance): Promise<void
       res.setHeader('x-content-type-options', 'nosniff')
       // The console is never framed: its buttons hide and complete things.
       res.setHeader('x-frame-options', 'DENY')
+      if (path.endsWith('.html')) res.setHeader('content-security-policy', csp)
     },
   })
 }

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { loadConfig } from '../config.ts'
 import { seedIfEmpty } from '../db/seed.ts'
 import { bearer, loginBySms, makeTestApp, type TestApp } from '../lib/testing.ts'
@@ -303,5 +306,27 @@ describe('every console route', () => {
       }
     }
     expect(failures).toEqual([])
+  })
+})
+
+describe('the console page', () => {
+  it('is served at /admin/ with a policy that runs only its own scripts and is never framed', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'velmora-console-'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>console</title>')
+    const own = await makeTestApp({ adminDist: dist }, {}, { ADMIN_PASSWORD: PASSWORD })
+    try {
+      const page = await own.app.inject({ method: 'GET', url: '/admin/' })
+      expect(page.statusCode).toBe(200)
+      expect(page.body).toContain('console')
+      expect(page.headers['x-frame-options']).toBe('DENY')
+      expect(String(page.headers['content-security-policy'])).toMatch(
+        /script-src 'self';.*frame-ancestors 'none'/,
+      )
+      // A console address is never answered with the phone client.
+      expect((await own.app.inject({ method: 'GET', url: '/admin/nothing-here' })).statusCode).toBe(404)
+    } finally {
+      await own.close()
+      rmSync(dist, { recursive: true, force: true })
+    }
   })
 })

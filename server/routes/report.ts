@@ -1,6 +1,7 @@
 // The app's report channel: a logged-in user reports a hall or a message to the service's staff, who
 // see it in the console. One open report per user and target; a user cannot flood the queue.
 import type { FastifyInstance } from 'fastify'
+import { FieldLimits } from '../../common/field-limits.ts'
 import { ok, Refusal } from '../lib/envelope.ts'
 import { RateLimiter } from '../lib/rate-limit.ts'
 import { object, positiveId, text } from '../lib/schemas.ts'
@@ -8,7 +9,7 @@ import { uidOf } from './memorial.ts'
 
 /** The reasons the app's sheet offers; nothing else is accepted. */
 export const REPORT_REASONS = ['违法违规', '色情低俗', '侵犯隐私', '虚假信息', '其他'] as const
-export const REPORT_TEXT_MAX = 200
+export const REPORT_TEXT_MAX = FieldLimits.reportText
 /** Reports one user may send per hour. */
 const REPORTS_PER_HOUR = 30
 

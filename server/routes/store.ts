@@ -4,6 +4,7 @@
 import { createHmac, randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db/index.ts'
+import type { Statement } from 'better-sqlite3'
 import { ok, page, Refusal } from '../lib/envelope.ts'
 import { idSchema, likePattern, pageProps, pageWindow, type PageQuery, uidOf, yuan } from './memorial.ts'
 
@@ -71,6 +72,7 @@ interface OrderRow {
 
 interface OrderGoodsRow {
   id: number
+  order_id: number
   pid: number
   psid: number
   quantity: number
@@ -164,11 +166,23 @@ function restoreStock(db: Db, orderId: number): void {
 }
 
 /** Ends an unpaid order (closed by time, 8, or cancelled, 9) and frees its units; false when it was not unpaid. */
+/** Statements of the order life cycle, prepared once per database rather than once per request. */
+const lifecycleStatements = new WeakMap<Db, { end: Statement; due: Statement }>()
+function lifecycle(db: Db): { end: Statement; due: Statement } {
+  let found = lifecycleStatements.get(db)
+  if (!found) {
+    found = {
+      end: db.prepare('UPDATE orders SET state = ? WHERE id = ? AND state = ?'),
+      due: db.prepare('SELECT id FROM orders WHERE state = ? AND auto_close_time <= ?'),
+    }
+    lifecycleStatements.set(db, found)
+  }
+  return found
+}
+
 function endUnpaid(db: Db, orderId: number, state: 8 | 9): boolean {
   return db.transaction(() => {
-    const changed = db
-      .prepare('UPDATE orders SET state = ? WHERE id = ? AND state = ?')
-      .run(state, orderId, OrderStates.unpaid).changes
+    const changed = lifecycle(db).end.run(state, orderId, OrderStates.unpaid).changes
     if (changed === 1) restoreStock(db, orderId)
     return changed === 1
   })()
@@ -181,9 +195,7 @@ export function cancelOrder(db: Db, orderId: number): boolean {
 
 /** Closes every unpaid order whose "auto_close_time" has passed; returns how many were closed. */
 export function closeExpiredOrders(db: Db, now = new Date()): number {
-  const due = db
-    .prepare('SELECT id FROM orders WHERE state = ? AND auto_close_time <= ?')
-    .all(OrderStates.unpaid, now.toISOString()) as { id: number }[]
+  const due = lifecycle(db).due.all(OrderStates.unpaid, now.toISOString()) as { id: number }[]
   let closed = 0
   for (const { id } of due) if (endUnpaid(db, id, OrderStates.closed)) closed++
   return closed
@@ -739,10 +751,20 @@ async function storeApi(app: FastifyInstance): Promise<void> {
   const listCount = db.prepare(
     'SELECT COUNT(*) AS n FROM orders WHERE uid = @uid AND deleted = 0 AND (@state = 0 OR state = @state)',
   )
-  const listPage = db.prepare(
+  // One statement per case, so that each reads its page straight from an index in order: the whole
+  // list (state 0) from (uid, deleted, id), one state's from (uid, deleted, state, id).
+  const listAll = db.prepare(
     `SELECT ${ORDER_COLS} FROM orders o LEFT JOIN memorials m ON m.id = o.target_id
-     WHERE o.uid = @uid AND o.deleted = 0 AND (@state = 0 OR o.state = @state)
+     WHERE o.uid = @uid AND o.deleted = 0
      ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
+  )
+  const listInState = db.prepare(
+    `SELECT ${ORDER_COLS} FROM orders o LEFT JOIN memorials m ON m.id = o.target_id
+     WHERE o.uid = @uid AND o.deleted = 0 AND o.state = @state
+     ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
+  )
+  const pageGoods = db.prepare(
+    'SELECT * FROM order_goods WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id',
   )
   app.get<{ Querystring: PageQuery & { state: number } }>(
     '/user/orderlist',
@@ -760,7 +782,21 @@ async function storeApi(app: FastifyInstance): Promise<void> {
       const { limit, offset } = pageWindow(req.query)
       const params = { uid, state: req.query.state, limit, offset }
       const { n } = listCount.get(params) as { n: number }
-      return page((listPage.all(params) as OrderRow[]).map(entryOf), n, limit)
+      const orders = (params.state === 0 ? listAll : listInState).all(params) as OrderRow[]
+      // The page's goods in one query, not one per order.
+      const goods = new Map<number, OrderGoodsRow[]>()
+      if (orders.length > 0) {
+        for (const g of pageGoods.all(JSON.stringify(orders.map((o) => o.id))) as OrderGoodsRow[]) {
+          const list = goods.get(g.order_id) ?? []
+          list.push(g)
+          goods.set(g.order_id, list)
+        }
+      }
+      const entries = orders.map((o) => ({
+        data: orderOf(o),
+        goods_data: (goods.get(o.id) ?? []).map(goodsOf),
+      }))
+      return page(entries, n, limit)
     },
   )
 

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NetInterceptors } from '@/net/net-interceptors'
 import { NetUtil } from '@/net/net-util'
+import { nodeTransport } from '@/net/testing/node-transport'
 import { isFailedNetResponse } from '@/net/net-response'
 import { memoryStore, setSecureStore } from '@/platform/storage/secure-store'
 import { useController } from '@/state/controller'
@@ -62,7 +63,7 @@ beforeAll(async () => {
   stockOperatorData()
   await t.app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = t.app.server.address() as AddressInfo
-  NetUtil.configure({ baseUrl: `http://127.0.0.1:${port}/api/`, adapter: 'http', sendReferer: true })
+  NetUtil.configure({ baseUrl: `http://127.0.0.1:${port}/api/`, transport: nodeTransport, sendReferer: true })
   setSecureStore(memoryStore())
   localStorage.clear()
   vi.spyOn(console, 'debug').mockImplementation(() => undefined)

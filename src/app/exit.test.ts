@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { InternalAxiosRequestConfig } from 'axios'
+import type { WireRequest } from '@/net/http'
 import { plainClient } from '@/net/net-config'
 import { NetUtil } from '@/net/net-util'
 import { ENDED_TEXT, appEnded, exitApp, setAppTeardown } from './exit'
@@ -8,16 +8,14 @@ vi.mock('@/ui/message', () => ({ MyMessage: { toast: vi.fn(), longToast: vi.fn()
 
 describe('exitApp in the browser', () => {
   it('takes the views down, lets no request out and leaves only a line saying the page can be closed', async () => {
-    const adapter = vi.fn(async (config: InternalAxiosRequestConfig) => ({
-      data: { code: 200, message: 'ok', data: null },
+    const transport = vi.fn(async (_request: WireRequest) => ({
       status: 200,
-      statusText: 'OK',
       headers: {},
-      config,
+      text: JSON.stringify({ code: 200, message: 'ok', data: null }),
     }))
-    NetUtil.configure({ baseUrl: 'http://api.test/api/', adapter })
+    NetUtil.configure({ baseUrl: 'http://api.test/api/', transport })
     await NetUtil._getInstance().get('/before')
-    expect(adapter).toHaveBeenCalledTimes(1)
+    expect(transport).toHaveBeenCalledTimes(1)
 
     const shell = document.createElement('main')
     shell.textContent = '首页'
@@ -40,7 +38,7 @@ describe('exitApp in the browser', () => {
     toast.textContent = '网络错误'
     document.body.append(toast)
     await new Promise((resolve) => setTimeout(resolve, 20))
-    expect(adapter).toHaveBeenCalledTimes(1)
+    expect(transport).toHaveBeenCalledTimes(1)
     expect(settled).not.toHaveBeenCalled()
     expect(document.body.childNodes).toHaveLength(1)
     expect(document.body.textContent).toBe(ENDED_TEXT)

@@ -1,7 +1,7 @@
 // Settings of the HTTP clients, shared by the main client, the refresh client and the resend client.
-import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios'
 import { Capacitor } from '@capacitor/core'
 import { settings } from '@/settings'
+import { HttpClient, type Transport } from './http'
 
 export interface NetOptions {
   /** The API base URL; request paths begin with "/" and are joined to it without a doubled slash. */
@@ -11,12 +11,12 @@ export interface NetOptions {
    * connect and receive limits become one 6000 ms limit per request.
    */
   timeout: number
-  /** The transport; left to axios (XHR in the app) unless a test picks one. */
-  adapter?: AxiosRequestConfig['adapter']
+  /** The transport; fetch in the app unless a test picks one. */
+  transport?: Transport
   /**
    * Whether to send the fixed "referer" header. Browsers refuse a script-set Referer (and send their
    * own), so it is sent only on native builds, where requests go through Capacitor's native HTTP
-   * (the CapacitorHttp plug-in enabled in the Capacitor config, which routes XHR through the platform's
+   * (the CapacitorHttp plug-in enabled in the Capacitor config, which routes fetch through the platform's
    * HTTP stack and lets the header through).
    */
   sendReferer: boolean
@@ -49,11 +49,11 @@ export function stopAllRequests(): void {
 }
 
 /**
- * Holds back every request of `client` once the requests are stopped. axios runs request interceptors
- * last-added first: added last, this one comes before all others (the token is not even read).
+ * Holds back every request of `client` once the requests are stopped. Added first, this stage comes
+ * before all others (the token is not even read).
  */
-export function holdWhenStopped(client: AxiosInstance): AxiosInstance {
-  client.interceptors.request.use((config) => (stopped ? new Promise<never>(() => undefined) : config))
+export function holdWhenStopped(client: HttpClient): HttpClient {
+  client.requestStages.unshift((config) => (stopped ? new Promise<never>(() => undefined) : config))
   return client
 }
 
@@ -70,13 +70,13 @@ export function refererHeaders(): Record<string, string> {
  * A client with no interceptors, used for the token refresh and for the one resend after it, so that
  * neither can loop back into the 401 handling.
  */
-export function plainClient(): AxiosInstance {
+export function plainClient(): HttpClient {
   const options = netOptions()
-  const client = axios.create({
-    baseURL: options.baseUrl,
+  const client = new HttpClient({
+    baseUrl: options.baseUrl,
     // The resend keeps a time-out too: a call must never be left waiting for ever.
     timeout: options.timeout,
-    adapter: options.adapter,
+    transport: options.transport,
     headers: refererHeaders(),
   })
   return holdWhenStopped(client)

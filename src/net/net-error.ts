@@ -1,8 +1,8 @@
 // How a failed request is reported: one place decides about the "网络错误" toast.
-import axios from 'axios'
 import { FAILURE_MESSAGE } from '@/api/result'
 import { MyMessage } from '@/ui/message'
 import { devLog } from './dev-log'
+import { isHttpError } from './http'
 
 /**
  * A request that ended without a server answer the user should hear about: held back by the login
@@ -29,11 +29,11 @@ export class NetShapeError extends Error {
 
 /** A one-line summary that never includes headers, query values or bodies. */
 function describe(error: unknown): string {
-  if (axios.isAxiosError(error)) {
-    const method = (error.config?.method ?? '').toUpperCase()
-    const path = error.config?.url ?? ''
+  if (isHttpError(error)) {
+    const method = error.config.method.toUpperCase()
+    const path = error.config.url
     const status = error.response?.status
-    return `${method} ${path} ${status === undefined ? (error.code ?? 'ERR') : `HTTP ${status}`}`
+    return `${method} ${path} ${status === undefined ? error.code : `HTTP ${status}`}`
   }
   if (error instanceof NetSilentError || error instanceof NetShapeError)
     return `${error.name}: ${error.message}`

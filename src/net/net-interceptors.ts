@@ -1,10 +1,10 @@
 // The session stage of the shared client: the login guard, the bearer header, the answer wrapping
 // and the one token refresh after a 401 "未授权".
-import axios, { AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import { EventNeedLogin, eventBus } from '@/events'
 import { useController } from '@/state/controller'
 import { PrefKeys, Preferences } from '@/state/preferences'
 import { devLog } from './dev-log'
+import { type HttpRequest, type HttpResponse, isHttpError } from './http'
 import { NetSilentError } from './net-error'
 import { plainClient } from './net-config'
 import { NetResponse } from './net-response'
@@ -25,7 +25,7 @@ function bearer(token: string): string {
   return `Bearer ${token}`
 }
 
-function isUnauthorized(response: AxiosResponse): boolean {
+function isUnauthorized(response: HttpResponse): boolean {
   const body: unknown = response.data
   return (
     response.status === 401 &&
@@ -72,39 +72,41 @@ function refreshOnce(): Promise<boolean> | null {
 }
 
 /** The failed request once more, over the plain client, with the new token; null if it failed. */
-async function resend(config: InternalAxiosRequestConfig, token: string): Promise<AxiosResponse | null> {
-  const headers = AxiosHeaders.from(config.headers)
-  headers.set('Authorization', bearer(token))
-  headers.set('Content-Type', 'application/json')
-  headers.delete('Content-Length')
+async function resend(config: HttpRequest, token: string): Promise<HttpResponse | null> {
+  const headers = withoutHeader(config.headers, 'authorization')
+  headers.Authorization = bearer(token)
+  if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type'))
+    headers['Content-Type'] = 'application/json'
   try {
-    const answer = await plainClient().request({
-      method: config.method,
-      url: config.url,
-      params: config.params,
-      data: config.data,
-      headers,
-    })
-    noteServerDate(AxiosHeaders.from(answer.headers as AxiosHeaders).get('date'))
+    const answer = await plainClient().request({ ...config, headers })
+    noteServerDate(answer.headers.date)
     return { ...answer, data: NetResponse.fromStatus(answer.status, answer.data) }
   } catch {
     return null
   }
 }
 
+/** A copy of `headers` without `name` in any spelling. */
+function withoutHeader(headers: Record<string, string>, name: string): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).filter(([h]) => h.toLowerCase() !== name))
+}
+
+function headerOf(headers: Record<string, string>, name: string): string | undefined {
+  return Object.entries(headers).find(([h]) => h.toLowerCase() === name)?.[1]
+}
+
 export const NetInterceptors = {
   /** The login guard and the bearer header. */
-  async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
-    const path = config.url ?? ''
-    devLog((config.method ?? 'get').toUpperCase(), path)
+  async onRequest(config: HttpRequest): Promise<HttpRequest> {
+    const path = config.url
+    devLog(config.method.toUpperCase(), path)
     if (!isProtectedPath(path)) return config
     // A refresh under way has logged the client out only until its new token arrives: a request made
     // meanwhile waits for it and goes out with that token, rather than being taken for a guest's.
     if (refreshing) await refreshing.catch(() => false)
     const token = useController().token
     if (token !== '') {
-      config.headers.set('Authorization', bearer(token))
-      return config
+      return { ...config, headers: { ...config.headers, Authorization: bearer(token) } }
     }
     if (GUEST_PATHS.has(path)) return config
     // Not sent: the login page opens instead, and the caller's call ends as a silent failure.
@@ -113,21 +115,21 @@ export const NetInterceptors = {
   },
 
   /** Every accepted answer becomes a NetResponse. */
-  onResponse(response: AxiosResponse): AxiosResponse {
-    noteServerDate(AxiosHeaders.from(response.headers as AxiosHeaders).get('date'))
+  onResponse(response: HttpResponse): HttpResponse {
+    noteServerDate(response.headers.date)
     return { ...response, data: NetResponse.fromStatus(response.status, response.data) }
   },
 
   /** A 401 "未授权" refreshes the token once and sends the request once more; all else passes on. */
-  async onError(error: unknown): Promise<AxiosResponse> {
-    if (!axios.isAxiosError(error) || !error.response || !error.config) throw error
+  async onError(error: unknown): Promise<HttpResponse> {
+    if (!isHttpError(error) || !error.response) throw error
     if (!isUnauthorized(error.response)) throw error
     const config = error.config
-    const path = config.url ?? ''
+    const path = config.url
     const c = useController()
 
     // Sent with a token that a refresh has replaced meanwhile: the new one only needs to be used.
-    const sent = AxiosHeaders.from(config.headers).get('Authorization')
+    const sent = headerOf(config.headers, 'authorization')
     if (!refreshing && c.token !== '' && sent !== bearer(c.token)) {
       return (await resend(config, c.token)) ?? Promise.reject(error)
     }
@@ -161,12 +163,12 @@ export const NetInterceptors = {
         useController().logout()
         await Preferences.remove(PrefKeys.jwt).catch(() => undefined)
       }
-      // Never the error itself: an axios error holds the request (and the credential), a parse error
-      // of the new token quotes its payload.
+      // Never the error itself: a request error holds the request (and the credential), a parse
+      // error of the new token quotes its payload.
       devLog(
         'refreshLogin failed',
-        axios.isAxiosError(error)
-          ? (error.code ?? error.response?.status)
+        isHttpError(error)
+          ? (error.response?.status ?? error.code)
           : error instanceof Error
             ? error.name
             : typeof error,

@@ -1,6 +1,6 @@
 // The one HTTP client of the app. Wrappers call get/post/put/delete and always receive a NetResponse,
 // or an error that they hand to networkError.
-import axios, { type AxiosInstance } from 'axios'
+import { HttpClient, type QueryParams } from './http'
 import { NetCacheInterceptors } from './net-cache-interceptors'
 import {
   type NetOptions,
@@ -13,7 +13,7 @@ import {
 import { NetInterceptors } from './net-interceptors'
 import type { NetResponse } from './net-response'
 
-export type QueryParams = Record<string, string | number | boolean>
+export type { QueryParams }
 export type JsonBody = object
 
 export class NetUtil {
@@ -35,7 +35,7 @@ export class NetUtil {
     NetUtil._instance = null
   }
 
-  readonly client: AxiosInstance
+  readonly client: HttpClient
 
   private constructor() {
     this.client = NetUtil._init()
@@ -44,39 +44,38 @@ export class NetUtil {
   // Cookies: the in-memory jar of a native HTTP stack maps onto what the platform already does — the
   // browser's own cookie store on web (same-origin requests carry them), Capacitor's native cookie
   // handling on native builds — so no jar of our own is kept.
-  private static _init(): AxiosInstance {
+  private static _init(): HttpClient {
     const options = netOptions()
-    const client = axios.create({
-      baseURL: options.baseUrl,
+    // JSON in and out; a body that is not JSON stays text, and the wrappers' shape checks then treat
+    // it as a failure.
+    const client = new HttpClient({
+      baseUrl: options.baseUrl,
       timeout: options.timeout,
-      adapter: options.adapter,
+      transport: options.transport,
       headers: refererHeaders(),
-      // JSON in and out is axios's default transformer; a body that is not JSON stays text, and the
-      // wrappers' shape checks then treat it as a failure.
-      responseType: 'json',
     })
-    // axios runs request interceptors last-added first and response interceptors first-added first;
-    // this order makes both directions pass NetInterceptors before NetCacheInterceptors.
-    client.interceptors.request.use(NetCacheInterceptors.onRequest)
-    client.interceptors.request.use(NetInterceptors.onRequest)
-    client.interceptors.response.use(NetInterceptors.onResponse, NetInterceptors.onError)
-    client.interceptors.response.use(NetCacheInterceptors.onResponse, NetCacheInterceptors.onError)
+    // Both directions pass NetInterceptors before NetCacheInterceptors.
+    client.requestStages.push(NetInterceptors.onRequest, NetCacheInterceptors.onRequest)
+    client.responseStages.push(
+      { ok: NetInterceptors.onResponse, error: NetInterceptors.onError },
+      { ok: NetCacheInterceptors.onResponse, error: NetCacheInterceptors.onError },
+    )
     return holdWhenStopped(client)
   }
 
   async get(path: string, params: QueryParams = {}): Promise<NetResponse> {
-    return (await this.client.get<NetResponse>(path, { params })).data
+    return (await this.client.get(path, { params })).data as NetResponse
   }
 
   async post(path: string, params: QueryParams = {}, data: JsonBody = {}): Promise<NetResponse> {
-    return (await this.client.post<NetResponse>(path, data, { params })).data
+    return (await this.client.post(path, data, { params })).data as NetResponse
   }
 
   async put(path: string, params: QueryParams = {}, data: JsonBody = {}): Promise<NetResponse> {
-    return (await this.client.put<NetResponse>(path, data, { params })).data
+    return (await this.client.put(path, data, { params })).data as NetResponse
   }
 
   async delete(path: string, params: QueryParams = {}, data: JsonBody = {}): Promise<NetResponse> {
-    return (await this.client.delete<NetResponse>(path, { params, data })).data
+    return (await this.client.delete(path, { params, data })).data as NetResponse
   }
 }

@@ -1,9 +1,14 @@
 // The shared app bar: its back control is a named button that tells the page, and a page's class and
 // right-side actions reach the bar.
 import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { h } from 'vue'
 import AppBar from './AppBar.vue'
+
+// The toolkit's bar with the safe-area inset measures its height on timers up to 300 ms after mounting;
+// letting them run inside the test keeps them from firing after the page environment has gone (an
+// uncaught "window is not defined" that fails the whole run).
+afterEach(() => new Promise((resolve) => setTimeout(resolve, 350)))
 
 describe('AppBar', () => {
   it('has a button named 返回 that emits back once per press, and passes class and right actions', async () => {

@@ -125,7 +125,7 @@ describe('PagedList', () => {
   })
 
   it.each([
-    ['an empty list says so above its footer', '还没有留言', '还没有留言'],
+    ['an empty list says so above its footer', '还没有留言', '还没有留言没有更多数据了'],
     ['without a text, the footer alone', '', '没有更多数据了'],
   ])('%s', async (_case, emptyText, shown) => {
     const { wrapper } = await mountList([{ items: [], page_count: 0 }], { emptyText })

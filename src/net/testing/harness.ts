@@ -10,6 +10,7 @@ import { useController } from '@/state/controller'
 import { PrefKeys, Preferences } from '@/state/preferences'
 import { MyMessage } from '@/ui/message'
 import { makeJwt } from './jwt'
+import { nodeTransport } from './node-transport'
 import { type LocalServer, startLocalServer } from './local-server'
 
 export interface Harness {
@@ -26,7 +27,7 @@ export interface Harness {
 
 export async function startHarness(options: { timeout?: number } = {}): Promise<Harness> {
   const server = await startLocalServer()
-  NetUtil.configure({ baseUrl: server.baseUrl, adapter: 'http', sendReferer: true, ...options })
+  NetUtil.configure({ baseUrl: server.baseUrl, transport: nodeTransport, sendReferer: true, ...options })
   setSecureStore(memoryStore())
   localStorage.clear()
   const h: Harness = {

@@ -127,6 +127,7 @@ describe('order detail countdown', () => {
     direct.getOrderDetail.mockReturnValue(new Promise(() => undefined))
     await open()
     expect(wrapper.text()).toContain('付款时间')
+    expect(wrapper.get('[aria-label="订单状态"]').text()).toContain('加载中')
     expect(text('order-no')).toBe('')
     wrapper.unmount()
     direct.getOrderDetail.mockResolvedValue(

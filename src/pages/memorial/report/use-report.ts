@@ -2,6 +2,7 @@
 // the login page opens instead of the sheet, so nothing typed is lost to it. The sheet stays open on a
 // refusal, so the user can read the message and try again.
 import { ref } from 'vue'
+import { FieldLimits } from '@common/field-limits'
 import { ApiCommon } from '@/api/common'
 import { FAILURE_MESSAGE, isFailure } from '@/api/result'
 import type { ReportKind } from '@/api/types'
@@ -13,7 +14,7 @@ import { MyMessage } from '@/ui/message'
 export const REPORT_REASONS = ['违法违规', '色情低俗', '侵犯隐私', '虚假信息', '其他'] as const
 export type ReportReason = (typeof REPORT_REASONS)[number]
 /** The optional text's limit, in characters. */
-export const REPORT_TEXT_MAX = 200
+export const REPORT_TEXT_MAX = FieldLimits.reportText
 export const REPORT_SENT = '举报已提交，我们会尽快处理'
 
 export interface ReportTarget {

@@ -48,8 +48,10 @@ public class AppUpgradePlugin extends Plugin {
     @PluginMethod
     public void startDownload(PluginCall call) {
         String address = call.getString("url", "");
-        if (address == null || !(address.startsWith("https://") || address.startsWith("http://"))) {
-            call.reject("url must be an http(s) address");
+        // Only over HTTPS: a package fetched in the clear could be swapped on the way (the installer
+        // would still refuse one signed by another key, but not an older build of ours).
+        if (address == null || !address.startsWith("https://")) {
+            call.reject("url must be an https address");
             return;
         }
         // Only a plain file name: the package stays inside the upgrade folder.

@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { decodePng, encodePng, flatten, type Image } from './png'
+import { decodePng, encodePng, flatten, type Image } from './png.ts'
 
 const rgba: Image = {
   width: 3,

@@ -1,5 +1,5 @@
-// Just enough PNG to flatten a screenshot: the App Store refuses an app icon with an alpha channel,
-// and the browser's screenshots always carry one.
+// Just enough PNG for our own pictures: the captcha writes RGB images, and the native icon script
+// flattens the browser's screenshots (the App Store refuses an app icon with an alpha channel).
 import { deflateSync, inflateSync } from 'node:zlib'
 
 const SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10])
@@ -97,7 +97,7 @@ export function encodePng(image: Image): Buffer {
   return Buffer.concat([
     SIGNATURE,
     chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IDAT', deflateSync(raw)),
     chunk('IEND', Buffer.alloc(0)),
   ])
 }
