@@ -5,6 +5,7 @@
 // closes the focus goes back where it was. Views over views are stacked: only the top one holds the
 // keyboard, and the one below takes over again when it closes.
 import { getCurrentScope, onScopeDispose, toValue, watch, type MaybeRefOrGetter } from 'vue'
+import './focus-ring.css'
 
 const FOCUSABLE = [
   'a[href]',
