@@ -98,20 +98,28 @@ describe('files of the data folder', () => {
 })
 
 /** Starts server/main.ts with `env` and gathers its output until it exits or `until` matches. */
-function runMain(env: NodeJS.ProcessEnv, until: RegExp): Promise<{ code: number | null; output: string }> {
+function runMain(
+  env: NodeJS.ProcessEnv,
+  until: RegExp,
+): Promise<{ code: number | null; output: string; log: string }> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       env: { ...process.env, DATA_DIR: dataDir(), SEED: '0', LOG_LEVEL: 'info', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let output = ''
+    // The server's own log lines go to standard output; the runtime's warnings to standard error.
+    let log = ''
     const gather = (chunk: Buffer) => {
       output += chunk.toString()
       if (until.test(output)) child.kill('SIGTERM')
     }
-    child.stdout.on('data', gather)
+    child.stdout.on('data', (chunk: Buffer) => {
+      log += chunk.toString()
+      gather(chunk)
+    })
     child.stderr.on('data', gather)
-    child.on('exit', (code) => resolve({ code, output }))
+    child.on('exit', (code) => resolve({ code, output, log }))
   })
 }
 
@@ -128,7 +136,7 @@ describe('starting the server', () => {
   it('says on its first log line that the sandbox is on', async () => {
     const port = 21_000 + (process.pid % 20_000)
     const run = await runMain({ SANDBOX: '1', HOST: '127.0.0.1', PORT: String(port) }, /listening|Velmora/)
-    const first = run.output.split('\n').find((line) => line.trim() !== '') ?? ''
+    const first = run.log.split('\n').find((line) => line.trim() !== '') ?? ''
     expect(first).toMatch(/SANDBOX is on/)
   }, 30_000)
 })
