@@ -10,7 +10,7 @@ export default mergeConfig(
           extends: true,
           test: {
             name: 'client',
-            include: ['src/**/*.test.ts'],
+            include: ['src/**/*.test.ts', 'admin/**/*.test.ts'],
             environment: 'happy-dom',
             setupFiles: ['src/test-setup.ts'],
             // Vant's on-demand imports pull its CSS; inlined, the CSS becomes an empty module in tests.

@@ -268,7 +268,12 @@ test('following a hall puts it in the hub, and unfollowing there takes it out', 
 })
 
 test('the offerings list of a hall pages through all its records', async ({ page }) => {
-  const hall = (await allHalls(page.request))[0]
+  // A hall that has offerings: the month's ranking lists only such halls. (The newest hall of the
+  // directory may be one another journey has just made, with none.)
+  const ranked = (await (await page.request.get('/api/memorial/ranklist?kind=month')).json()) as {
+    ID: number
+  }[]
+  const hall = ranked[0]
   await openHallLoggedIn(page, hall.ID)
   let received = 0
   page.on('response', async (res) => {
