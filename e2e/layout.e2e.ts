@@ -1,9 +1,12 @@
 // Small phones: the tour of every tab and every named route (support/tour.ts) on a 320×568 screen.
-// On each screen no line of text may run into a control or into other text, and nothing may reach
-// past the screen's sides (support/layout.ts).
-import { test } from './fixtures'
+// On each screen no line of text may run into a control or into other text, no picture may run under
+// a control, no date may break over two lines, and nothing may reach past the screen's sides
+// (support/layout.ts). A double hall with the longest texts is checked at 320, 360, 390 and 430 wide.
+import { test, expect } from './fixtures'
+import { newMobile, topPage } from './login-helper'
+import { createHall } from './support/halls'
 import { checkLayout } from './support/layout'
-import { TOUR, type TourAccounts } from './support/tour'
+import { TOUR, logInWithToken, openRoute, type TourAccounts } from './support/tour'
 
 test.describe.configure({ mode: 'parallel' })
 test.use({ viewport: { width: 320, height: 568 } })
@@ -16,3 +19,29 @@ for (const group of TOUR) {
     await group.run(page, checkLayout, ACCOUNTS)
   })
 }
+
+test('a double hall with a long epitaph and cemetery address, on small and large phones', async ({
+  page,
+}) => {
+  await page.goto('/')
+  await page.getByRole('button', { name: '同意' }).click()
+  const token = await logInWithToken(page, newMobile())
+  const memorialID = await createHall(page.request, token, {
+    kind: 2,
+    name1: '欧阳春晖',
+    name2: '司马秋月',
+    epitaph: '音容宛在，浩气长存。一生勤俭持家，待人以诚，教子有方，邻里称道；您的恩情我们永远铭记于心。',
+    address: '福寿山陵园 永安区 松柏苑 C-17 排 第 12 号（东门进入后沿主路向北约 300 米，右手第二条小路）',
+  })
+  for (const [width, height] of [
+    [320, 568],
+    [360, 640],
+    [390, 844],
+    [430, 932],
+  ]) {
+    await page.setViewportSize({ width, height })
+    await openRoute(page, '/memorial/memorial', { memorialID })
+    await expect(topPage(page).getByText(/^陵园地址/)).toBeVisible()
+    await checkLayout(page, `the long double hall at ${width}×${height}`)
+  }
+})

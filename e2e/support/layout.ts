@@ -211,16 +211,41 @@ function findLayoutFaults(): LayoutFinding[] {
     if (b.kind === 'picture') return !within(boxA, boxB)
     return true
   }
+  // What a modal layer covers (the page under a dialog's backdrop, the start-up splash under the
+  // consent dialog) is not compared: the user cannot see it through the backdrop.
+  const backdrops = [...document.body.querySelectorAll('*')].filter((el) => {
+    const style = getComputedStyle(el)
+    const r = el.getBoundingClientRect()
+    const alpha = Number((style.backgroundColor.match(/[\d.]+/g) ?? [])[3] ?? 1)
+    const painted = style.backgroundColor !== 'rgba(0, 0, 0, 0)' && alpha > 0.1
+    return (
+      style.position === 'fixed' &&
+      painted &&
+      shown(el) &&
+      r.width >= width * 0.9 &&
+      r.height >= window.innerHeight * 0.9
+    )
+  })
+  // The top layer is the backdrop under the middle of the screen; everything outside it is covered.
+  const hit = document.elementFromPoint(width / 2, window.innerHeight / 2)
+  const layer = backdrops.find((d) => d.contains(hit) && !backdrops.some((o) => o !== d && o.contains(d)))
+  const covered = new Set<Item>(layer ? items.filter((item) => !layer.contains(item.owner)) : [])
+
   const seen = new Set<string>()
   const compare = (sameMover: boolean, box: (Box | null)[]) => {
     for (let i = 0; i < items.length; i++) {
       const a = items[i]
       const boxA = box[i]
-      if (!boxA) continue
+      if (!boxA || covered.has(a)) continue
       for (let j = i + 1; j < items.length; j++) {
         const b = items[j]
         const boxB = box[j]
-        if (!boxB || (a.mover === b.mover && a.mover !== null) !== sameMover || related(a.owner, b.owner))
+        if (
+          !boxB ||
+          covered.has(b) ||
+          (a.mover === b.mover && a.mover !== null) !== sameMover ||
+          related(a.owner, b.owner)
+        )
           continue
         if (!overlap(boxA, boxB) || !clash(a, boxA, b, boxB)) continue
         const what = `${describe(a.owner)} runs into ${describe(b.owner)}`

@@ -1,0 +1,52 @@
+// Halls made through the reference server's own API for a journey: the fields a journey cares about,
+// everything else left empty as the form would leave it.
+import type { APIRequestContext } from '@playwright/test'
+import { expect } from '../fixtures'
+
+export interface HallFields {
+  kind?: 1 | 2
+  name1?: string
+  name2?: string
+  portrait1?: string
+  portrait2?: string
+  epitaph?: string
+  address?: string
+}
+
+/** Creates a hall as the holder of `token` and returns its id. */
+export async function createHall(
+  request: APIRequestContext,
+  token: string,
+  fields: HallFields,
+): Promise<number> {
+  const kind = fields.kind ?? 1
+  const res = await request.post('/api/user/memorial', {
+    headers: { authorization: `Bearer ${token}` },
+    data: {
+      id: 0,
+      kind,
+      name1: fields.name1 ?? '周远山',
+      sex1: 1,
+      birthdate1: '1931-02-03',
+      deathdate1: '2009-10-11',
+      portrait1: fields.portrait1 ?? '',
+      name2: kind === 2 ? (fields.name2 ?? '林晚秋') : '',
+      sex2: kind === 2 ? 2 : 0,
+      birthdate2: '1935-04-05',
+      deathdate2: '2017-06-12',
+      portrait2: fields.portrait2 ?? '',
+      generation: '',
+      relationship: '',
+      memorial_music: '',
+      memorial_music_name: '',
+      memorial_image: '',
+      tomb_template_effect_image: '',
+      tomb_template_id: 0,
+      address: fields.address ?? '',
+      epitaph: fields.epitaph ?? '',
+    },
+  })
+  const body = (await res.json()) as { code: number; data: number; message?: string }
+  expect(body.code, body.message).toBe(200)
+  return body.data
+}
