@@ -178,10 +178,13 @@ async function startFigures(browser: Browser): Promise<void> {
       requests.filter(([start]) => start < until).map(([s, e]) => [s, Math.min(e, until)]),
     )
     samples.push(shown - 1000 - waited)
-    if (process.env.BENCH_DEBUG)
+    if (process.env.BENCH_DEBUG) {
+      const marks = (await again.evaluate(`performance.getEntriesByType('mark')
+        .filter((m) => m.name.startsWith('velmora:')).map((m) => m.name.slice(8) + ' ' + Math.round(m.startTime)).join(', ')`)) as string
       console.log(
-        `  run ${run}: shown ${shown.toFixed(0)} ms, last start-up request ended ${until.toFixed(0)} ms, waited ${waited.toFixed(0)} ms`,
+        `  run ${run}: shown ${shown.toFixed(0)} ms, last start-up request ended ${until.toFixed(0)} ms, waited ${waited.toFixed(0)} ms; ${marks}`,
       )
+    }
     await again.close()
   }
   record(atMost('start-up overhead (median of 7)', percentile(samples, 50), 'ms', BUDGET.startupOverheadMs))
@@ -228,6 +231,7 @@ async function tabSwitchFigure(browser: Browser): Promise<void> {
     }, name)
     const handle = await page.waitForFunction(FIRST_CONTENT, undefined, { polling: 'raf', timeout: 30_000 })
     samples.push(((await handle.jsonValue()) as number) - tapped)
+    if (process.env.BENCH_DEBUG) console.log(`  ${name}: ${samples[samples.length - 1].toFixed(0)} ms`)
     await page.evaluate(() =>
       document.querySelectorAll('[data-bench-old]').forEach((e) => e.removeAttribute('data-bench-old')),
     )

@@ -21,6 +21,7 @@ export async function mountShell({ pinia, router, firstNavigation, locale }: She
   app.use(router)
   app.provide(LOCALE, { locale, fallbackLocale: FALLBACK_LOCALE, translations: Languages })
   app.mount('#app')
+  performance.mark?.('velmora:shell-built')
   // Leaving the app in a browser takes its views down: their timers, players and loads end with them.
   setAppTeardown(() => app.unmount())
 }
