@@ -60,6 +60,10 @@ async function startServer(): Promise<ChildProcess> {
       LOG_LEVEL: 'warn',
       SMS_INTERVAL_SECONDS: '1',
       SMS_IP_LIMIT: '1000',
+      SMS_DAILY_LIMIT: '1000',
+      CAPTCHA_IP_LIMIT: '1000',
+      // Journeys of a run all buy as the demo account: its unpaid orders pile up beyond the cap.
+      ORDER_UNPAID_LIMIT: '1000',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   })

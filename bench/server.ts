@@ -12,6 +12,7 @@ import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { SERVER_BUDGET } from './budgets.ts'
+import { captchaFlood } from './captcha-flood.ts'
 
 /** The part of autocannon's interface used here (the package ships no types). */
 interface LoadResult {
@@ -324,13 +325,17 @@ async function unmeasuredRoutes(measured: Set<string>): Promise<string[]> {
 }
 
 /**
- * The captcha-flood figure of the server's hardening (how the captcha endpoint holds up when one
- * address floods it). CALL SITE: bench/captcha-flood.ts, written with the captcha limits, exports the
- * measurement; once it is on main it is called here with `base`. Until then the figure is reported as
- * not measured.
+ * The captcha-flood figure of the server's hardening: the hall directory's p99 while the captcha is
+ * flooded (from one address, then from many), beside its idle p99; met while both stay in the read
+ * budget.
  */
-async function captchaFloodFigure(_base: string): Promise<{ text: string; met: boolean } | null> {
-  return null
+async function captchaFloodFigure(base: string): Promise<{ text: string; met: boolean } | null> {
+  const f = await captchaFlood(base, '/api/memorial/list?keyword=&page_size=10&page_no=1')
+  const worst = Math.max(f.oneAddressFloodP99Ms, f.manyAddressFloodP99Ms)
+  return {
+    text: `${f.path} p99 ${f.idleP99Ms} ms idle, ${f.oneAddressFloodP99Ms} ms with one address flooding, ${f.manyAddressFloodP99Ms} ms with many`,
+    met: worst <= SERVER_BUDGET.read.p99Ms,
+  }
 }
 
 function printTable(figures: ServerFigure[]): void {
@@ -362,9 +367,17 @@ function printTable(figures: ServerFigure[]): void {
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
-  // As `npm start` runs it: only where it listens and keeps its data are set.
+  // As `npm start` runs it (sandbox on): only where it listens and keeps its data are set.
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    // The captcha flood spreads its requests over many client addresses through X-Forwarded-For.
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SANDBOX: '1',
+      TRUST_PROXY: '1',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   try {
