@@ -1,5 +1,5 @@
 // The layout check of one screen on a small phone: no line of text runs into a control or into another
-// element's text, no picture runs partly under a control or a line of text (one placed wholly on a
+// element's text, no control covers another, no picture runs partly under a control or a line of text (one placed wholly on a
 // picture, as a play button is, is meant to be there), no short word, number or date is broken over
 // two lines, and nothing reaches past the screen's sides. Only what the user can see counts:
 // hidden and fully transparent elements are skipped, and each box is cut to the areas its ancestors
@@ -206,7 +206,6 @@ function findLayoutFaults(): LayoutFinding[] {
   /** Whether two overlapping items are a fault: a picture may carry what sits wholly on it. */
   const clash = (a: Item, boxA: Box, b: Item, boxB: Box): boolean => {
     if (a.kind === 'picture' && b.kind === 'picture') return false
-    if (a.kind === 'control' && b.kind === 'control') return false
     if (a.kind === 'picture') return !within(boxB, boxA)
     if (b.kind === 'picture') return !within(boxA, boxB)
     return true
