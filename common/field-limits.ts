@@ -22,6 +22,8 @@ export const FieldLimits = {
   message: 100,
   /** The optional text of a report about a hall or a message. */
   reportText: 200,
+  /** A search text of the hall directory or the product list. */
+  searchKeyword: 50,
 } as const
 
 export type FieldLimit = keyof typeof FieldLimits

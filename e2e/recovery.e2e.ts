@@ -101,3 +101,51 @@ test('an amount other than the one shown is said before WeChat, whose sheet show
   await page.getByRole('button', { name: '取消支付' }).click()
   await expect(topPage(page)).toHaveAttribute('data-route', '/pay/fail')
 })
+
+// A first load that is slow to come: each page says it is loading, and says nothing a missing answer
+// would make untrue (no "此商品已下架" for a product still on its way, no "上拉显示更多" over nothing).
+const SLOW_FIRST_LOADS = [
+  {
+    name: 'the product page',
+    route: '/product/product',
+    args: { productID: 1 },
+    held: '/api/productdetail',
+    untrue: '此商品已下架',
+    arrived: '立即购买',
+  },
+  {
+    name: 'the hall page',
+    route: '/memorial/memorial',
+    args: { memorialID: 1 },
+    held: '/api/memorial/detail',
+    untrue: '纪念馆不存在',
+    arrived: '背景音乐',
+  },
+  {
+    name: 'the directory of a category',
+    route: '/category/search',
+    args: { tid: 0, title: '全部' },
+    held: '/api/productlist',
+    untrue: '上拉显示更多',
+    arrived: '没有更多数据了|上拉显示更多',
+  },
+]
+
+for (const slow of SLOW_FIRST_LOADS) {
+  test(`${slow.name} says it is loading while its first answer is out`, async ({ page }) => {
+    await openAppWithConsent(page)
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(`**${slow.held}?*`, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(routeUrl(slow.route, slow.args))
+    const shown = page.locator(`[data-route="${slow.route}"]`)
+    await expect(shown.getByText('加载中...')).toBeVisible()
+    await expect(shown.getByText(slow.untrue)).toHaveCount(0)
+    release()
+    await expect(shown.getByText(new RegExp(slow.arrived)).first()).toBeVisible()
+    await expect(shown.getByText('加载中...')).toHaveCount(0)
+  })
+}

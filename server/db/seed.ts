@@ -5,6 +5,7 @@ import type { Db } from './index.ts'
 import { seedCore } from './seed-core.ts'
 import * as seedMediaModule from './seed-media.ts'
 import { seedMemorial } from './seed-memorial.ts'
+import { seedReports } from './seed-reports.ts'
 import { seedStore } from './seed-store.ts'
 
 const MARKER = 'seeded_at'
@@ -21,6 +22,7 @@ export function seedIfEmpty(db: Db, config: ServerConfig): boolean {
     seedCore(db, config)
     seedMemorial(db, config)
     seedStore(db, config)
+    seedReports(db)
     db.prepare('INSERT INTO app_meta (key, value) VALUES (?, ?)').run(MARKER, new Date().toISOString())
   })()
   return true

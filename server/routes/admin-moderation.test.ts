@@ -74,6 +74,18 @@ async function hallAppearances(id: number): Promise<Record<string, boolean>> {
 }
 
 describe('reports from the app', () => {
+  it('starts the demo with open reports about messages, each with the message as it is', async () => {
+    const seeded = (await admin('GET', '/reports')).data.items
+    expect(seeded.length).toBeGreaterThan(0)
+    for (const r of seeded) {
+      expect(r).toMatchObject({
+        kind: 'word',
+        state: 0,
+        content: { content: expect.any(String), hidden: false },
+      })
+    }
+  })
+
   it('takes a report once per user and target while it is open', async () => {
     const body = { kind: 'memorial', target_id: hallId, reason: '虚假信息', text: ' 不实内容 ' }
     expect(await report(reporter, body)).toMatchObject({ code: 200 })

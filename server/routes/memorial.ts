@@ -426,7 +426,10 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
       schema: {
         querystring: {
           type: 'object',
-          properties: { keyword: { type: 'string', maxLength: 50, default: '' }, ...pageProps },
+          properties: {
+            keyword: { type: 'string', maxLength: FieldLimits.searchKeyword, default: '' },
+            ...pageProps,
+          },
         },
         response: listResponse,
       },

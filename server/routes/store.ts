@@ -3,6 +3,7 @@
 // about a line (title, price, picture) is only what it showed, never what is charged.
 import { createHmac, randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { FieldLimits } from '../../common/field-limits.ts'
 import type { Db } from '../db/index.ts'
 import type { Statement } from 'better-sqlite3'
 import { ok, page, Refusal } from '../lib/envelope.ts'
@@ -446,7 +447,7 @@ async function storeApi(app: FastifyInstance): Promise<void> {
           type: 'object',
           properties: {
             cid: { type: 'integer', minimum: 0, default: 0 },
-            keyword: { type: 'string', maxLength: 50, default: '' },
+            keyword: { type: 'string', maxLength: FieldLimits.searchKeyword, default: '' },
             // "+" arrives as a space when a caller leaves it unencoded in the query.
             sort: {
               type: 'string',
