@@ -66,9 +66,14 @@ export default defineConfig({
       PUBLIC_URL: `http://127.0.0.1:${port}`,
       LOG_LEVEL: 'warn',
       // Journeys send many codes from one address, and a flow may text the same number twice within a
-      // minute (log in, then confirm a change of number): the pacing a person would wait out is shortened.
+      // minute (log in, then confirm a change of number): the pacing a person would wait out is shortened,
+      // and the demo number's daily cap on codes is raised for the many logins of one run.
       SMS_INTERVAL_SECONDS: '1',
       SMS_IP_LIMIT: '1000',
+      SMS_DAILY_LIMIT: '1000',
+      CAPTCHA_IP_LIMIT: '1000',
+      // Journeys of a run all buy as the demo account: its unpaid orders pile up beyond the cap.
+      ORDER_UNPAID_LIMIT: '1000',
       ADMIN_USER: OPERATOR.user,
       ADMIN_PASSWORD: OPERATOR.password,
     },

@@ -15,7 +15,8 @@ import { loginBySms, topPage } from '../e2e/login-helper.ts'
 import { makeJpeg } from '../e2e/support/pictures.ts'
 import { atLeast, atMost, coveredTime, formatTable, percentile, type Figure } from './stats.ts'
 import { chromiumPath } from '../scripts/chromium.ts'
-import { BUDGET } from './budgets.ts'
+import { BUDGET, SERVER_BUDGET } from './budgets.ts'
+import type { ServerFigure } from './server.ts'
 import { FIRST_CONTENT } from './first-content.ts'
 
 const PORT = Number(process.env.BENCH_PORT ?? 8798)
@@ -60,6 +61,10 @@ async function startServer(): Promise<ChildProcess> {
       LOG_LEVEL: 'warn',
       SMS_INTERVAL_SECONDS: '1',
       SMS_IP_LIMIT: '1000',
+      SMS_DAILY_LIMIT: '1000',
+      CAPTCHA_IP_LIMIT: '1000',
+      // Journeys of a run all buy as the demo account: its unpaid orders pile up beyond the cap.
+      ORDER_UNPAID_LIMIT: '1000',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   })
@@ -178,10 +183,13 @@ async function startFigures(browser: Browser): Promise<void> {
       requests.filter(([start]) => start < until).map(([s, e]) => [s, Math.min(e, until)]),
     )
     samples.push(shown - 1000 - waited)
-    if (process.env.BENCH_DEBUG)
+    if (process.env.BENCH_DEBUG) {
+      const marks = (await again.evaluate(`performance.getEntriesByType('mark')
+        .filter((m) => m.name.startsWith('velmora:')).map((m) => m.name.slice(8) + ' ' + Math.round(m.startTime)).join(', ')`)) as string
       console.log(
-        `  run ${run}: shown ${shown.toFixed(0)} ms, last start-up request ended ${until.toFixed(0)} ms, waited ${waited.toFixed(0)} ms`,
+        `  run ${run}: shown ${shown.toFixed(0)} ms, last start-up request ended ${until.toFixed(0)} ms, waited ${waited.toFixed(0)} ms; ${marks}`,
       )
+    }
     await again.close()
   }
   record(atMost('start-up overhead (median of 7)', percentile(samples, 50), 'ms', BUDGET.startupOverheadMs))
@@ -228,6 +236,7 @@ async function tabSwitchFigure(browser: Browser): Promise<void> {
     }, name)
     const handle = await page.waitForFunction(FIRST_CONTENT, undefined, { polling: 'raf', timeout: 30_000 })
     samples.push(((await handle.jsonValue()) as number) - tapped)
+    if (process.env.BENCH_DEBUG) console.log(`  ${name}: ${samples[samples.length - 1].toFixed(0)} ms`)
     await page.evaluate(() =>
       document.querySelectorAll('[data-bench-old]').forEach((e) => e.removeAttribute('data-bench-old')),
     )
@@ -389,6 +398,23 @@ async function lighthouseFigures(): Promise<void> {
       disableStorageReset: true,
     })
     const categories = result?.lhr.categories ?? {}
+    // What the performance score is made of, so a miss says where it comes from.
+    const audits = result?.lhr.audits ?? {}
+    notes.push(
+      'Lighthouse metrics: ' +
+        [
+          'first-contentful-paint',
+          'largest-contentful-paint',
+          'total-blocking-time',
+          'cumulative-layout-shift',
+          'speed-index',
+        ]
+          .map(
+            (id) =>
+              `${id} ${audits[id]?.displayValue ?? '?'} (score ${Math.round((audits[id]?.score ?? Number.NaN) * 100)})`,
+          )
+          .join(', '),
+    )
     const score = (id: string) => Math.round((categories[id]?.score ?? Number.NaN) * 100)
     record(
       atLeast('Lighthouse performance', score('performance'), 'points', BUDGET.lighthousePerformance),
@@ -403,8 +429,9 @@ async function lighthouseFigures(): Promise<void> {
 /** The server's own load test, run as its own process. */
 async function serverFigures(): Promise<void> {
   const out = await new Promise<string>((done, fail) => {
+    // Shorter runs per path than `npm run bench:server` alone: there are some seventy paths.
     const child = spawn(process.execPath, ['--import', 'tsx', 'bench/server.ts'], {
-      env: { ...process.env, BENCH_SECONDS: process.env.BENCH_SECONDS ?? '5', BENCH_PORT: String(PORT + 1) },
+      env: { ...process.env, BENCH_SECONDS: process.env.BENCH_SECONDS ?? '2', BENCH_PORT: String(PORT + 1) },
       stdio: ['ignore', 'pipe', 'inherit'],
     })
     let text = ''
@@ -417,20 +444,31 @@ async function serverFigures(): Promise<void> {
     .split('\n')
     .reverse()
     .find((l) => l.startsWith('{'))
-  const parsed = line
-    ? (JSON.parse(line) as { figures: { path: string; requestsPerSecond: number; p99Ms: number }[] })
-    : { figures: [] }
-  const rates = parsed.figures.map((f) => f.requestsPerSecond)
-  const p99s = parsed.figures.map((f) => f.p99Ms)
-  record(
-    atMost('server p99 (worst path)', p99s.length ? Math.max(...p99s) : Number.NaN, 'ms', 10),
-    atLeast(
-      'server throughput (slowest path)',
-      rates.length ? Math.min(...rates) : Number.NaN,
-      'req/s',
-      5000,
-    ),
-  )
+  const parsed = line ? (JSON.parse(line) as { figures: ServerFigure[]; unmeasured: string[] }) : null
+  for (const kind of ['read', 'write'] as const) {
+    const of = (parsed?.figures ?? []).filter((f) => f.kind === kind)
+    const slowest = of.reduce<ServerFigure | null>(
+      (w, f) => (!w || f.requestsPerSecond < w.requestsPerSecond ? f : w),
+      null,
+    )
+    const latest = of.reduce<ServerFigure | null>((w, f) => (!w || f.p99Ms > w.p99Ms ? f : w), null)
+    const budget = SERVER_BUDGET[kind]
+    record(
+      atMost(
+        `server ${kind} p99 (worst: ${latest?.path ?? '?'})`,
+        latest?.p99Ms ?? Number.NaN,
+        'ms',
+        budget.p99Ms,
+      ),
+      atLeast(
+        `server ${kind} throughput (slowest: ${slowest?.path ?? '?'})`,
+        slowest?.requestsPerSecond ?? Number.NaN,
+        'req/s',
+        budget.requestsPerSecond,
+      ),
+    )
+  }
+  for (const path of parsed?.unmeasured ?? []) notes.push(`server: GET ${path} is not measured`)
 }
 
 // ---------------------------------------------------------------- main

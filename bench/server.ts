@@ -11,7 +11,11 @@ import { createRequire } from 'node:module'
 import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { loadConfig } from '../server/config.ts'
+import { openDb } from '../server/db/index.ts'
+import { seedIfEmpty } from '../server/db/seed.ts'
 import { SERVER_BUDGET } from './budgets.ts'
+import { captchaFlood } from './captcha-flood.ts'
 
 /** The part of autocannon's interface used here (the package ships no types). */
 interface LoadResult {
@@ -37,7 +41,7 @@ const autocannon = createRequire(import.meta.url)('autocannon') as (options: {
 }) => Promise<LoadResult>
 
 const CONNECTIONS = 100
-const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
+const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const port = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : await freePort()
 const base = `http://127.0.0.1:${port}`
 const strict = process.argv.includes('--strict')
@@ -88,7 +92,7 @@ export interface ServerFigure {
 async function load(c: Case): Promise<ServerFigure> {
   const url = base + c.request.path
   // A short unmeasured run first, so the figures are of the warmed-up server, not of its JIT.
-  await autocannon({ url, connections: CONNECTIONS, duration: 2, pipelining: 1, requests: [c.request] })
+  await autocannon({ url, connections: CONNECTIONS, duration: 1, pipelining: 1, requests: [c.request] })
   let refused = 0
   const result = await autocannon({
     url,
@@ -324,13 +328,17 @@ async function unmeasuredRoutes(measured: Set<string>): Promise<string[]> {
 }
 
 /**
- * The captcha-flood figure of the server's hardening (how the captcha endpoint holds up when one
- * address floods it). CALL SITE: bench/captcha-flood.ts, written with the captcha limits, exports the
- * measurement; once it is on main it is called here with `base`. Until then the figure is reported as
- * not measured.
+ * The captcha-flood figure of the server's hardening: the hall directory's p99 while the captcha is
+ * flooded (from one address, then from many), beside its idle p99; met while both stay in the read
+ * budget.
  */
-async function captchaFloodFigure(_base: string): Promise<{ text: string; met: boolean } | null> {
-  return null
+async function captchaFloodFigure(base: string): Promise<{ text: string; met: boolean } | null> {
+  const f = await captchaFlood(base, '/api/memorial/list?keyword=&page_size=10&page_no=1')
+  const worst = Math.max(f.oneAddressFloodP99Ms, f.manyAddressFloodP99Ms)
+  return {
+    text: `${f.path} p99 ${f.idleP99Ms} ms idle, ${f.oneAddressFloodP99Ms} ms with one address flooding, ${f.manyAddressFloodP99Ms} ms with many`,
+    met: worst <= SERVER_BUDGET.read.p99Ms,
+  }
 }
 
 function printTable(figures: ServerFigure[]): void {
@@ -360,11 +368,39 @@ function printTable(figures: ServerFigure[]): void {
   }
 }
 
+/**
+ * The demo data, as a first start seeds it, with one change: the product the order writes buy has
+ * stock for every order of the run. Each unpaid order reserves its units, and with the demo's stock
+ * the run would soon measure only the refusal "库存不足", which is cheaper than an order.
+ */
+function prepareData(dataDir: string): void {
+  const config = loadConfig({ ...process.env, DATA_DIR: dataDir, PORT: String(port) })
+  const db = openDb(join(dataDir, 'velmora.db'))
+  try {
+    seedIfEmpty(db, config)
+    const first = db.prepare('SELECT MIN(id) AS id FROM products').get() as { id: number }
+    db.prepare('UPDATE products SET quantity_stock = 1000000000 WHERE id = ?').run(first.id)
+    db.prepare('UPDATE product_specs SET quantity_stock = 1000000000 WHERE pid = ?').run(first.id)
+  } finally {
+    db.close()
+  }
+}
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
-  // As `npm start` runs it: only where it listens and keeps its data are set.
+  prepareData(dataDir)
+  // As `npm start` runs it (sandbox on): only where it listens and keeps its data are set, and the
+  // proxy setting the captcha flood needs to spread its requests over many addresses.
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    // The captcha flood spreads its requests over many client addresses through X-Forwarded-For.
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SANDBOX: '1',
+      TRUST_PROXY: '1',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   try {

@@ -28,17 +28,25 @@ async function openAltar(page: Page): Promise<{ id: number; frame: Frame }> {
   return { id, frame }
 }
 
-/** What the altar page does to ask the app for a page. */
+/**
+ * What a page in the frame does to ask the app for a page: with the key its address carries, as the
+ * altar page sends it (a page the frame went to elsewhere has none).
+ */
 function postFrom(frame: Frame, message: string): Promise<void> {
-  return frame.evaluate(
-    (text) => window.parent.postMessage({ channel: 'myNavTo', message: text }, '*'),
-    message,
-  )
+  return frame.evaluate((text) => {
+    const key = new URLSearchParams(location.hash.split('?')[1] ?? '').get('channel_key') ?? undefined
+    window.parent.postMessage({ channel: 'myNavTo', message: text, key }, '*')
+  }, message)
 }
 
 test('the altar loads the hall and opens the cart above itself, and back returns to it', async ({ page }) => {
   const { id, frame } = await openAltar(page)
-  expect(new URL(frame.url()).hash).toBe(`#/?memorial_id=${id}`)
+  expect(new URL(frame.url()).hash).toMatch(new RegExp(`^#/\\?memorial_id=${id}&channel_key=[0-9a-f]{32}$`))
+  // A page of the app's own origin runs scripts in the frame, but never as that origin.
+  const sandbox = (await page.locator('iframe[title="祭拜"]').getAttribute('sandbox')) ?? ''
+  expect(sandbox.split(' ')).toContain('allow-scripts')
+  expect(sandbox.split(' ')).not.toContain('allow-same-origin')
+  expect(await frame.evaluate(() => window.origin)).toBe('null')
   await postFrom(frame, '/cart/cart') // not one of the three texts
   await page.frameLocator('iframe[title="祭拜"]').getByRole('link', { name: '购物车' }).click()
   const cart = page.locator('[data-route="/cart/cart"]')
@@ -52,24 +60,26 @@ test('the altar loads the hall and opens the cart above itself, and back returns
   expect(frame.url()).toContain(`memorial_id=${id}`)
 })
 
-test('a message from a page of another origin, or from another window, opens nothing', async ({ page }) => {
-  const { frame } = await openAltar(page)
+test('a message from another page in the frame, or from another window, opens nothing', async ({ page }) => {
+  const { id, frame } = await openAltar(page)
   const altarUrl = frame.url()
 
   // The app's own window posting the same message is not the altar frame.
   await page.evaluate(() => window.postMessage({ channel: 'myNavTo', message: '/pages/cart/cart' }, '*'))
 
-  // A link takes the frame to a page of another origin, which then asks for the cart.
-  const elsewhere = altarUrl.replace('127.0.0.1', 'localhost')
+  // A link takes the frame to another page (the app lets its frames show nothing but the altar's
+  // origin, so one of that origin: the invitation page), which then asks for the cart. Nobody hands
+  // that page the frame's key.
+  const elsewhere = `${new URL(altarUrl).origin}/api/app/share/wx0123456789abcdef?memorial_id=${id}`
   await frame.evaluate((url) => (window.location.href = url), elsewhere)
-  await expect.poll(() => new URL(frame.url()).hostname).toBe('localhost')
+  await expect.poll(() => new URL(frame.url()).pathname).toContain('/api/app/share/')
   await frame.waitForLoadState()
   await postFrom(frame, '/pages/cart/cart')
 
   // Back on the altar, a real request opens its page: by then anything the two earlier messages
   // had started would have opened long before.
   await frame.evaluate((url) => (window.location.href = url), altarUrl)
-  await expect.poll(() => new URL(frame.url()).hostname).toBe('127.0.0.1')
+  await expect.poll(() => new URL(frame.url()).pathname).toBe('/altar/')
   await frame.waitForLoadState()
   await postFrom(frame, '/pages/memorial/customize')
   await expect(page.locator('[data-route="/memorial/customize"]')).toBeVisible()

@@ -10,10 +10,11 @@ import { join } from 'node:path'
 import type { DestinationStream } from 'pino'
 import type { ServerConfig } from './config.ts'
 import { openDb, type Db } from './db/index.ts'
+import { CaptchaDrawer } from './lib/captcha-drawer.ts'
 import { fail, Refusal } from './lib/envelope.ts'
 import { RateLimiter } from './lib/rate-limit.ts'
 import { installReadCache } from './lib/read-cache.ts'
-import { isCurrentSession } from './lib/sessions.ts'
+import { hashLegacyCheckcodes, isCurrentSession } from './lib/sessions.ts'
 import { SandboxSmsSender, UnconfiguredSmsSender, type SmsSender } from './lib/sms.ts'
 import { TokenVerifier } from './lib/tokens.ts'
 import accountRoutes from './routes/account.ts'
@@ -35,6 +36,10 @@ declare module 'fastify' {
     sms: SmsSender
     /** SMS requests per client address and minute. */
     smsIpLimiter: RateLimiter
+    /** Captcha requests per client address and minute. */
+    captchaIpLimiter: RateLimiter
+    /** Draws captcha images on a worker thread. */
+    captchaDrawer: CaptchaDrawer
     /** Every route as registered (method, full path and its schema), for checks that walk them all. */
     routeTable: RouteEntry[]
   }
@@ -84,6 +89,9 @@ const CACHED_READS = new Set([
   '/home/splash',
 ])
 
+/** Public reads of the altar page, which the app frames without its own origin. */
+const ISOLATED_ALTAR_READS = new Set(['/api/memorial/detail', '/altar/offerings'])
+
 /** Log fields that may hold a secret; request lines carry method and path only (queries hold codes). */
 export const REDACTED_LOG_PATHS = [
   'req.headers.authorization',
@@ -125,7 +133,7 @@ export async function buildApp(
     disableRequestLogging: true,
     bodyLimit: 1_048_576,
     // The per-address SMS limit needs the real client address when a proxy stands in front.
-    trustProxy: config.trustProxy,
+    trustProxy: trustedProxies(config.trustProxy),
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
     schemaController: { compilersFactory: { buildValidator: textOnlyCoercion } },
   })
@@ -146,18 +154,37 @@ export async function buildApp(
     jsonParser(req, String(body), done)
   })
   app.decorate('db', db ?? openDb(join(config.dataDir, 'velmora.db')))
+  hashLegacyCheckcodes(app.db, config.jwtSecret)
   app.decorate(
     'sms',
     options.sms ?? (config.sandbox ? new SandboxSmsSender(app.log) : new UnconfiguredSmsSender()),
   )
   app.decorate('smsIpLimiter', new RateLimiter(config.smsPerIpPerMinute, 60_000))
+  app.decorate('captchaIpLimiter', new RateLimiter(config.captchaPerIpPerMinute, 60_000))
+  app.decorate('captchaDrawer', new CaptchaDrawer())
   app.decorateRequest('uid', null)
   app.decorateRequest('checkcode', null)
   const routeTable: RouteEntry[] = []
   app.decorate('routeTable', routeTable)
+  // Protection belongs to the route that matched, never to the raw address: the router decodes
+  // "/api/%75ser/…" into "/api/user/…", so a check of the request line would let such a twin through.
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat())
       routeTable.push({ method, url: route.url, schema: route.schema })
+    const path = route.url.startsWith('/api/') ? route.url.slice(4) : null
+    if (path === null || !isProtectedPath(path)) return
+    const hook = (req: FastifyRequest, reply: FastifyReply) => {
+      // Answers about one user (and the refusals) are never kept by a browser or a shared cache.
+      reply.header('cache-control', 'no-store')
+      return authorize(req, reply, path)
+    }
+    route.onRequest = [...[route.onRequest ?? []].flat(), hook]
+  })
+
+  // No answer is ever read as another type than the one it declares (an upload served as a page).
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.header('x-content-type-options', 'nosniff')
+    done()
   })
 
   // The native shells load the app from their own local origins and call the API across origins;
@@ -166,6 +193,12 @@ export async function buildApp(
   app.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin
     const url = String(req.url)
+    // The altar page runs isolated in the app's frame (an opaque origin, "null"): it may read the
+    // two public answers it shows, without credentials.
+    if (origin === 'null' && req.method === 'GET' && ISOLATED_ALTAR_READS.has(url.split('?')[0])) {
+      reply.header('access-control-allow-origin', '*')
+      return done()
+    }
     // The console's API is same-origin only; no other origin is ever admitted to it.
     if (!origin || !corsOrigins.has(origin) || !url.startsWith('/api/') || url.startsWith(`${ADMIN_PREFIX}/`))
       return done()
@@ -192,12 +225,13 @@ export async function buildApp(
       version: () => dataVersion.get() as number,
       ttlMs: config.readCacheMs,
       maxEntries: 2000,
+      maxBytes: 16 * 1024 * 1024,
     })
   }
 
   const tokens = new TokenVerifier(config.jwtSecret)
   // Bearer check for "/user/…" and "/app/user/…": 401 "未授权" unless the path is one of the exempt three.
-  async function authorize(req: FastifyRequest, reply: FastifyReply, path: string): Promise<void> {
+  async function authorize(req: FastifyRequest, reply: FastifyReply, path: string): Promise<unknown> {
     const header = req.headers.authorization ?? ''
     const token = header.startsWith('Bearer ') ? header.slice(7) : ''
     const claims = token ? await tokens.verify(token) : null
@@ -208,20 +242,8 @@ export async function buildApp(
     }
     if (path === LOGOUT_PATH) return
     if (!token && OPTIONAL_AUTH_PATHS.has(path)) return
-    await reply.code(401).send({ code: 401, message: '未授权', data: null })
+    return reply.code(401).send({ code: 401, message: '未授权', data: null })
   }
-  // A plain callback hook: public requests, most of the traffic, pass without a promise.
-  app.addHook('onRequest', (req, reply, done) => {
-    const path = apiPathOf(req)
-    if (path === null || !isProtectedPath(path)) return done()
-    authorize(req, reply, path).then(
-      () => {
-        if (!reply.sent) done()
-      },
-      (err: Error) => done(err),
-    )
-  })
-
   // Infinity (a query's "1e309" after type coercion, or JSON's 1e309) counts as an integer for the
   // schemas, and coerced from a query it slips past their bounds too, then breaks the SQL that uses
   // it. No input of ours is infinite, so such a request is refused.
@@ -262,10 +284,19 @@ export async function buildApp(
   await app.register(webRoutes)
 
   app.addHook('onClose', async () => {
+    await app.captchaDrawer.close()
     // Every write is committed when its statement returns; closing checkpoints the WAL into the file.
     if (app.db.open) app.db.close()
   })
   return app
+}
+
+/** The proxy setting as the framework takes it: a hop count trusts that many addresses from the socket on. */
+function trustedProxies(
+  setting: ServerConfig['trustProxy'],
+): boolean | string[] | ((a: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting
+  return (_address, hop) => hop < setting
 }
 
 /**

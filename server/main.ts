@@ -1,10 +1,28 @@
 // Starts the reference server and stops it gracefully (in-flight requests finish, the database closes).
-import { loadConfig } from './config.ts'
+import { ConfigError, loadConfig, unsafeSettings, type ServerConfig } from './config.ts'
 import { buildApp } from './app.ts'
 import { seedIfEmpty } from './db/seed.ts'
 
-const config = loadConfig()
+/** The settings, or the reasons they are refused printed and the process ended before anything opens. */
+function settingsOrExit(): ServerConfig {
+  let problems: string[]
+  try {
+    const loaded = loadConfig()
+    problems = unsafeSettings(loaded)
+    if (problems.length === 0) return loaded
+  } catch (err) {
+    if (!(err instanceof ConfigError)) throw err
+    problems = [err.message]
+  }
+  for (const problem of problems) console.error(`refusing to start: ${problem}`)
+  process.exit(1)
+}
+
+const config = settingsOrExit()
 const app = await buildApp(config)
+if (config.sandbox) {
+  app.log.warn('SANDBOX is on: login codes, WeChat and Apple sign-in and payments are stand-ins (demo only)')
+}
 if (config.seed && seedIfEmpty(app.db, config)) app.log.info('demo data seeded')
 
 let closing = false

@@ -1,7 +1,7 @@
 // What an edit form is made of: one description per field, so that the tables of small records and the
 // product form are drawn from data rather than written out field by field.
 export type FieldType =
-  'text' | 'textarea' | 'number' | 'money' | 'switch' | 'select' | 'image' | 'video' | 'html'
+  'text' | 'textarea' | 'number' | 'money' | 'switch' | 'select' | 'image' | 'gallery' | 'video' | 'html'
 
 export type Row = Record<string, unknown>
 

@@ -16,7 +16,7 @@ export const PRODUCT_FIELDS: FieldDef[] = [
   { key: 'price_market', label: '划线价', type: 'money', initial: 0 },
   { key: 'quantity_stock', label: '库存', type: 'number', initial: 0 },
   { key: 'cover', label: '封面', type: 'image', initial: '' },
-  { key: 'images', label: '更多图片（逗号分隔）', type: 'textarea', initial: '' },
+  { key: 'images', label: '更多图片', type: 'gallery', initial: '' },
   { key: 'video', label: '视频', type: 'video', initial: '' },
   { key: 'description', label: '简介', type: 'text', initial: '' },
   { key: 'spec1', label: '规格一名称', type: 'text', initial: '' },

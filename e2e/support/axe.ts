@@ -2,6 +2,7 @@
 // browser) and run over the whole document; covered pages are hidden, so only what the user sees
 // counts. Critical and serious findings are what the audit fails on.
 import { expect, type Page } from '@playwright/test'
+import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { ROOT } from './ref-server'
 
@@ -58,7 +59,9 @@ export async function settleScreen(page: Page): Promise<void> {
 /** The critical and serious axe findings of what the page shows now. */
 export async function axeFindings(page: Page): Promise<Finding[]> {
   if (!(await page.evaluate(() => typeof window.axe !== 'undefined'))) {
-    await page.addScriptTag({ path: AXE_SCRIPT })
+    // Evaluated rather than added as a script tag: the app page's policy runs no inline script, and
+    // the audit must not need the policy loosened.
+    await page.evaluate(readFileSync(AXE_SCRIPT, 'utf8'))
   }
   const result = await page.evaluate(() =>
     window.axe!.run(document, {

@@ -3,7 +3,7 @@ import Fastify from 'fastify'
 import { installReadCache } from './read-cache.ts'
 import { makeTestApp } from './testing.ts'
 
-function cachedApp() {
+function cachedApp(maxBytes = 1_000_000) {
   let version = 1
   let clock = 0
   let calls = 0
@@ -13,9 +13,14 @@ function cachedApp() {
     version: () => version,
     ttlMs: 1000,
     maxEntries: 2,
+    maxBytes,
     now: () => clock,
   })
-  app.get('/api/hall', async (req) => ({ calls: ++calls, query: req.query }))
+  const querystring = {
+    type: 'object',
+    properties: { id: { type: 'string' }, kind: { type: 'string' }, pad: { type: 'string' } },
+  }
+  app.get('/api/hall', { schema: { querystring } }, async (req) => ({ calls: ++calls, query: req.query }))
   app.get('/api/other', async () => ({ calls: ++calls }))
   return {
     app,
@@ -55,6 +60,38 @@ describe('read cache', () => {
     // The oldest answer made room for the newest.
     expect(await c.get('/api/hall?id=1')).toBe(4)
     expect(await c.get('/api/hall?id=3')).toBe(3)
+  })
+})
+
+describe('read cache keys', () => {
+  it.each<[string, string, string, boolean]>([
+    [
+      'shares an answer across a parameter the route does not read',
+      '/api/hall?id=1',
+      '/api/hall?id=1&junk=123',
+      true,
+    ],
+    ['shares an answer across another order', '/api/hall?id=1&kind=2', '/api/hall?kind=2&id=1', true],
+    ['shares an answer across another spelling of the path', '/api/hall?id=1', '/api/%68all?id=1', true],
+    ['keeps apart another value of a known parameter', '/api/hall?id=1', '/api/hall?id=2', false],
+    ['keeps apart a known parameter more', '/api/hall?id=1', '/api/hall?id=1&kind=2', false],
+  ])('%s', async (_n, first, second, same) => {
+    const c = cachedApp()
+    expect(await c.get(first)).toBe(1)
+    expect(await c.get(second)).toBe(same ? 1 : 2)
+  })
+
+  it('makes no new entries for junk parameters, and stays within its bytes', async () => {
+    const c = cachedApp(450)
+    await c.get('/api/hall?id=1')
+    for (let i = 0; i < 50; i++) await c.get(`/api/hall?id=1&bust${i}=${i}`)
+    expect(await c.get('/api/hall?id=1')).toBe(1)
+    // An answer with the padding is about 240 characters: a second one does not fit beside the first
+    // in 450, so the older ones leave.
+    const pad = 'x'.repeat(200)
+    expect(await c.get(`/api/hall?id=2&pad=${pad}`)).toBe(2)
+    expect(await c.get(`/api/hall?id=3&pad=${pad}`)).toBe(3)
+    expect(await c.get(`/api/hall?id=2&pad=${pad}`)).toBe(4)
   })
 })
 

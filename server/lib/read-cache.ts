@@ -2,12 +2,18 @@
 // often than anything is written, so their serialised answers are kept while the database stays
 // unchanged, and a hit skips routing, SQL and serialisation. Validity is the database's own change
 // count, so every write (a request, a timer, a seed) retires the answers at once.
+//
+// An answer is filed under its route and the parameters the route's query schema knows, sorted: a
+// parameter the route does not read, a different order or another spelling of the path makes no new
+// entry. The whole cache is bounded in bytes as well as in entries, oldest answers leaving first.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The database version seen when a cacheable read began; null when the read is not cacheable. */
     readCacheVersion: number | null
+    /** The cache entry a cacheable read is filed under. */
+    readCacheKey: string | null
   }
 }
 
@@ -26,6 +32,8 @@ export interface ReadCacheOptions {
   /** Longest life of an answer, for contents that change with the clock alone. */
   ttlMs: number
   maxEntries: number
+  /** Most characters of answers held at once. */
+  maxBytes: number
   now?: () => number
 }
 
@@ -35,37 +43,72 @@ export function installReadCache(app: FastifyInstance, options: ReadCacheOptions
   const now = options.now ?? Date.now
   const entries = new Map<string, Entry>()
 
-  const cacheable = (req: FastifyRequest): boolean => {
-    if (req.method !== 'GET' || req.headers.authorization || req.url.length > MAX_KEY_LENGTH) return false
-    if (!req.url.startsWith('/api/')) return false
-    const q = req.url.indexOf('?')
-    return options.paths.has(q < 0 ? req.url.slice(4) : req.url.slice(4, q))
+  let bytes = 0
+
+  /** The entry key of a cacheable read, or null when the read is not cached. */
+  const keyOf = (req: FastifyRequest): string | null => {
+    if (req.method !== 'GET' || req.headers.authorization || req.url.length > MAX_KEY_LENGTH) return null
+    const route = req.routeOptions.url
+    if (route === undefined || !route.startsWith('/api/') || !options.paths.has(route.slice(4))) return null
+    const schema = req.routeOptions.schema?.querystring as
+      { properties?: Record<string, unknown> } | undefined
+    const query = req.query as Record<string, unknown>
+    const known = Object.keys(schema?.properties ?? {})
+      .filter((name) => query[name] !== undefined)
+      .sort()
+      .map((name) => `${name}=${JSON.stringify(query[name])}`)
+    return `${route}?${known.join('&')}`
+  }
+
+  const drop = (key: string): void => {
+    const entry = entries.get(key)
+    if (!entry) return
+    bytes -= entry.body.length
+    entries.delete(key)
   }
 
   app.decorateRequest('readCacheVersion', null)
+  app.decorateRequest('readCacheKey', null)
 
   app.addHook('onRequest', (req, reply, done) => {
-    if (!cacheable(req)) return done()
+    const key = keyOf(req)
+    if (key === null) return done()
     const version = options.version()
-    const hit = entries.get(req.url)
+    const hit = entries.get(key)
     if (hit && hit.version === version && now() - hit.storedAt < options.ttlMs) {
       reply.code(200).header('content-type', hit.contentType).send(hit.body)
       return
     }
     req.readCacheVersion = version
+    req.readCacheKey = key
     done()
   })
 
   app.addHook('onSend', (req: FastifyRequest, reply: FastifyReply, payload: unknown, done) => {
     // Stored with the version seen at the start: a write during the read makes the entry stale at once.
-    if (req.readCacheVersion !== null && reply.statusCode === 200 && typeof payload === 'string') {
-      if (entries.size >= options.maxEntries) entries.delete(entries.keys().next().value!)
-      entries.set(req.url, {
-        body: payload,
-        contentType: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'),
-        version: req.readCacheVersion,
-        storedAt: now(),
-      })
+    const key = req.readCacheKey
+    if (
+      key !== null &&
+      req.readCacheVersion !== null &&
+      reply.statusCode === 200 &&
+      typeof payload === 'string'
+    ) {
+      drop(key)
+      if (payload.length <= options.maxBytes) {
+        while (
+          entries.size > 0 &&
+          (entries.size >= options.maxEntries || bytes + payload.length > options.maxBytes)
+        ) {
+          drop(entries.keys().next().value!)
+        }
+        entries.set(key, {
+          body: payload,
+          contentType: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'),
+          version: req.readCacheVersion,
+          storedAt: now(),
+        })
+        bytes += payload.length
+      }
     }
     done(null, payload)
   })

@@ -24,6 +24,7 @@ export async function makeTestApp(
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-test-'))
   const config = loadConfig(env, {
     dataDir,
+    sandbox: true,
     seed: false,
     logLevel: 'silent',
     clientDist: join(dataDir, 'no-client'),

@@ -128,12 +128,129 @@ describe('SMS codes', () => {
     }
   })
 
+  it.each<[string, string | false | number | string[], string[], number[]]>([
+    // Each request comes from the proxy at 127.0.0.1, which appends the address it saw.
+    [
+      'one proxy hop',
+      1,
+      ['1.1.1.1, 203.0.113.9', '2.2.2.2, 203.0.113.9', '3.3.3.3, 203.0.113.9'],
+      [200, 200, 400],
+    ],
+    [
+      'a listed proxy',
+      ['127.0.0.1'],
+      ['1.1.1.1, 203.0.113.9', '2.2.2.2, 203.0.113.9', '3.3.3.3, 203.0.113.9'],
+      [200, 200, 400],
+    ],
+    ['no proxy: the header is not read', false, ['1.1.1.1', '2.2.2.2', '3.3.3.3'], [200, 200, 400]],
+    [
+      'one proxy hop, two real clients',
+      1,
+      ['1.1.1.1, 203.0.113.9', '203.0.113.9', '203.0.113.10'],
+      [200, 200, 200],
+    ],
+  ])(
+    'keeps the per-address limit with %s, whatever a client writes in X-Forwarded-For',
+    async (_n, trustProxy, forwarded, codes) => {
+      const limited = await makeTestApp({ smsPerIpPerMinute: 2, trustProxy: trustProxy as false })
+      try {
+        const answers: number[] = []
+        for (const [i, header] of forwarded.entries()) {
+          const captcha = await solvedCaptcha(limited.app)
+          const res = await limited.app.inject({
+            method: 'POST',
+            url: '/api/app/smscaptcha',
+            query: { mobile: `1370000001${i}`, captcha_code: captcha.code, captcha_id: captcha.id },
+            headers: { 'x-forwarded-for': header },
+            payload: {},
+            remoteAddress: '127.0.0.1',
+          })
+          answers.push(res.json().code)
+        }
+        expect(answers).toEqual(codes)
+      } finally {
+        await limited.close()
+      }
+    },
+  )
+
   it.each([['12345678901'], ['1380000000'], ['138000000001'], ['']])(
     'refuses the number %j',
     async (mobile) => {
       expect((await smsRequest(mobile, await solvedCaptcha(t.app))).code).toBe(400)
     },
   )
+})
+
+describe('daily caps per number', () => {
+  const capped = () => makeTestApp({ smsPerNumberPerDay: 3, smsWrongPerNumberPerDay: 4 })
+
+  it('sends a number only so many codes a day, saying when the next one can be had', async () => {
+    const c = await capped()
+    try {
+      const ask = async () => {
+        const captcha = await solvedCaptcha(c.app)
+        const res = await c.app.inject({
+          method: 'POST',
+          url: '/api/app/smscaptcha',
+          query: { mobile: '13900000009', captcha_code: captcha.code, captcha_id: captcha.id },
+          payload: {},
+        })
+        return res.json() as { code: number; message: string }
+      }
+      const steps: [number, number, RegExp | null][] = [
+        [0, 200, null],
+        [61, 200, null],
+        [61, 200, null],
+        [61, 400, /今日获取验证码次数已达上限，请24小时后再试/],
+        [12 * 3600, 400, /请12小时后再试/],
+        // The first code of the day leaves the window: one more may go out.
+        [12 * 3600 - 183 + 1, 200, null],
+      ]
+      for (const [wait, code, message] of steps) {
+        advance(wait)
+        const answer = await ask()
+        expect(answer.code).toBe(code)
+        if (message) expect(answer.message).toMatch(message)
+      }
+    } finally {
+      await c.close()
+    }
+  })
+
+  it('takes only so many wrong codes a day across codes, then refuses even the right one until then', async () => {
+    const c = await capped()
+    try {
+      const login = async (code: string) =>
+        (
+          await c.app.inject({
+            method: 'POST',
+            url: '/api/app/loginjwt',
+            payload: { mobile: '13900000010', sms_captcha: code },
+          })
+        ).json() as { code: number; message: string }
+      const wrong = (right: string) => (right === '000000' ? '111111' : '000000')
+      let right = await requestSmsCode(c.app, '13900000010')
+      const messages: string[] = []
+      for (let i = 0; i < 3; i++) messages.push((await login(wrong(right))).message)
+      advance(61)
+      right = await requestSmsCode(c.app, '13900000010')
+      messages.push((await login(wrong(right))).message)
+      messages.push((await login(right)).message)
+      expect(messages).toEqual([
+        '短信验证码错误',
+        '短信验证码错误',
+        '短信验证码错误',
+        '短信验证码错误，今日错误次数已达上限，请24小时后再试',
+        '验证码错误次数过多，请24小时后再试',
+      ])
+      advance(86_400)
+      right = await requestSmsCode(c.app, '13900000010')
+      expect((await login(right)).code).toBe(200)
+    } finally {
+      await c.close()
+    }
+  })
 })
 
 describe('SMS login', () => {

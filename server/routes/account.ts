@@ -125,7 +125,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (req) => ok(issueCaptcha(app, req.query.width, req.query.height, req.query.id)),
+    async (req) => {
+      // Anyone may ask without a login, so each address gets only so many images a minute.
+      if (!app.captchaIpLimiter.take(req.ip)) throw new Refusal('请求过于频繁，请稍后再试')
+      return ok(await issueCaptcha(app, req.query.width, req.query.height, req.query.id))
+    },
   )
 
   async function smsRequest(req: FastifyRequest<{ Querystring: SmsQuery }>, scope: string) {

@@ -10,7 +10,7 @@ import { loadConfig, type ServerConfig } from '../config.ts'
 import { openDb, type Db } from '../db/index.ts'
 import { seedIfEmpty } from '../db/seed.ts'
 import { seedBenchHalls } from '../db/seed-memorial.ts'
-import { APP_ID, signToken } from '../lib/tokens.ts'
+import { startSession } from '../lib/sessions.ts'
 import type { Product, SpecRow } from '@/api/types'
 import { createSpecSelection, doApplySpecRows, doSelectSpec } from '@/pages/product/spec-select'
 
@@ -22,21 +22,24 @@ let demo: { authorization: string }
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'velmora-seed-'))
-  config = loadConfig({}, { dataDir: dir, sandbox: true, seed: false, logLevel: 'silent' })
+  config = loadConfig(
+    {},
+    // The demo account buys every product here, far beyond the hoarding caps (they have their own tests).
+    {
+      dataDir: dir,
+      sandbox: true,
+      seed: false,
+      logLevel: 'silent',
+      orderLimits: { unpaidOrders: 10_000, unitsPerProduct: 10_000 },
+    },
+  )
   db = openDb(':memory:')
   seedIfEmpty(db, config)
   app = await buildApp(config, db)
   // A session for the first demo account, the one a demo logs in with.
   const { id } = db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").get() as { id: number }
-  db.prepare('INSERT INTO sessions (uid, checkcode, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    id,
-    'seed-test',
-    new Date().toISOString(),
-    Math.floor(Date.now() / 1000) + 3600,
-  )
-  db.prepare("UPDATE users SET checkcode = 'seed-test' WHERE id = ?").run(id)
   demo = {
-    authorization: `Bearer ${await signToken({ appid: APP_ID, uid: id, checkcode: 'seed-test' }, config.jwtSecret, 3600)}`,
+    authorization: `Bearer ${await startSession(app, id)}`,
   }
 })
 

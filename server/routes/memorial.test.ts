@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../app.ts'
 import { loadConfig } from '../config.ts'
 import { openDb, type Db } from '../db/index.ts'
-import { APP_ID, signToken } from '../lib/tokens.ts'
+import { startSession } from '../lib/sessions.ts'
 
 let app: FastifyInstance
 let db: Db
@@ -37,13 +37,7 @@ async function user(nickname: string): Promise<{ uid: number; auth: { authorizat
       .run(`138${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`, nickname, checkcode, now, now)
       .lastInsertRowid,
   )
-  db.prepare('INSERT INTO sessions (uid, checkcode, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    uid,
-    checkcode,
-    now,
-    Math.floor(Date.now() / 1000) + 3600,
-  )
-  const token = await signToken({ appid: APP_ID, uid, checkcode }, app.config.jwtSecret, 3600)
+  const token = await startSession(app, uid)
   return { uid, auth: { authorization: `Bearer ${token}` } }
 }
 

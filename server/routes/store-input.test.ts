@@ -10,7 +10,7 @@ import { buildApp } from '../app.ts'
 import { loadConfig } from '../config.ts'
 import { openDb, type Db } from '../db/index.ts'
 import { seedIfEmpty } from '../db/seed.ts'
-import { APP_ID, signToken } from '../lib/tokens.ts'
+import { startSession } from '../lib/sessions.ts'
 
 let app: FastifyInstance
 let db: Db
@@ -41,15 +41,8 @@ beforeAll(async () => {
   seedIfEmpty(db, config)
   app = await buildApp(config, db)
   const { id } = db.prepare("SELECT id FROM users WHERE mobile = '13800138001'").get() as { id: number }
-  db.prepare('INSERT INTO sessions (uid, checkcode, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    id,
-    'input-test',
-    new Date().toISOString(),
-    Math.floor(Date.now() / 1000) + 3600,
-  )
-  db.prepare("UPDATE users SET checkcode = 'input-test' WHERE id = ?").run(id)
   auth = {
-    authorization: `Bearer ${await signToken({ appid: APP_ID, uid: id, checkcode: 'input-test' }, config.jwtSecret, 3600)}`,
+    authorization: `Bearer ${await startSession(app, id)}`,
   }
 })
 

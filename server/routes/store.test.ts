@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../app.ts'
 import { loadConfig, type ServerConfig } from '../config.ts'
 import { openDb, type Db } from '../db/index.ts'
-import { APP_ID, signToken } from '../lib/tokens.ts'
+import { startSession } from '../lib/sessions.ts'
 import { closeExpiredOrders } from './store.ts'
 
 let app: FastifyInstance
@@ -41,13 +41,7 @@ async function user(nickname: string): Promise<{ uid: number; auth: Auth }> {
       .prepare('INSERT INTO users (nickname, checkcode, created_at, updated_at) VALUES (?, ?, ?, ?)')
       .run(nickname, checkcode, now, now).lastInsertRowid,
   )
-  db.prepare('INSERT INTO sessions (uid, checkcode, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    uid,
-    checkcode,
-    now,
-    Math.floor(Date.now() / 1000) + 365 * 86400,
-  )
-  const token = await signToken({ appid: APP_ID, uid, checkcode }, app.config.jwtSecret, 365 * 86400)
+  const token = await startSession(app, uid)
   return { uid, auth: { authorization: `Bearer ${token}` } }
 }
 
@@ -496,6 +490,8 @@ describe('orders', () => {
   })
 
   it('pages the order list per state', async () => {
+    // Twelve unpaid orders of one buyer, more than the hoarding cap allows (it has its own tests).
+    app.config.orderLimits.unpaidOrders = 12
     catalogue()
     db.prepare('UPDATE products SET quantity_stock = 100 WHERE id = 2').run()
     const buyer = await user('买家')
@@ -512,6 +508,55 @@ describe('orders', () => {
     const unpaid2 = await pageOf(1, 2)
     expect([unpaid2.page_count, unpaid2.items.length]).toEqual([2, 1])
     expect((await pageOf(4, 1)).items).toEqual([])
+  })
+})
+
+describe('hoarding caps', () => {
+  async function setUp() {
+    catalogue()
+    db.prepare('UPDATE products SET quantity_stock = 1000 WHERE id = 2').run()
+    app.config.orderLimits = { unpaidOrders: 3, unitsPerProduct: 10 }
+    const buyer = await user('囤货者')
+    return { buyer, target: await hall(buyer.auth) }
+  }
+
+  it.each<[string, number[], number[], RegExp]>([
+    [
+      'a fourth unpaid order',
+      [1, 1, 1, 1],
+      [200, 200, 200, 400],
+      /您有3个未支付订单，请先支付或取消后再下单/,
+    ],
+    [
+      'units of one product across orders',
+      [6, 4, 1],
+      [200, 200, 400],
+      /檀香每人未支付的订单中最多10件（已有10件待支付）/,
+    ],
+    ['one order over the cap', [11], [400], /^檀香每人未支付的订单中最多10件，请先支付或减少数量$/],
+  ])('refuses %s with a message', async (_name, quantities, codes, message) => {
+    const { buyer, target } = await setUp()
+    const answers = []
+    for (const q of quantities) answers.push(await order(buyer.auth, target, [line(2, 0, q)]))
+    expect(answers.map((a) => a.code)).toEqual(codes)
+    expect(answers.at(-1)!.message).toMatch(message)
+    // The refused order reserved nothing.
+    const held = quantities.slice(0, -1).reduce((a, b) => a + b, 0)
+    expect(db.prepare('SELECT quantity_stock FROM products WHERE id = 2').pluck().get()).toBe(1000 - held)
+  })
+
+  it('counts only orders still waiting for their payment, and only the buyer’s own', async () => {
+    const { buyer, target } = await setUp()
+    const ids = []
+    for (let i = 0; i < 3; i++) ids.push((await order(buyer.auth, target, [line(2, 0, 3)])).data)
+    expect((await order(buyer.auth, target, [line(2, 0, 1)])).code).toBe(400)
+    const other = await user('邻居')
+    expect((await order(other.auth, await hall(other.auth), [line(2, 0, 10)])).code).toBe(200)
+    await api('POST', '/user/orderprocess', { headers: buyer.auth, body: { id: ids[0], state: 9 } })
+    expect((await order(buyer.auth, target, [line(2, 0, 4)])).code).toBe(200)
+    // An order past its closing time holds nothing, even before the timer closes it.
+    db.prepare("UPDATE orders SET auto_close_time = '2000-01-01T00:00:00.000Z' WHERE id = ?").run(ids[1])
+    expect((await order(buyer.auth, target, [line(2, 0, 1)])).code).toBe(200)
   })
 })
 

@@ -254,6 +254,50 @@ export interface OrderLineInput {
   quantity: number
 }
 
+export interface HoardingLimits {
+  /** Unpaid orders one user may hold at once. */
+  unpaidOrders: number
+  /** Units of one product one user may hold across all unpaid orders. */
+  unitsPerProduct: number
+}
+
+/**
+ * Refuses an order that would let one user hold too much stock unpaid: every unpaid order keeps its
+ * units out of everybody else's reach until it is paid or closes, and can be placed again at once.
+ */
+export function assertNoHoarding(
+  db: Db,
+  uid: number,
+  lines: OrderLineInput[],
+  limits: HoardingLimits,
+  at = new Date(),
+): void {
+  const open = `o.uid = ? AND o.state = ${OrderStates.unpaid} AND o.auto_close_time > ?`
+  const now = at.toISOString()
+  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${open}`).get(uid, now) as { n: number }
+  if (n >= limits.unpaidOrders) {
+    throw new Refusal(`您有${n}个未支付订单，请先支付或取消后再下单`)
+  }
+  const held = db.prepare(
+    `SELECT COALESCE(SUM(g.quantity), 0) FROM order_goods g JOIN orders o ON o.id = g.order_id
+     WHERE ${open} AND g.pid = ?`,
+  )
+  const wanted = new Map<number, number>()
+  for (const line of lines) wanted.set(line.pid, (wanted.get(line.pid) ?? 0) + line.quantity)
+  for (const [pid, quantity] of wanted) {
+    const already = held.pluck().get(uid, now, pid) as number
+    if (already + quantity > limits.unitsPerProduct) {
+      const title =
+        (db.prepare('SELECT title FROM products WHERE id = ?').pluck().get(pid) as string) ?? '该商品'
+      throw new Refusal(
+        `${title}每人未支付的订单中最多${limits.unitsPerProduct}件` +
+          (already > 0 ? `（已有${already}件待支付）` : '') +
+          '，请先支付或减少数量',
+      )
+    }
+  }
+}
+
 /**
  * Creates an unpaid order for `uid` dedicated to hall `targetId`, pricing and reserving every line from
  * the catalogue; throws a Refusal (and writes nothing) when a line cannot be bought.
@@ -670,6 +714,8 @@ async function storeApi(app: FastifyInstance): Promise<void> {
       if (goods_data.length === 0) throw new Refusal('商品列表为空')
       if (data.target_id === 0) throw new Refusal('请选择纪念馆')
       const lines = goods_data.map(({ pid, psid, quantity }) => ({ pid, psid, quantity }))
+      // Checked and created without an await between them, so two requests cannot both pass the limits.
+      assertNoHoarding(db, uid, lines, app.config.orderLimits)
       return ok(createOrder(db, uid, data.target_id, data.note, lines, app.config.orderTtlSeconds))
     },
   )

@@ -2,9 +2,11 @@
 // fallback), media files at "/media/", the altar web page at "/altar/" and the invitation page.
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { ServerConfig } from '../config.ts'
 import { positiveId, object } from '../lib/schemas.ts'
 
 const WEB_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'web')
@@ -24,10 +26,58 @@ export function sendClientFallback(app: FastifyInstance, req: FastifyRequest, re
   if (!existsSync(index)) return false
   const encoding = pickEncoding(req.headers['accept-encoding'], (e) => existsSync(`${index}.${SUFFIX[e]}`))
   reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache')
-  reply.header('vary', 'Accept-Encoding')
+  reply.header('vary', 'Accept-Encoding').header('content-security-policy', clientPagePolicy(app.config))
   if (encoding) reply.header('content-encoding', encoding)
   reply.send(readFileSync(encoding ? `${index}.${SUFFIX[encoding]}` : index))
   return true
+}
+
+const policies = new Map<string, { mtimeMs: number; policy: string }>()
+
+/**
+ * The Content-Security-Policy of the client's page: scripts only from this server (and the page's own
+ * inline scripts, by hash, should the build write any), frames only from the altar's origin, no
+ * plugins, and no framing of the app by anybody. Styles may be inline: the page draws its splash with
+ * an inline stylesheet and the component library sets style attributes. Pictures and media come from
+ * the object store and from hall records, so any origin may serve them (they cannot run code).
+ */
+export function clientPagePolicy(config: ServerConfig): string {
+  const index = join(config.clientDist, 'index.html')
+  const mtimeMs = existsSync(index) ? statSync(index).mtimeMs : 0
+  const known = policies.get(index)
+  if (known && known.mtimeMs === mtimeMs) return known.policy
+  const html = mtimeMs ? readFileSync(index, 'utf8') : ''
+  const inlineScripts = [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)]
+    .map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`)
+  const originOf = (url: string) => {
+    try {
+      return new URL(url).origin
+    } catch {
+      return null
+    }
+  }
+  const own = originOf(config.publicUrl)
+  const other = (url: string) => {
+    const origin = originOf(url)
+    return origin && origin !== own ? [origin] : []
+  }
+  const policy = [
+    "default-src 'self'",
+    ["script-src 'self'", ...inlineScripts].join(' '),
+    "style-src 'self' 'unsafe-inline'",
+    'img-src * data: blob:',
+    'media-src * data: blob:',
+    "font-src 'self' data:",
+    ["connect-src 'self' data: blob:", ...other(config.qiniu.uphost)].join(' '),
+    ['frame-src', ...(config.altarOrigin === own ? ["'self'"] : [config.altarOrigin])].join(' '),
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+  policies.set(index, { mtimeMs, policy })
+  return policy
 }
 
 type Encoding = 'br' | 'gzip'
@@ -244,6 +294,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         )
         // Caches keep the compressed and the plain answer apart.
         res.setHeader('vary', 'Accept-Encoding')
+        if (/\.html(\.br|\.gz)?$/.test(path)) res.setHeader('content-security-policy', clientPagePolicy(config))
       },
     })
   } else {

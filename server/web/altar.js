@@ -15,10 +15,14 @@
     return document.getElementById(id)
   }
 
-  function memorialId() {
+  function hashParam(name) {
     var hash = window.location.hash || ''
     var query = hash.indexOf('?') >= 0 ? hash.slice(hash.indexOf('?') + 1) : ''
-    var value = new URLSearchParams(query).get('memorial_id') || ''
+    return new URLSearchParams(query).get(name) || ''
+  }
+
+  function memorialId() {
+    var value = hashParam('memorial_id')
     return /^[1-9][0-9]{0,9}$/.test(value) ? Number(value) : 0
   }
 
@@ -165,7 +169,13 @@
       note('请在 Velmora-Aeluna 应用中打开')
       return
     }
-    window.parent.postMessage({ channel: 'myNavTo', message: target.getAttribute('data-nav') }, origin)
+    // The key the app put in this page's address: it tells the app the message is from this page.
+    var message = {
+      channel: 'myNavTo',
+      message: target.getAttribute('data-nav'),
+      key: hashParam('channel_key'),
+    }
+    window.parent.postMessage(message, origin)
   })
 
   window.addEventListener('hashchange', load)

@@ -35,7 +35,7 @@ let doc: Document
 
 /** Loads the altar page in a fresh window as the app's frame would, with the referrer and framing given. */
 async function openAltar({ framed = true, referrer = `${APP}/` } = {}) {
-  win = new Window({ url: 'http://127.0.0.1:8787/altar/#/?memorial_id=7' })
+  win = new Window({ url: 'http://127.0.0.1:8787/altar/#/?memorial_id=7&channel_key=f00d' })
   doc = win.document as unknown as Document
   doc.write(
     template.replace('%APP_ORIGINS%', JSON.stringify([APP, 'capacitor://localhost']).replace(/"/g, '&quot;')),
@@ -89,12 +89,15 @@ describe('altar web page', () => {
     ['供奉祭品', '/pages/category/category'],
     ['购物车', '/pages/cart/cart'],
     ['定制服务', '/pages/memorial/customize'],
-  ])('"%s" asks the framing app to open %s, addressed to the app origin only', async (label, message) => {
-    await openAltar()
-    tap(label)
-    expect(postMessage).toHaveBeenCalledTimes(1)
-    expect(postMessage).toHaveBeenCalledWith({ channel: 'myNavTo', message }, APP)
-  })
+  ])(
+    '"%s" asks the framing app to open %s, with the key of its address, to the app origin only',
+    async (label, message) => {
+      await openAltar()
+      tap(label)
+      expect(postMessage).toHaveBeenCalledTimes(1)
+      expect(postMessage).toHaveBeenCalledWith({ channel: 'myNavTo', message, key: 'f00d' }, APP)
+    },
+  )
 
   it.each([
     ['framed by a page of another origin', { referrer: 'https://evil.example/' }],

@@ -140,6 +140,8 @@ export class Init {
       await unlessEnded(ApiDirect.getSlideList())
     } finally {
       if (!appEnded()) startRequestsOver()
+      // A mark on the page's timeline: the benchmark tells the start-up's phases apart by it.
+      performance.mark?.('velmora:start-requests-over')
     }
     await unlessEnded(token)
     // Not earlier: chunk downloads would queue in front of the start-up requests.

@@ -13,6 +13,9 @@ import '@/assets/app.css'
 export async function mountShell({ pinia, router, firstNavigation, locale }: ShellParts): Promise<void> {
   // The home tab and the page of a deep address are built in the first render, not one pass later.
   await Promise.allSettled([loadHomePage(), firstNavigation])
+  // A task of its own for the build, apart from evaluating the code: the main thread is never held
+  // for both at once (the splash still answers, and a start-up answer that arrives is taken in between).
+  await new Promise((resolve) => setTimeout(resolve, 0))
   // The user left while the code was on its way: there is nothing to show any more.
   if (appEnded()) return
   setRootPage(BootomNvPage)
@@ -21,6 +24,7 @@ export async function mountShell({ pinia, router, firstNavigation, locale }: She
   app.use(router)
   app.provide(LOCALE, { locale, fallbackLocale: FALLBACK_LOCALE, translations: Languages })
   app.mount('#app')
+  performance.mark?.('velmora:shell-built')
   // Leaving the app in a browser takes its views down: their timers, players and loads end with them.
   setAppTeardown(() => app.unmount())
 }

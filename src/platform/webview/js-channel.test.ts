@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { absoluteBase, acceptMessage, isOnBase, listenJsChannel } from './js-channel'
+import { absoluteBase, acceptMessage, isOnBase, listenJsChannel, withChannelKey } from './js-channel'
 
 /** A frame whose window reports `href`, or refuses to (a cross-origin page) when href is null. */
 function fakeFrame(href: string | null): HTMLIFrameElement {
@@ -102,6 +102,7 @@ describe('listenJsChannel', () => {
       allowedBase: 'https://altar.example/web',
       frame: () => frame,
       onMessage,
+      key: 'k',
     })
     const post = () =>
       window.dispatchEvent(
@@ -115,5 +116,30 @@ describe('listenJsChannel', () => {
     stop()
     post()
     expect(onMessage.mock.calls).toEqual([['/pages/cart/cart']])
+  })
+})
+
+describe('an isolated frame (a page of the app’s own origin, run without that origin)', () => {
+  const own = absoluteBase('/altar', 'https://app.example')
+  const frame = fakeFrame(null)
+  const keyed = { ...message, key: 'k1' }
+  it.each<[string, string, unknown, string | null, string | null]>([
+    ['with the frame’s key', 'null', keyed, 'k1', '/pages/cart/cart'],
+    ['without a key (a page the frame went to)', 'null', message, 'k1', null],
+    ['with another key', 'null', { ...message, key: 'k2' }, 'k1', null],
+    ['from the opaque origin when the frame is not isolated', 'null', keyed, null, null],
+    ['from the app’s own origin with the key', 'https://app.example', keyed, 'k1', '/pages/cart/cart'],
+  ])('%s', (_case, origin, data, key, expected) => {
+    expect(acceptMessage({ source: frame.contentWindow, origin, data }, frame, own, 'myNavTo', key)).toBe(
+      expected,
+    )
+  })
+
+  it.each([
+    ['/altar/#/?memorial_id=3', '/altar/#/?memorial_id=3&channel_key=K'],
+    ['/altar/', '/altar/#?channel_key=K'],
+    ['/altar/#/', '/altar/#/?channel_key=K'],
+  ])('hands the key to %s in its fragment', (src, expected) => {
+    expect(withChannelKey(src, 'K')).toBe(expected)
   })
 })

@@ -1,8 +1,14 @@
 // The message channel between a framed web page and the app. The framed page posts
-//   window.parent.postMessage({ channel: NAME, message: TEXT }, appOrigin)
+//   window.parent.postMessage({ channel: NAME, message: TEXT, key: KEY }, appOrigin)
 // and the app acts only on messages whose source is that very frame and whose origin is the allowed
 // web base: any other window (another tab, an ad frame, a page the frame navigated to elsewhere) may
 // post to us too, so neither check alone is enough.
+//
+// A page of the app's own origin runs isolated: its frame may run scripts but not as that origin
+// (scripts and same-origin together would let the page reach into the app). Its messages then come
+// from the opaque origin "null", which any page the frame goes to shares; such a message counts only
+// with the key the app handed this frame in its address ("channel_key" in the fragment), which a page
+// elsewhere never sees.
 
 export interface JsChannelOptions {
   /** Channel name carried in the message ("myNavTo"). */
@@ -13,6 +19,27 @@ export interface JsChannelOptions {
   frame: () => HTMLIFrameElement | null
   /** Runs with the message text of every accepted message. */
   onMessage: (text: string) => void
+  /** The key handed to the framed page; required of messages from an isolated frame. */
+  key: string
+}
+
+/** True when pages of `base` must run isolated in the frame: they are on the app's own origin. */
+export function isIsolated(base: URL, appOrigin: string): boolean {
+  return base.origin === appOrigin
+}
+
+/** A fresh key for one frame's channel. */
+export function newChannelKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/** `src` with the channel key added to the query of its fragment ("#/?a=1" → "#/?a=1&channel_key=K"). */
+export function withChannelKey(src: string, key: string): string {
+  const hash = src.indexOf('#')
+  if (hash < 0) return `${src}#?channel_key=${key}`
+  const fragment = src.slice(hash)
+  return `${src}${fragment.includes('?') ? '&' : '?'}channel_key=${key}`
 }
 
 /** The base as an absolute URL; a relative base ("/altar") is taken on the app's own origin. */
@@ -48,10 +75,11 @@ function readableHref(frame: HTMLIFrameElement): string | null {
   }
 }
 
-/** The text of a channel message, or null when the data is not one of ours. */
-export function channelText(data: unknown, name: string): string | null {
+/** The text of a channel message, or null when the data is not one of ours (or lacks `key`). */
+export function channelText(data: unknown, name: string, key: string | null = null): string | null {
   if (typeof data !== 'object' || data === null) return null
-  const { channel, message } = data as { channel?: unknown; message?: unknown }
+  const { channel, message, key: given } = data as { channel?: unknown; message?: unknown; key?: unknown }
+  if (key !== null && given !== key) return null
   return channel === name && typeof message === 'string' ? message : null
 }
 
@@ -61,9 +89,12 @@ export function acceptMessage(
   frame: HTMLIFrameElement | null,
   base: URL,
   name: string,
+  key: string | null = null,
 ): string | null {
   const frameWindow = frame?.contentWindow
   if (!frameWindow || event.source !== frameWindow) return null
+  // An isolated frame speaks from the opaque origin: only the key tells our page from any other.
+  if (event.origin === 'null') return key === null ? null : channelText(event.data, name, key)
   if (event.origin !== base.origin) return null
   // A same-origin frame can be read, so the path is checked too: a page of the app's own origin
   // outside the base (the frame followed a link) is not the altar.
@@ -76,7 +107,8 @@ export function acceptMessage(
 export function listenJsChannel(target: Window, options: JsChannelOptions): () => void {
   const base = absoluteBase(options.allowedBase, target.location.origin)
   const handler = (event: MessageEvent): void => {
-    const text = acceptMessage(event, options.frame(), base, options.name)
+    const key = isIsolated(base, target.location.origin) ? options.key : null
+    const text = acceptMessage(event, options.frame(), base, options.name, key)
     if (text !== null) options.onMessage(text)
   }
   target.addEventListener('message', handler)

@@ -1,0 +1,165 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { spawn } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { ConfigError, loadConfig, unsafeSettings } from './config.ts'
+import { makeTestApp } from './lib/testing.ts'
+
+const dirs: string[] = []
+function dataDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-config-'))
+  dirs.push(dir)
+  return dir
+}
+afterAll(() => {
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
+})
+
+const STRONG = 'k'.repeat(40)
+
+describe('settings a deployment is refused with', () => {
+  it.each<[string, NodeJS.ProcessEnv, RegExp | null]>([
+    ['the defaults', {}, null],
+    ['the sandbox on loopback', { SANDBOX: '1', HOST: '127.0.0.1' }, null],
+    ['the sandbox on localhost', { SANDBOX: '1', HOST: 'localhost' }, null],
+    [
+      'the sandbox on every address',
+      { SANDBOX: '1', HOST: '0.0.0.0', PUBLIC_URL: 'https://m.example' },
+      /SANDBOX is on while HOST is 0\.0\.0\.0/,
+    ],
+    [
+      'the sandbox on an outside IPv6 address',
+      { SANDBOX: '1', HOST: '::', PUBLIC_URL: 'https://m.example' },
+      /SANDBOX/,
+    ],
+    [
+      'a reachable host on plain HTTP',
+      { HOST: '0.0.0.0', PUBLIC_URL: 'http://m.example' },
+      /PUBLIC_URL is not on HTTPS/,
+    ],
+    [
+      'a reachable host on HTTPS',
+      { HOST: '0.0.0.0', PUBLIC_URL: 'https://m.example', JWT_SECRET: STRONG },
+      null,
+    ],
+    ['a short JWT secret', { JWT_SECRET: 'secret' }, /JWT_SECRET is shorter/],
+  ])('%s', (_name, env, refusal) => {
+    const problems = unsafeSettings(loadConfig({ ...env, DATA_DIR: dataDir() }), env)
+    if (refusal === null) expect(problems).toEqual([])
+    else expect(problems.join('\n')).toMatch(refusal)
+  })
+
+  it('keeps the sandbox off unless asked for', () => {
+    expect(loadConfig({ DATA_DIR: dataDir() }).sandbox).toBe(false)
+    expect(loadConfig({ DATA_DIR: dataDir(), SANDBOX: '1' }).sandbox).toBe(true)
+  })
+
+  it.each<[string, unknown]>([
+    ['', false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.5', ['10.0.0.5']],
+    ['10.0.0.5, 10.0.1.0/24,::1', ['10.0.0.5', '10.0.1.0/24', '::1']],
+    ['true', ConfigError],
+    ['*', ConfigError],
+    ['0.0.0.0/0', ConfigError],
+    ['10.0.0.5,proxy.example', ConfigError],
+  ])('reads TRUST_PROXY=%j as a hop count or a proxy list, never "trust all"', (value, expected) => {
+    const read = () => loadConfig({ DATA_DIR: dataDir(), TRUST_PROXY: value }).trustProxy
+    if (expected === ConfigError) expect(read).toThrow(ConfigError)
+    else expect(read()).toEqual(expected)
+  })
+})
+
+describe('files of the data folder', () => {
+  it('keeps the folder, the database with its WAL and the secrets to the server user', async () => {
+    const t = await makeTestApp()
+    try {
+      t.app.db.prepare('CREATE TABLE IF NOT EXISTS probe (x)').run()
+      const modes = Object.fromEntries(
+        ['', 'velmora.db', 'velmora.db-wal', 'velmora.db-shm', 'jwt-secret', 'qiniu-sandbox-secret'].map(
+          (name) => [name || 'folder', (statSync(join(t.dataDir, name)).mode & 0o777).toString(8)],
+        ),
+      )
+      expect(modes).toEqual({
+        folder: '700',
+        'velmora.db': '600',
+        'velmora.db-wal': '600',
+        'velmora.db-shm': '600',
+        'jwt-secret': '600',
+        'qiniu-sandbox-secret': '600',
+      })
+    } finally {
+      await t.close()
+    }
+  })
+})
+
+/** Starts server/main.ts with `env` and gathers its output until it exits or `until` matches. */
+function runMain(
+  env: NodeJS.ProcessEnv,
+  until: RegExp,
+): Promise<{ code: number | null; output: string; log: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, DATA_DIR: dataDir(), SEED: '0', LOG_LEVEL: 'info', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let output = ''
+    // The server's own log lines go to standard output; the runtime's warnings to standard error.
+    let log = ''
+    const gather = (chunk: Buffer) => {
+      output += chunk.toString()
+      if (until.test(output)) child.kill('SIGTERM')
+    }
+    child.stdout.on('data', (chunk: Buffer) => {
+      log += chunk.toString()
+      gather(chunk)
+    })
+    child.stderr.on('data', gather)
+    child.on('exit', (code) => resolve({ code, output, log }))
+  })
+}
+
+describe('starting the server', () => {
+  it('refuses the sandbox on an outside address, saying why', async () => {
+    const run = await runMain(
+      { SANDBOX: '1', HOST: '0.0.0.0', PORT: '9', PUBLIC_URL: 'https://m.example' },
+      /$^/,
+    )
+    expect(run.code).toBe(1)
+    expect(run.output).toMatch(/refusing to start: SANDBOX is on while HOST is 0\.0\.0\.0/)
+  }, 30_000)
+
+  it('says on its first log line that the sandbox is on', async () => {
+    const port = 21_000 + (process.pid % 20_000)
+    const run = await runMain({ SANDBOX: '1', HOST: '127.0.0.1', PORT: String(port) }, /listening|Velmora/)
+    const first = run.log.split('\n').find((line) => line.trim() !== '') ?? ''
+    expect(first).toMatch(/SANDBOX is on/)
+  }, 30_000)
+})
+
+describe('the README’s deployment section', () => {
+  it('names every setting a production server needs and every refusal at start', () => {
+    const readme = readFileSync(join(import.meta.dirname, '..', 'README.md'), 'utf8')
+    const section = readme.split('## Deploying the server')[1]?.split('\n## ')[0] ?? ''
+    for (const setting of [
+      'SANDBOX',
+      'JWT_SECRET',
+      'PUBLIC_URL',
+      'HOST',
+      'TRUST_PROXY',
+      'QINIU_ACCESS_KEY',
+    ]) {
+      expect(section, setting).toContain(`\`${setting}`)
+    }
+    expect(section).toContain('refusing to start')
+    expect(section).toContain('SMS gateway')
+    // Each refusal the server can give is described there.
+    for (const reason of ['loopback', 'https://', '32 characters', 'hop count', 'ALTAR_ORIGIN']) {
+      expect(section, reason).toContain(reason)
+    }
+  })
+})
