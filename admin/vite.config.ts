@@ -22,10 +22,15 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 1500,
   },
+  // The development server talks to a reference server started with `npm run serve`. The console API
+  // admits only the server's own origin, so the proxy presents the console as coming from there.
   server: {
     port: 5174,
     proxy: {
-      '/api': 'http://127.0.0.1:8787',
+      '/api': {
+        target: 'http://127.0.0.1:8787',
+        configure: (proxy) => proxy.on('proxyReq', (req) => req.setHeader('origin', 'http://127.0.0.1:8787')),
+      },
       '/qiniu': 'http://127.0.0.1:8787',
       '/media': 'http://127.0.0.1:8787',
     },

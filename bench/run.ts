@@ -15,7 +15,8 @@ import { loginBySms, topPage } from '../e2e/login-helper.ts'
 import { makeJpeg } from '../e2e/support/pictures.ts'
 import { atLeast, atMost, coveredTime, formatTable, percentile, type Figure } from './stats.ts'
 import { chromiumPath } from '../scripts/chromium.ts'
-import { BUDGET } from './budgets.ts'
+import { BUDGET, SERVER_BUDGET } from './budgets.ts'
+import type { ServerFigure } from './server.ts'
 import { FIRST_CONTENT } from './first-content.ts'
 
 const PORT = Number(process.env.BENCH_PORT ?? 8798)
@@ -397,6 +398,23 @@ async function lighthouseFigures(): Promise<void> {
       disableStorageReset: true,
     })
     const categories = result?.lhr.categories ?? {}
+    // What the performance score is made of, so a miss says where it comes from.
+    const audits = result?.lhr.audits ?? {}
+    notes.push(
+      'Lighthouse metrics: ' +
+        [
+          'first-contentful-paint',
+          'largest-contentful-paint',
+          'total-blocking-time',
+          'cumulative-layout-shift',
+          'speed-index',
+        ]
+          .map(
+            (id) =>
+              `${id} ${audits[id]?.displayValue ?? '?'} (score ${Math.round((audits[id]?.score ?? Number.NaN) * 100)})`,
+          )
+          .join(', '),
+    )
     const score = (id: string) => Math.round((categories[id]?.score ?? Number.NaN) * 100)
     record(
       atLeast('Lighthouse performance', score('performance'), 'points', BUDGET.lighthousePerformance),
@@ -411,8 +429,9 @@ async function lighthouseFigures(): Promise<void> {
 /** The server's own load test, run as its own process. */
 async function serverFigures(): Promise<void> {
   const out = await new Promise<string>((done, fail) => {
+    // Shorter runs per path than `npm run bench:server` alone: there are some seventy paths.
     const child = spawn(process.execPath, ['--import', 'tsx', 'bench/server.ts'], {
-      env: { ...process.env, BENCH_SECONDS: process.env.BENCH_SECONDS ?? '5', BENCH_PORT: String(PORT + 1) },
+      env: { ...process.env, BENCH_SECONDS: process.env.BENCH_SECONDS ?? '2', BENCH_PORT: String(PORT + 1) },
       stdio: ['ignore', 'pipe', 'inherit'],
     })
     let text = ''
@@ -425,20 +444,31 @@ async function serverFigures(): Promise<void> {
     .split('\n')
     .reverse()
     .find((l) => l.startsWith('{'))
-  const parsed = line
-    ? (JSON.parse(line) as { figures: { path: string; requestsPerSecond: number; p99Ms: number }[] })
-    : { figures: [] }
-  const rates = parsed.figures.map((f) => f.requestsPerSecond)
-  const p99s = parsed.figures.map((f) => f.p99Ms)
-  record(
-    atMost('server p99 (worst path)', p99s.length ? Math.max(...p99s) : Number.NaN, 'ms', 10),
-    atLeast(
-      'server throughput (slowest path)',
-      rates.length ? Math.min(...rates) : Number.NaN,
-      'req/s',
-      5000,
-    ),
-  )
+  const parsed = line ? (JSON.parse(line) as { figures: ServerFigure[]; unmeasured: string[] }) : null
+  for (const kind of ['read', 'write'] as const) {
+    const of = (parsed?.figures ?? []).filter((f) => f.kind === kind)
+    const slowest = of.reduce<ServerFigure | null>(
+      (w, f) => (!w || f.requestsPerSecond < w.requestsPerSecond ? f : w),
+      null,
+    )
+    const latest = of.reduce<ServerFigure | null>((w, f) => (!w || f.p99Ms > w.p99Ms ? f : w), null)
+    const budget = SERVER_BUDGET[kind]
+    record(
+      atMost(
+        `server ${kind} p99 (worst: ${latest?.path ?? '?'})`,
+        latest?.p99Ms ?? Number.NaN,
+        'ms',
+        budget.p99Ms,
+      ),
+      atLeast(
+        `server ${kind} throughput (slowest: ${slowest?.path ?? '?'})`,
+        slowest?.requestsPerSecond ?? Number.NaN,
+        'req/s',
+        budget.requestsPerSecond,
+      ),
+    )
+  }
+  for (const path of parsed?.unmeasured ?? []) notes.push(`server: GET ${path} is not measured`)
 }
 
 // ---------------------------------------------------------------- main

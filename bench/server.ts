@@ -11,6 +11,9 @@ import { createRequire } from 'node:module'
 import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { loadConfig } from '../server/config.ts'
+import { openDb } from '../server/db/index.ts'
+import { seedIfEmpty } from '../server/db/seed.ts'
 import { SERVER_BUDGET } from './budgets.ts'
 import { captchaFlood } from './captcha-flood.ts'
 
@@ -38,7 +41,7 @@ const autocannon = createRequire(import.meta.url)('autocannon') as (options: {
 }) => Promise<LoadResult>
 
 const CONNECTIONS = 100
-const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
+const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const port = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : await freePort()
 const base = `http://127.0.0.1:${port}`
 const strict = process.argv.includes('--strict')
@@ -89,7 +92,7 @@ export interface ServerFigure {
 async function load(c: Case): Promise<ServerFigure> {
   const url = base + c.request.path
   // A short unmeasured run first, so the figures are of the warmed-up server, not of its JIT.
-  await autocannon({ url, connections: CONNECTIONS, duration: 2, pipelining: 1, requests: [c.request] })
+  await autocannon({ url, connections: CONNECTIONS, duration: 1, pipelining: 1, requests: [c.request] })
   let refused = 0
   const result = await autocannon({
     url,
@@ -365,9 +368,29 @@ function printTable(figures: ServerFigure[]): void {
   }
 }
 
+/**
+ * The demo data, as a first start seeds it, with one change: the product the order writes buy has
+ * stock for every order of the run. Each unpaid order reserves its units, and with the demo's stock
+ * the run would soon measure only the refusal "库存不足", which is cheaper than an order.
+ */
+function prepareData(dataDir: string): void {
+  const config = loadConfig({ ...process.env, DATA_DIR: dataDir, PORT: String(port) })
+  const db = openDb(join(dataDir, 'velmora.db'))
+  try {
+    seedIfEmpty(db, config)
+    const first = db.prepare('SELECT MIN(id) AS id FROM products').get() as { id: number }
+    db.prepare('UPDATE products SET quantity_stock = 1000000000 WHERE id = ?').run(first.id)
+    db.prepare('UPDATE product_specs SET quantity_stock = 1000000000 WHERE pid = ?').run(first.id)
+  } finally {
+    db.close()
+  }
+}
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
-  // As `npm start` runs it (sandbox on): only where it listens and keeps its data are set.
+  prepareData(dataDir)
+  // As `npm start` runs it (sandbox on): only where it listens and keeps its data are set, and the
+  // proxy setting the captcha flood needs to spread its requests over many addresses.
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     // The captcha flood spreads its requests over many client addresses through X-Forwarded-For.
     env: {

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, page, Refusal } from '../lib/envelope.ts'
 import { object, positiveId } from '../lib/schemas.ts'
-import { isMediaUrl, pageProps, pageWindow, yuan, type PageQuery } from './memorial.ts'
+import { isMediaUrl, likePattern, pageProps, pageWindow, yuan, type PageQuery } from './memorial.ts'
 import { OrderStates } from './store.ts'
 
 interface AdminOrderRow {
@@ -37,7 +37,9 @@ const mediaUrl = { type: 'string', maxLength: 1000 } as const
 
 export default async function adminOrderRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
-  const where = '(@state = 0 OR o.state = @state)'
+  // By state, and by order number or the title of the hall it is dedicated to.
+  const where = `(@state = 0 OR o.state = @state)
+    AND (@kw = '' OR o.order_no = @kw OR o.target_id IN (SELECT id FROM memorials WHERE title LIKE @p ESCAPE '\\'))`
   const count = db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${where}`)
   const rows = db.prepare(
     `SELECT o.*, m.title AS hall_title, m.hidden AS hall_hidden, u.nickname AS buyer_nickname,
@@ -50,19 +52,24 @@ export default async function adminOrderRoutes(app: FastifyInstance): Promise<vo
      FROM order_goods WHERE order_id = ? ORDER BY id`,
   )
 
-  app.get<{ Querystring: PageQuery & { state: number } }>(
+  app.get<{ Querystring: PageQuery & { state: number; keyword: string } }>(
     '/orders',
     {
       schema: {
         querystring: {
           type: 'object',
-          properties: { state: { type: 'integer', minimum: 0, maximum: 99, default: 0 }, ...pageProps },
+          properties: {
+            state: { type: 'integer', minimum: 0, maximum: 99, default: 0 },
+            keyword: { type: 'string', maxLength: 50, default: '' },
+            ...pageProps,
+          },
         },
       },
     },
     async (req) => {
       const { limit, offset } = pageWindow(req.query)
-      const params = { state: req.query.state, limit, offset }
+      const kw = req.query.keyword.trim()
+      const params = { state: req.query.state, kw, p: likePattern(kw), limit, offset }
       const { n } = count.get(params) as { n: number }
       const items = (rows.all(params) as AdminOrderRow[]).map((o) => ({
         ID: o.id,

@@ -231,6 +231,29 @@ describe('orders', () => {
     })
   })
 
+  it('finds an order by its number or by the title of its hall', async () => {
+    const order = t.app.db
+      .prepare(
+        'SELECT o.id, o.order_no, m.title FROM orders o JOIN memorials m ON m.id = o.target_id LIMIT 1',
+      )
+      .get() as { id: number; order_no: string; title: string }
+    const found = async (keyword: string) =>
+      (
+        await consoleRequest(
+          'GET',
+          `/orders?keyword=${encodeURIComponent(keyword)}&page_size=100`,
+          undefined,
+          cookie,
+        )
+      )
+        .json()
+        .data.items.map((o: { ID: number }) => o.ID)
+    expect(await found(order.order_no)).toEqual([order.id])
+    expect(await found(order.title)).toContain(order.id)
+    expect(await found('没有这样的纪念馆')).toEqual([])
+    expect(await found('%')).toEqual([])
+  })
+
   it('completes a paid order with its video, which its buyer then sees', async () => {
     const order = orderOfState(2)!
     const video = `${t.config.qiniu.baseUrl}video/20260101/done.mp4`
