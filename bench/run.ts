@@ -25,6 +25,9 @@ const DATA_DIR = resolve(`.tmp/bench-data-${PORT}`)
 const DIST = resolve('.tmp/bench-dist')
 const CPU_SLOWDOWN = 4
 const PHONE = {
+  // The figures are read by scripts evaluated in the page, which the app's own policy (scripts from
+  // its origin only) would refuse; the app's requests and its own code are unaffected.
+  bypassCSP: true,
   viewport: { width: 390, height: 844 },
   isMobile: true,
   hasTouch: true,

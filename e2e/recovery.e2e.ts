@@ -149,3 +149,21 @@ for (const slow of SLOW_FIRST_LOADS) {
     await expect(shown.getByText('加载中...')).toHaveCount(0)
   })
 }
+
+test('a hall whose first ask failed offers a retry that brings the hall', async ({ page, errorWatch }) => {
+  errorWatch.allowFailedResource('/api/memorial/detail')
+  await openAppWithConsent(page)
+  let failures = 1
+  await page.route('**/api/memorial/detail?*', (route) =>
+    failures-- > 0 ? route.abort('internetdisconnected') : route.continue(),
+  )
+  const res = await page.request.get('/api/memorial/list?keyword=&page_no=1&page_size=1')
+  const hall = ((await res.json()) as Envelope<{ items: { ID: number; name1: string }[] }>).data.items[0]
+  await page.goto(routeUrl('/memorial/memorial', { memorialID: hall.ID }))
+  const shown = page.locator('[data-route="/memorial/memorial"]')
+  const retry = shown.getByRole('button', { name: '加载失败，点击重试' })
+  await expect(retry).toBeVisible()
+  await retry.click()
+  await expect(retry).toHaveCount(0)
+  await expect(shown.getByText(hall.name1).first()).toBeAttached()
+})

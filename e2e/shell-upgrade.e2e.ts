@@ -5,6 +5,7 @@
 import Database from 'better-sqlite3'
 import { resolve } from 'node:path'
 import { test, expect } from './fixtures'
+import { auditScreen } from './support/axe'
 import { ownServerPort, startRefServer, type RefServer } from './support/ref-server'
 
 const PORT = ownServerPort()
@@ -103,3 +104,28 @@ test('a failed download stops its bar and says so; "继续下载" starts it agai
   expect((await download).suggestedFilename()).toBe('velmora.apk')
   await expect(dialog).toHaveCount(0)
 })
+
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`${scheme} scheme`, () => {
+    test.use({ colorScheme: scheme })
+
+    test('the upgrade dialog and its progress view pass the accessibility audit', async ({
+      page,
+      errorWatch,
+    }) => {
+      const dialog = page.getByRole('dialog', { name: '发现新版本v1.0.0' })
+      await page.goto('/')
+      await page.getByRole('button', { name: '同意' }).click()
+      await expect(page.getByTestId('home-slide').first()).toBeVisible()
+      await page.reload()
+      await expect(dialog).toBeVisible()
+      await auditScreen(page, `the upgrade dialog, ${scheme} scheme`)
+      // The progress view, held on a download that failed (its bar stands still for the audit).
+      errorWatch.allowFailedResource('.apk')
+      await page.route('**/*.apk', (route) => route.abort('connectionreset'))
+      await dialog.getByRole('button', { name: '升级' }).click()
+      await expect(dialog.getByText('下载失败')).toBeVisible()
+      await auditScreen(page, `the upgrade progress, ${scheme} scheme`)
+    })
+  })
+}

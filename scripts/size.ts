@@ -62,6 +62,8 @@ async function main(): Promise<void> {
   const pending: Promise<void>[] = []
   try {
     const page = await browser.newPage({
+      // The first-content check is a script evaluated in the page, which the app's policy would refuse.
+      bypassCSP: true,
       viewport: { width: 390, height: 844 },
       isMobile: true,
       hasTouch: true,

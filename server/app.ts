@@ -1,6 +1,7 @@
 // Builds the Fastify application: plugins, the auth hook, every route module and one error handler.
 import AjvCompiler, { type ValidatorFactory } from '@fastify/ajv-compiler'
 import Fastify, {
+  LogController,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -113,6 +114,21 @@ export function isProtectedPath(apiPath: string): boolean {
   return apiPath.startsWith('/user/') || apiPath.startsWith('/app/user/')
 }
 
+/**
+ * One log line per request, written when it is answered (method, path without its query, status,
+ * time), instead of one as it comes in and one as it goes out: the log's cost is paid per request.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(req)) return
+    const line = { req, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10 }
+    if (error) reply.log.error({ ...line, err: error }, 'request errored')
+    else reply.log.info(line, 'request completed')
+  }
+}
+
 export async function buildApp(
   config: ServerConfig,
   db?: Db,
@@ -128,9 +144,7 @@ export async function buildApp(
       },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
-    // One line per request, written when it is answered (see the onResponse hook), instead of one
-    // as it comes in and one as it goes out: the log's cost is paid per request.
-    disableRequestLogging: true,
+    logController: new OneLinePerRequest(),
     bodyLimit: 1_048_576,
     // The per-address SMS limit needs the real client address when a proxy stands in front.
     trustProxy: trustedProxies(config.trustProxy),
@@ -138,13 +152,6 @@ export async function buildApp(
     schemaController: { compilersFactory: { buildValidator: textOnlyCoercion } },
   })
   app.decorate('config', config)
-  app.addHook('onResponse', (req, reply, done) => {
-    req.log.info(
-      { req, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10 },
-      'request completed',
-    )
-    done()
-  })
   // An empty JSON body (a DELETE or POST whose client dropped the "{}") reads as the empty map it
   // stands for; anything else goes through the standard parser and its prototype-poisoning checks.
   const jsonParser = app.getDefaultJsonParser('error', 'error')

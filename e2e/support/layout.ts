@@ -1,5 +1,5 @@
 // The layout check of one screen on a small phone: no line of text runs into a control or into another
-// element's text, no picture runs partly under a control or a line of text (one placed wholly on a
+// element's text, no control covers another, no picture runs partly under a control or a line of text (one placed wholly on a
 // picture, as a play button is, is meant to be there), no short word, number or date is broken over
 // two lines, and nothing reaches past the screen's sides. Only what the user can see counts:
 // hidden and fully transparent elements are skipped, and each box is cut to the areas its ancestors
@@ -206,7 +206,6 @@ function findLayoutFaults(): LayoutFinding[] {
   /** Whether two overlapping items are a fault: a picture may carry what sits wholly on it. */
   const clash = (a: Item, boxA: Box, b: Item, boxB: Box): boolean => {
     if (a.kind === 'picture' && b.kind === 'picture') return false
-    if (a.kind === 'control' && b.kind === 'control') return false
     if (a.kind === 'picture') return !within(boxB, boxA)
     if (b.kind === 'picture') return !within(boxA, boxB)
     return true
@@ -226,10 +225,25 @@ function findLayoutFaults(): LayoutFinding[] {
       r.height >= window.innerHeight * 0.9
     )
   })
-  // The top layer is the backdrop under the middle of the screen; everything outside it is covered.
-  const hit = document.elementFromPoint(width / 2, window.innerHeight / 2)
-  const layer = backdrops.find((d) => d.contains(hit) && !backdrops.some((o) => o !== d && o.contains(d)))
-  const covered = new Set<Item>(layer ? items.filter((item) => !layer.contains(item.owner)) : [])
+  // The topmost backdrop at the middle of the screen; what shows above it is its dialog or sheet
+  // (inside it or beside it), everything else is under it. Under a backdrop nothing scrolls.
+  const stack = document.elementsFromPoint(width / 2, window.innerHeight / 2)
+  const top = stack.find((e) => backdrops.some((d) => d.contains(e)))
+  const layer = top ? backdrops.find((d) => d.contains(top)) : undefined
+  const covered = new Set<Item>()
+  if (layer) {
+    const now = boxes(clipper(false))
+    items.forEach((item, i) => {
+      const box = now[i]
+      if (item.owner === layer || !box) return void covered.add(item)
+      for (const e of document.elementsFromPoint((box.left + box.right) / 2, (box.top + box.bottom) / 2)) {
+        if (related(e, item.owner)) return
+        if (layer.contains(e) && !layer.contains(item.owner)) return void covered.add(item)
+      }
+      // Not hit at its middle (it lets taps through): it counts when it is inside the layer.
+      if (!layer.contains(item.owner)) covered.add(item)
+    })
+  }
 
   const seen = new Set<string>()
   const compare = (sameMover: boolean, box: (Box | null)[]) => {
@@ -258,7 +272,7 @@ function findLayoutFaults(): LayoutFinding[] {
   }
   compare(true, boxes(wholeClip))
 
-  const areas = [...new Set(items.map((i) => i.mover).filter((m): m is Element => m !== null))]
+  const areas = layer ? [] : [...new Set(items.map((i) => i.mover).filter((m): m is Element => m !== null))]
   const kept = areas.map((a) => a.scrollTop)
   areas.forEach((a) => (a.scrollTop = a.scrollHeight))
   try {

@@ -83,6 +83,21 @@ async function look(page: Page, check: ScreenCheck, screen: string): Promise<voi
   })
 }
 
+/**
+ * On the screen that shows: opens a sheet, picker or dialog with `open` and checks it once it has
+ * risen. The next visit loads its own address, so nothing needs closing.
+ */
+async function opened(
+  page: Page,
+  check: ScreenCheck,
+  screen: string,
+  open: () => Promise<void>,
+): Promise<void> {
+  await open()
+  await expect(page.locator('.van-popup, .van-dialog').filter({ visible: true }).first()).toBeVisible()
+  await look(page, check, screen)
+}
+
 /** Opens a route at its own address and checks it, named by its route and arguments. */
 function visitor(page: Page, check: ScreenCheck) {
   return async (name: string, args: Args = {}): Promise<void> => {
@@ -116,6 +131,18 @@ export const TOUR: TourGroup[] = [
       await tabs(page, check, 'logged in')
       const visit = visitor(page, check)
       await visit('/user/profile')
+      const profile = topPage(page)
+      await opened(page, check, 'the face picture sheet', () =>
+        profile.getByText('头像', { exact: true }).click(),
+      )
+      await visit('/user/profile')
+      await opened(page, check, 'the nickname dialog', () =>
+        profile.getByText('昵称', { exact: true }).click(),
+      )
+      await visit('/user/profile')
+      await opened(page, check, 'the birthday picker', () =>
+        profile.getByText('生日', { exact: true }).click(),
+      )
       await visit('/user/created')
       await visit('/user/follow')
       await visit('/user/bindMobile', { router: '/user/profile' })
@@ -131,6 +158,9 @@ export const TOUR: TourGroup[] = [
       await openAppWithConsent(page)
       const visit = visitor(page, check)
       await visit('/user/login', { router: '/' })
+      await opened(page, check, 'the user agreement sheet', () =>
+        topPage(page).getByText('《用户协议》').click(),
+      )
       await visit('/user/otp', { router: '/', kind: 'login', mobile: DEMO_MOBILE, countDown: 60 })
       await visit('/user/agreement')
       await visit('/user/about')
@@ -175,6 +205,9 @@ export const TOUR: TourGroup[] = [
       await visit('/category/category')
       await visit('/category/search', { tid: leaf.ID, title: leaf.name })
       await visit('/product/product', { productID: product.ID })
+      await opened(page, check, 'the goods choice sheet', () =>
+        topPage(page).getByRole('button', { name: '立即购买' }).click(),
+      )
       await visit('/cart/cart')
       await visit('/order/create', {
         goodsList: JSON.stringify([
@@ -213,6 +246,9 @@ export const TOUR: TourGroup[] = [
       const visit = visitor(page, check)
 
       await visit('/memorial/memorial', { memorialID })
+      await opened(page, check, 'the message sheet', () =>
+        topPage(page).getByRole('button', { name: '留言', exact: true }).click(),
+      )
       await visit('/memorial/album', { memorialID, creatorUid: hall.uid })
       await visit('/memorial/word', { memorialID })
       await visit('/memorial/oblation', { memorialID })
@@ -220,6 +256,16 @@ export const TOUR: TourGroup[] = [
       await visit('/memorial/altar', { memorialID })
       await visit('/memorial/customize')
       await visit('/memorial/create')
+      await opened(page, check, 'the date picker', () =>
+        topPage(page)
+          .getByRole('button', { name: /^\d{4}-\d{2}-\d{2}$/ })
+          .first()
+          .click(),
+      )
+      await visit('/memorial/create')
+      await opened(page, check, 'the relationship picker', () =>
+        topPage(page).getByText('请选择与逝者的关系').click(),
+      )
       await visit('/memorial/update', { memorialID })
       await visit('/memorial/image')
       await visit('/memorial/tomb', { kind: hall.kind })

@@ -116,7 +116,8 @@ export async function sendSmsCode(app: FastifyInstance, mobile: string, scope: s
     .prepare('SELECT sent_at FROM sms_codes WHERE mobile = ? ORDER BY sent_at DESC LIMIT 1')
     .get(mobile) as { sent_at: number } | undefined
   if (last && now - last.sent_at < app.config.smsIntervalSeconds) {
-    throw new Refusal('验证码发送过于频繁，请稍后再试')
+    const seconds = app.config.smsIntervalSeconds - (now - last.sent_at)
+    throw new Refusal(`验证码发送过于频繁，请${seconds}秒后再试`)
   }
   const wait = dailyWait(sentToday(app, mobile, now), app.config.smsPerNumberPerDay, now)
   if (wait > 0) throw new Refusal(`该号码今日获取验证码次数已达上限，请${waitText(wait)}后再试`)

@@ -99,9 +99,10 @@ describe('captcha', () => {
 describe('SMS codes', () => {
   it('sends six digits at most once per number per minute', async () => {
     expect(await requestSmsCode(t.app, '13900000001')).toMatch(/^\d{6}$/)
+    advance(20)
     const again = await smsRequest('13900000001', await solvedCaptcha(t.app))
-    expect(again).toMatchObject({ code: 400, message: expect.stringMatching(/频繁/) })
-    advance(61)
+    expect(again).toMatchObject({ code: 400, message: '验证码发送过于频繁，请40秒后再试' })
+    advance(41)
     expect((await smsRequest('13900000001', await solvedCaptcha(t.app))).code).toBe(200)
   })
 

@@ -10,12 +10,24 @@ import { appEnded, setAppTeardown } from './exit'
 import type { ShellParts } from './shell-loader'
 import '@/assets/app.css'
 
+/** Ends the current task; the next one starts at once. A message, not a timer: nothing holds it back. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      resolve()
+    }
+    channel.port2.postMessage(null)
+  })
+}
+
 export async function mountShell({ pinia, router, firstNavigation, locale }: ShellParts): Promise<void> {
   // The home tab and the page of a deep address are built in the first render, not one pass later.
   await Promise.allSettled([loadHomePage(), firstNavigation])
   // A task of its own for the build, apart from evaluating the code: the main thread is never held
   // for both at once (the splash still answers, and a start-up answer that arrives is taken in between).
-  await new Promise((resolve) => setTimeout(resolve, 0))
+  await nextTask()
   // The user left while the code was on its way: there is nothing to show any more.
   if (appEnded()) return
   setRootPage(BootomNvPage)

@@ -84,6 +84,8 @@ describe('the hall', () => {
       await hall.doGetMemorialDetail()
       expect(hall.hasDetail.value).toBe(false)
       expect(hall.missing.value).toBe(missing)
+      // Only a failed request is offered again; a refusal is the server's last word.
+      expect(hall.failed.value).toBe(missing === '')
       expect(hall.creatorUid.value).toBe(0)
       expect(hall.music.isPlaying.value).toBe(false)
       expect(player.play).not.toHaveBeenCalled()

@@ -24,6 +24,8 @@ export interface MemorialHall {
   hasDetail: ComputedRef<boolean>
   /** The server's word when it has no such hall (deleted, or a wrong id); "" while the hall stands. */
   missing: Ref<string>
+  /** The last ask for the hall failed in transport ("网络错误" has been told): the page offers a retry. */
+  failed: Ref<boolean>
   music: HallMusic
   isFollow: Ref<boolean>
   /** The notices on screen, repeated as the column runs. */
@@ -45,6 +47,7 @@ export function useMemorialHall(memorialID: number, music: HallMusic = useHallMu
   const hasDetail = computed(() => Object.keys(memorialDetail.value).length > 0)
   const isFollow = ref(false)
   const missing = ref('')
+  const failed = ref(false)
   let noticeList: NoticeItem[] = []
   const noticeShowList = shallowRef<NoticeItem[]>([])
   let closed = false
@@ -76,8 +79,13 @@ export function useMemorialHall(memorialID: number, music: HallMusic = useHallMu
   }
 
   async function doGetMemorialDetail(): Promise<void> {
+    failed.value = false
     const result = await ApiCommon.getMemorialDetail(memorialID)
-    if (closed || isFailure(result)) return
+    if (closed) return
+    if (isFailure(result)) {
+      failed.value = true
+      return
+    }
     if (result.code !== 200) {
       // The server knows no such hall: its message stands in place of the hall, and nothing plays.
       const message = typeof result.message === 'string' ? result.message.trim() : ''
@@ -156,6 +164,7 @@ export function useMemorialHall(memorialID: number, music: HallMusic = useHallMu
     memorialDetail,
     hasDetail,
     missing,
+    failed,
     music,
     isFollow,
     noticeShowList,
