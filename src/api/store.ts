@@ -7,7 +7,6 @@ import { NetShapeError, networkError } from '@/net/net-error'
 import type { NetResponse } from '@/net/net-response'
 import { useController } from '@/state/controller'
 import { PrefKeys, Preferences } from '@/state/preferences'
-import { MyFormat } from '@/ui/format'
 import { type BodyResult, isBodyEnvelope, isEnvelope, isMap, net } from './family'
 import { failure } from './result'
 import type { LoginAnswer, LoginBody } from './types'
@@ -57,10 +56,12 @@ function birthdayMonthDay(birthday: string): string | null {
 }
 
 /** Posts the birthday reminder when the record's birthday falls on today (month and day, local time). */
-function checkBirthday(birthday: unknown): void {
+async function checkBirthday(birthday: unknown): Promise<void> {
   const c = useController()
   if (c.reminded) return
   if (typeof birthday !== 'string') return
+  // The date formatter is fetched here, with the first user record, not with the start-up code.
+  const { MyFormat } = await import('@/ui/format')
   const today = MyFormat.datetimeForDateTime('MMdd', new Date())
   if (birthdayMonthDay(birthday) === today) eventBus.fire(new EventRemind({ remind: 'birthday' }))
 }
@@ -112,7 +113,7 @@ export class ApiStore {
         // A record without a text nickname: nothing to remind of, nothing to tell the user.
         return
       }
-      checkBirthday(record.birthday)
+      await checkBirthday(record.birthday)
     } catch (error) {
       networkError(error, false)
     }

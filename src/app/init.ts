@@ -10,6 +10,7 @@ import { MyMessage } from '@/ui/message'
 import { DevLog } from '@/log/dev-log'
 import { appEnded } from './exit'
 import { buildShell } from './shell-loader'
+import { splashGone } from './splash'
 
 /** What the sequence calls out to; tests replace parts of it. */
 export interface InitSteps {
@@ -46,8 +47,13 @@ export const defaultSteps: InitSteps = {
     await (await import('./dialogs')).showPrivacyDialog()
   },
   showRemindDialog: async () => (await import('./dialogs')).showRemindDialog(),
-  upgrade: () => afterStartRequests(async () => (await import('./upgrade')).upgrade()),
-  initWeChat: (c) => afterStartRequests(() => initWeChat(c)),
+  // The version check runs only with consent from an earlier start: without it no code is fetched.
+  upgrade: () =>
+    afterStartRequests(async () => {
+      if (useController().agreePrivacy) await (await import('./upgrade')).upgrade()
+    }),
+  // Nothing on the first screen asks whether WeChat is there: the SDK starts once the shell shows.
+  initWeChat: (c) => afterStartRequests(() => splashGone().then(() => initWeChat(c))),
   openLogin: (router) => Navigator.push('/user/login', { router }),
   currentRoute: () => Navigator.current(),
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
