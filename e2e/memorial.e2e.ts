@@ -311,10 +311,6 @@ test('a hall opened straight from its address still names the inviter', async ({
 })
 
 test('the invitation names the inviter and the hall, and goes to a WeChat chat', async ({ page }) => {
-  const [hall] = await allHalls(page.request)
-  const detail = (await (await page.request.get(`/api/memorial/detail?memorial_id=${hall.ID}`)).json()) as {
-    data: { title: string }
-  }
   await openAppWithConsent(page)
   const userinfo = page.waitForResponse(
     (res) => res.url().includes('/api/user/userinfo') && res.request().headers().authorization !== undefined,
@@ -323,16 +319,35 @@ test('the invitation names the inviter and the hall, and goes to a WeChat chat',
   const { nickname } = ((await (await userinfo).json()) as { data: { nickname: string } }).data
 
   await page.getByRole('tab', { name: '纪念馆' }).click()
+  // The hall opened is whichever the directory lists first now (other journeys may add halls): its
+  // own detail answer names it.
+  const detailAnswer = page.waitForResponse((res) => res.url().includes('/api/memorial/detail?'))
   await topPage(page).getByTestId('search-entry').first().getByRole('button').first().click()
+  const detail = (await (await detailAnswer).json()) as { data: { ID: number; title: string } }
   await hallPage(page).getByRole('button', { name: '邀请' }).click()
   const sheet = page.locator('[data-sheet="share"]')
   await expect(sheet).toContainText('VelmoraAeluna')
   await expect(sheet).toContainText(`${nickname}邀请您加入${detail.data.title}纪念馆的亲友团`)
   await expect(sheet).toContainText(`/api/app/share/`)
-  await expect(sheet).toContainText(`?memorial_id=${hall.ID}&inviter=${encodeURIComponent(nickname)}`)
+  await expect(sheet).toContainText(`?memorial_id=${detail.data.ID}&inviter=${encodeURIComponent(nickname)}`)
   await sheet.getByRole('button', { name: '发送' }).click()
   await expect(sheet).toBeHidden()
   await expect(hallPage(page)).toBeVisible()
+})
+
+test('the invitation waits for the hall: 邀请 is not offered until its record has come', async ({ page }) => {
+  const [hall] = await allHalls(page.request)
+  let release: () => void = () => {}
+  const held = new Promise<void>((done) => (release = done))
+  await page.route('**/api/memorial/detail?**', async (route) => {
+    await held
+    await route.continue()
+  })
+  await openHallLoggedIn(page, hall.ID)
+  const invite = hallPage(page).getByRole('button', { name: '邀请' })
+  await expect(invite).toBeDisabled()
+  release()
+  await expect(invite).toBeEnabled()
 })
 
 test("a hall's music pauses under the login page a visitor gets, and plays on when the hall shows again", async ({

@@ -87,7 +87,7 @@ describe('reports from the app', () => {
   })
 
   it('takes a report once per user and target while it is open', async () => {
-    const body = { kind: 'memorial', target_id: hallId, reason: '虚假信息', text: ' 不实内容 ' }
+    const body = { kind: 'memorial', target_id: hallId, reason: '虚假信息', text: ' 不实\u200b内容 ' }
     expect(await report(reporter, body)).toMatchObject({ code: 200 })
     expect(await report(reporter, body)).toMatchObject({ code: 400, message: '您已举报过，我们会尽快处理' })
     // Someone else may report the same hall.

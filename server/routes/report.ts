@@ -1,7 +1,7 @@
 // The app's report channel: a logged-in user reports a hall or a message to the service's staff, who
 // see it in the console. One open report per user and target; a user cannot flood the queue.
 import type { FastifyInstance } from 'fastify'
-import { FieldLimits } from '../../common/field-limits.ts'
+import { cleanText, FieldLimits, textLength } from '../../common/field-limits.ts'
 import { ok, Refusal } from '../lib/envelope.ts'
 import { RateLimiter } from '../lib/rate-limit.ts'
 import { object, positiveId, text } from '../lib/schemas.ts'
@@ -51,8 +51,9 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
     async (req) => {
       const uid = uidOf(req)
       const { kind, target_id, reason } = req.body
-      const note = req.body.text.trim()
-      if ([...note].length > REPORT_TEXT_MAX) throw new Refusal(`补充说明不能超过${REPORT_TEXT_MAX}字`)
+      // Read as every typed text is: invisible characters out, line breaks kept (it is a text area).
+      const note = cleanText(req.body.text, true)
+      if (textLength(note) > REPORT_TEXT_MAX) throw new Refusal(`补充说明不能超过${REPORT_TEXT_MAX}字`)
       if (!visible[kind].get(target_id))
         throw new Refusal(kind === 'memorial' ? '纪念馆不存在' : '留言不存在')
       if (openOne.get(uid, kind, target_id)) throw new Refusal('您已举报过，我们会尽快处理')

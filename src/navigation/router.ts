@@ -3,6 +3,8 @@
 import { createRouter, createWebHistory, type RouteRecordRaw, type RouterHistory } from 'vue-router'
 import type { Component } from 'vue'
 import { appRoutes } from '@/app/routes'
+import { FAILURE_MESSAGE } from '@/api/result'
+import { MyMessage } from '@/ui/message'
 import { ROOT } from './navigator'
 
 /** A placeholder record component: pages are drawn by the stack view, never by a RouterView. */
@@ -28,6 +30,29 @@ export function routeRecords(): RouteRecordRaw[] {
   ]
 }
 
+/** Whether the app's own files can be fetched again (the server that serves them answers). */
+async function clientReachable(): Promise<boolean> {
+  try {
+    const answer = await fetch(import.meta.env.BASE_URL, { method: 'HEAD', cache: 'no-store' })
+    return answer.ok
+  } catch {
+    return false
+  }
+}
+
+/**
+ * A page whose code did not arrive (the server was away). The browser keeps that failure, and that of
+ * every file the code imports, for the life of the document, so trying the import again can never
+ * succeed: once the server answers again the app is loaded afresh at the page's address, which opens
+ * it with the root below; while the server is away the user hears why nothing opened. The navigation
+ * is cancelled either way, so nothing is left half open.
+ */
+async function pageCodeFailed(href: string): Promise<false> {
+  if (await clientReachable()) window.location.assign(href)
+  else MyMessage.toast(FAILURE_MESSAGE)
+  return false
+}
+
 export function createAppRouter(history: RouterHistory = createWebHistory()) {
   const router = createRouter({ history, routes: routeRecords() })
   // The page's chunk loads during the navigation, so the page opens without a blank frame. The first
@@ -36,7 +61,11 @@ export function createAppRouter(history: RouterHistory = createWebHistory()) {
   let first = true
   router.beforeResolve(async (to) => {
     if (first) return
-    await to.meta.load?.()
+    try {
+      await to.meta.load?.()
+    } catch {
+      return pageCodeFailed(router.resolve(to.fullPath).href)
+    }
   })
   router.afterEach(() => {
     first = false

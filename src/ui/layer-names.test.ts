@@ -22,7 +22,6 @@ describe('watchLayerNames', () => {
   it.each([
     ['a dialog by its header', '<div class="van-dialog__header">修改昵称</div>', '修改昵称'],
     ['a picker by its title', '<div class="van-picker__title">选择生日</div>', '选择生日'],
-    ['a sheet by its inner named dialog', '<div role="dialog" aria-label="用户协议"></div>', '用户协议'],
     ['a popup without a title by the fallback', '<p></p>', POPUP_FALLBACK_NAME],
   ])('names %s when it appears, and its dimming', async (_, inner, name) => {
     stop = watchLayerNames()
@@ -33,6 +32,17 @@ describe('watchLayerNames', () => {
     await flush()
     expect(nameOf(document.querySelector('.van-popup')!)).toBe(name)
     expect(document.querySelector('.van-overlay')!.getAttribute('aria-label')).toBe(OVERLAY_NAME)
+  })
+
+  it('leaves one dialog where a popup holds a dialog of its own', async () => {
+    stop = watchLayerNames()
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div class="van-popup" role="dialog"><div role="dialog" aria-label="用户协议"></div></div>',
+    )
+    await flush()
+    expect(document.querySelector('.van-popup')!.hasAttribute('role')).toBe(false)
+    expect(document.querySelectorAll('[role="dialog"]')).toHaveLength(1)
   })
 
   it("marks a picker's wheel as layout, so its button entries are not a list's", async () => {

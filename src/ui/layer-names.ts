@@ -11,9 +11,8 @@ export const OVERLAY_NAME = '关闭'
 /** The name of a popup that shows no title of its own. */
 export const POPUP_FALLBACK_NAME = '弹出窗口'
 
-// Where a popup's own title sits, by the kind of popup; an inner dialog's name comes first.
+// Where a popup's own title sits, by the kind of popup.
 const TITLE_SELECTORS = [
-  '[role="dialog"][aria-label]',
   '.van-dialog__header',
   '.van-picker__title',
   '.van-action-sheet__header',
@@ -46,6 +45,12 @@ export function nameLayers(root: Element): void {
     const labelledBy = popup.getAttribute('aria-labelledby')
     if (labelledBy && !document.getElementById(labelledBy)) popup.removeAttribute('aria-labelledby')
     if (popup.hasAttribute('aria-label') || popup.hasAttribute('aria-labelledby')) continue
+    // A popup whose content is a dialog of its own (named by its page) is only its frame: one
+    // dialog is announced, not two of the same name.
+    if (popup.querySelector('[role="dialog"], [role="alertdialog"]')) {
+      popup.removeAttribute('role')
+      continue
+    }
     const title = titleOf(popup)
     if (!title) {
       popup.setAttribute('aria-label', POPUP_FALLBACK_NAME)

@@ -36,7 +36,7 @@ describe('reporting', () => {
     api.saveReport.mockResolvedValue({ code: 200, message: 'ok', data: null })
     const report = useReport()
     report.open('word', 31)
-    expect(await report.send('侵犯隐私', '  泄露了住址  ')).toBe(true)
+    expect(await report.send('侵犯隐私', '  泄露了\u200b住址  ')).toBe(true)
     expect(api.saveReport).toHaveBeenCalledWith({
       kind: 'word',
       target_id: 31,

@@ -2,7 +2,7 @@
 // the login page opens instead of the sheet, so nothing typed is lost to it. The sheet stays open on a
 // refusal, so the user can read the message and try again.
 import { ref } from 'vue'
-import { FieldLimits } from '@common/field-limits'
+import { cleanText, FieldLimits, textLength } from '@common/field-limits'
 import { ApiCommon } from '@/api/common'
 import { FAILURE_MESSAGE, isFailure } from '@/api/result'
 import type { ReportKind } from '@/api/types'
@@ -47,8 +47,8 @@ export function useReport() {
       MyMessage.toast('请选择举报理由')
       return false
     }
-    const note = text.trim()
-    if ([...note].length > REPORT_TEXT_MAX) {
+    const note = cleanText(text, true)
+    if (textLength(note) > REPORT_TEXT_MAX) {
       MyMessage.toast(`补充说明不能超过${REPORT_TEXT_MAX}字`)
       return false
     }
