@@ -22,3 +22,47 @@ test('a double tap on “提交留言” leaves one message', async ({ page }) =
   await page.waitForTimeout(800)
   expect(sent).toHaveLength(1)
 })
+
+interface Envelope<T> {
+  code: number
+  data: T
+}
+
+test('a double tap on an unpaid order’s “立即支付” asks for one payment', async ({ page }) => {
+  await openAppWithConsent(page)
+  const answered = page.waitForResponse((res) => new URL(res.url()).pathname === '/api/app/loginjwt')
+  await loginBySms(page, newMobile())
+  const token = ((await (await answered).json()) as { token: string }).token
+  const auth = { authorization: `Bearer ${token}` }
+  const halls = (await (await page.request.get('/api/memorial/listall')).json()) as Envelope<{ ID: number }[]>
+  const products = (await (
+    await page.request.get('/api/productlist?cid=0&keyword=&page_size=50&page_no=1&sort=')
+  ).json()) as Envelope<{ items: { ID: number }[] }>
+  let made: Envelope<number> | null = null
+  for (const product of products.data.items) {
+    made = (await (
+      await page.request.post('/api/user/order', {
+        headers: auth,
+        data: {
+          data: { state: 1, receive_method: 1, note: '', target_id: halls.data[0].ID },
+          goods_data: [{ pid: product.ID, psid: 0, quantity: 1 }],
+        },
+      })
+    ).json()) as Envelope<number>
+    if (made.code === 200) break
+  }
+  expect(made?.code, 'an order could be made').toBe(200)
+
+  const asked: string[] = []
+  page.on('request', (req) => {
+    if (new URL(req.url()).pathname.endsWith('/app/user/wxpay')) asked.push(req.url())
+  })
+  await page.goto(`/order/detail?args=${encodeURIComponent(JSON.stringify({ orderID: made!.data }))}`)
+  const pay = topPage(page).getByRole('button', { name: '立即支付' })
+  await expect(pay).toBeVisible()
+  await pay.dblclick()
+  await expect(page.getByRole('button', { name: '取消支付' })).toBeVisible()
+  await page.waitForTimeout(800)
+  expect(asked).toHaveLength(1)
+  await expect(page.getByRole('button', { name: '取消支付' })).toHaveCount(1)
+})

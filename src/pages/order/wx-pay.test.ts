@@ -120,6 +120,21 @@ describe('pay flow', () => {
     expect(toast).not.toHaveBeenCalled()
   })
 
+  it('asks for one payment on a double tap, and for the next one once the first is handed over', async () => {
+    const { deps } = fakeDeps()
+    const flow = createPayFlow(deps, () => undefined)
+    const [first, second] = await Promise.all([flow.doPay(5), flow.doPay(5)])
+    expect([first, second]).toEqual(['sent', 'stopped'])
+    expect(deps.getWxPay).toHaveBeenCalledTimes(1)
+    expect(deps.pay).toHaveBeenCalledTimes(1)
+
+    deps.getWxPay.mockRejectedValueOnce(new Error('offline') as never)
+    await expect(flow.doPay(5)).rejects.toThrow('offline')
+    // A failed start does not leave the button dead.
+    expect(await flow.doPay(5)).toBe('sent')
+    expect(deps.pay).toHaveBeenCalledTimes(2)
+  })
+
   it.each([
     ['an order the server closed', { code: 400, message: '订单已关闭' }, '订单已关闭'],
     ['a refusal without a reason', { code: 500, message: '' }, '操作失败'],

@@ -68,7 +68,10 @@ let handedOver: { owner: object; oid: number } | null = null
 export type PayStart =
   /** The request is with the SDK; the outcome comes as a response. */
   | 'sent'
-  /** No usable pay parameters: nothing happened (a network failure has been told). */
+  /**
+   * No usable pay parameters, or this page's previous tap is still on its way: nothing happened (a
+   * network failure has been told).
+   */
   | 'stopped'
   /**
    * The server refused to pay the order (closed meanwhile, paid already): its reason has been told,
@@ -102,6 +105,8 @@ export function createPayFlow(
   const owner = {}
   const querying = ref(false)
   let closed = false
+  // A double tap on "立即支付" must not ask for two payments of the same order (two pay sheets).
+  let starting = false
   let wait: ReturnType<typeof setTimeout> | undefined
   let wake: (() => void) | undefined
 
@@ -113,6 +118,16 @@ export function createPayFlow(
   })
 
   async function doPay(oid: number): Promise<PayStart> {
+    if (starting) return 'stopped'
+    starting = true
+    try {
+      return await startPay(oid)
+    } finally {
+      starting = false
+    }
+  }
+
+  async function startPay(oid: number): Promise<PayStart> {
     const reply = await deps.getWxPay({ oid })
     if (closed) return 'stopped'
     const outcome = writeOutcome(reply)
