@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { bearer, loginBySms, makeTestApp, type TestApp } from '../lib/testing.ts'
+import { hallForm } from '../lib/testing-hall.ts'
 import { ID_TABLES, migrate, openDb } from './index.ts'
 
 const migrations = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
@@ -98,29 +99,7 @@ describe('ids handed to the client', () => {
         method: 'POST',
         url: '/api/user/memorial',
         headers: auth,
-        payload: {
-          id: 0,
-          kind: 1,
-          name1: '林静',
-          sex1: 2,
-          birthdate1: '1938-04-02',
-          deathdate1: '2021-11-20',
-          portrait1: '',
-          name2: '',
-          sex2: 2,
-          birthdate2: '2024-01-01',
-          deathdate2: '2024-01-01',
-          portrait2: '',
-          generation: '',
-          relationship: '',
-          memorial_music: '',
-          memorial_music_name: '',
-          memorial_image: '',
-          tomb_template_effect_image: '',
-          tomb_template_id: 0,
-          address: '',
-          epitaph: '',
-        },
+        payload: hallForm('林静'),
       })
     ).json().data
   })

@@ -3,33 +3,17 @@
 // must lie under the object store or this server's own media path.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bearer, loginBySms, makeTestApp, type TestApp } from '../lib/testing.ts'
+import { hallForm } from '../lib/testing-hall.ts'
 
 let t: TestApp
 let auth: Record<string, string>
 let hallId: number
 
 const hall = (over: Record<string, unknown> = {}) => ({
-  id: 0,
-  kind: 1,
-  name1: '林静',
-  sex1: 2,
-  birthdate1: '1938-04-02',
-  deathdate1: '2021-11-20',
-  portrait1: '',
-  name2: '',
-  sex2: 2,
-  birthdate2: '2024-01-01',
-  deathdate2: '2024-01-01',
-  portrait2: '',
+  ...hallForm('林静'),
   generation: '祖辈',
   relationship: '祖母',
-  memorial_music: '',
-  memorial_music_name: '',
-  memorial_image: '',
-  tomb_template_effect_image: '',
-  tomb_template_id: 0,
   address: '青山陵园',
-  epitaph: '',
   ...over,
 })
 
