@@ -5,6 +5,7 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect, openAppWithConsent } from './fixtures'
 import { loginBySms, newMobile, topPage } from './login-helper'
+import { chooseOrderHall } from './support/halls'
 
 interface Envelope<T> {
   code: number
@@ -25,11 +26,6 @@ async function productId(request: APIRequestContext, title: string): Promise<num
   return found.ID
 }
 
-async function firstHall(request: APIRequestContext): Promise<string> {
-  const res = await request.get('/api/memorial/listall')
-  return ((await res.json()) as Envelope<{ title: string }[]>).data[0].title
-}
-
 const sheet = (page: Page) => page.getByRole('dialog', { name: '选择规格' })
 const route = (page: Page) => topPage(page)
 
@@ -39,14 +35,6 @@ async function buyNow(page: Page, title: string): Promise<void> {
   await route(page).locator('.pill').getByRole('button', { name: '立即购买' }).click()
   await sheet(page).getByRole('button', { name: '立即购买' }).click()
   await expect(route(page)).toHaveAttribute('data-route', '/order/create')
-}
-
-async function chooseHall(page: Page, hall: string): Promise<void> {
-  await route(page).getByRole('button', { name: '选择纪念馆' }).click()
-  const halls = page.getByRole('dialog', { name: '请选择纪念馆' })
-  await halls.getByRole('option', { name: hall, exact: true }).first().click()
-  await expect(halls).toBeHidden()
-  await expect(route(page).getByTestId('hall-title')).toHaveText(hall)
 }
 
 /** "立即支付", then the sandbox's answer; a confirmed payment is checked after the 3-second wait. */
@@ -61,9 +49,8 @@ async function pay(page: Page, answer: '确认支付' | '取消支付'): Promise
 
 /** Buys `title` for the first hall, cancels the payment, and lands on the unpaid list showing it. */
 async function unpaidOrderOnList(page: Page, title: string): Promise<void> {
-  const hall = await firstHall(page.request)
   await buyNow(page, title)
-  await chooseHall(page, hall)
+  await chooseOrderHall(page)
   await pay(page, '取消支付')
   await route(page).getByRole('button', { name: '查看订单' }).click()
   await expect(selectedTab(page)).toHaveText('待付款')
@@ -83,7 +70,6 @@ const selectedTab = (page: Page) => route(page).getByRole('tab', { selected: tru
 test('buying now for a hall is paid in the sandbox, listed as 待完成, and back skips the result', async ({
   page,
 }) => {
-  const hall = await firstHall(page.request)
   await openLoggedIn(page)
   await buyNow(page, '黄菊花束')
   await expect(route(page).getByText('黄菊花束')).toBeVisible()
@@ -93,7 +79,7 @@ test('buying now for a hall is paid in the sandbox, listed as 待完成, and bac
   await expect(page.getByText('请选择纪念馆').first()).toBeVisible()
   await expect(page.getByRole('button', { name: '确认支付' })).toHaveCount(0)
 
-  await chooseHall(page, hall)
+  await chooseOrderHall(page)
   await route(page).getByPlaceholder('请输入备注信息').fill('一路走好')
   const saved = page.waitForRequest((r) => r.url().endsWith('/api/user/order') && r.method() === 'POST')
   await pay(page, '确认支付')
@@ -116,7 +102,6 @@ test('buying now for a hall is paid in the sandbox, listed as 待完成, and bac
 })
 
 test('two cart lines are paid together', async ({ page }) => {
-  const hall = await firstHall(page.request)
   await openLoggedIn(page)
   for (const title of ['白百合单枝', '长明灯']) {
     await page.goto(productPath(await productId(page.request, title)))
@@ -131,7 +116,7 @@ test('two cart lines are paid together', async ({ page }) => {
   await expect(route(page).locator('.goods-card')).toHaveCount(2)
   await expect(route(page).getByTestId('pay-total')).toHaveText('￥24.90')
 
-  await chooseHall(page, hall)
+  await chooseOrderHall(page)
   await pay(page, '确认支付')
   await expect(route(page)).toHaveAttribute('data-route', '/pay/success')
   await route(page).getByRole('button', { name: '查看订单' }).click()
@@ -144,10 +129,9 @@ test('two cart lines are paid together', async ({ page }) => {
 test('a cancelled payment leaves an unpaid order, which is cancelled and deleted from the list', async ({
   page,
 }) => {
-  const hall = await firstHall(page.request)
   await openLoggedIn(page)
   await buyNow(page, '传统糕点')
-  await chooseHall(page, hall)
+  await chooseOrderHall(page)
   await pay(page, '取消支付')
   await expect(route(page)).toHaveAttribute('data-route', '/pay/fail')
   await expect(route(page).getByText('支付失败').last()).toBeVisible()
@@ -206,10 +190,9 @@ test('an unpaid order cancels itself on its detail when its time runs out, and t
 
 test('the order number on the detail is copied', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
-  const hall = await firstHall(page.request)
   await openLoggedIn(page)
   await buyNow(page, '黄菊花束')
-  await chooseHall(page, hall)
+  await chooseOrderHall(page)
   await pay(page, '确认支付')
   await route(page).getByRole('button', { name: '查看订单' }).click()
   await orderCards(page).first().locator('.goods-card').click()

@@ -2,9 +2,10 @@
 // code with words in it still logs in, the WeChat sheet shows the amount the order holds and a changed
 // amount is said before paying. The server-closed order has its own server (orders closing in seconds)
 // in `fault-order.e2e.ts`.
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { APIRequestContext } from '@playwright/test'
 import { test, expect, openAppWithConsent } from './fixtures'
 import { fillCaptcha, loginBySms, newMobile, openLoginPage, topPage } from './login-helper'
+import { chooseOrderHall } from './support/halls'
 
 interface Envelope<T> {
   code: number
@@ -59,15 +60,6 @@ async function productNamed(request: APIRequestContext, title: string) {
   return found
 }
 
-async function chooseFirstHall(page: Page): Promise<void> {
-  const res = await page.request.get('/api/memorial/listall')
-  const hall = ((await res.json()) as Envelope<{ title: string }[]>).data[0].title
-  await topPage(page).getByRole('button', { name: '选择纪念馆' }).click()
-  const halls = page.getByRole('dialog', { name: '请选择纪念馆' })
-  await halls.getByRole('option', { name: hall, exact: true }).first().click()
-  await expect(halls).toBeHidden()
-}
-
 test('an amount other than the one shown is said before WeChat, whose sheet shows what is paid', async ({
   page,
 }) => {
@@ -87,7 +79,7 @@ test('an amount other than the one shown is said before WeChat, whose sheet show
     routeUrl('/order/create', { goodsList: JSON.stringify([{ ...line, price: 1, thumb: '' }]) }),
   )
   await expect(topPage(page).getByTestId('pay-total')).toHaveText('￥1.00')
-  await chooseFirstHall(page)
+  await chooseOrderHall(page)
   await topPage(page).getByRole('button', { name: '立即支付' }).click()
 
   const dialog = page.getByRole('dialog').filter({ hasText: '订单金额有变化' })

@@ -1,6 +1,6 @@
 // Halls made through the reference server's own API for a journey: the fields a journey cares about,
 // everything else left empty as the form would leave it.
-import type { APIRequestContext } from '@playwright/test'
+import type { APIRequestContext, Page } from '@playwright/test'
 import { expect } from '../fixtures'
 
 export interface HallFields {
@@ -49,4 +49,21 @@ export async function createHall(
   const body = (await res.json()) as { code: number; data: number; message?: string }
   expect(body.code, body.message).toBe(200)
   return body.data
+}
+
+/**
+ * On the order page, opens "选择纪念馆" and chooses the first hall its sheet lists, returning its
+ * title. The hall is taken from the sheet itself: other journeys create halls all the time, so a hall
+ * asked of the server after the page loaded may be newer than the page's own list.
+ */
+export async function chooseOrderHall(page: Page): Promise<string> {
+  const top = page.locator('[data-route="/order/create"]')
+  await top.getByRole('button', { name: '选择纪念馆' }).click()
+  const halls = page.getByRole('dialog', { name: '请选择纪念馆' })
+  const first = halls.getByRole('option').first()
+  const title = (await first.innerText()).trim()
+  await first.click()
+  await expect(halls).toBeHidden()
+  await expect(top.getByTestId('hall-title')).toHaveText(title)
+  return title
 }
