@@ -9,7 +9,7 @@ import type { Envelope, OrderQuery, PayParams } from '@/api/types'
 import type { WeChatPayRequest } from '@/platform/wechat/types'
 import { settings } from '@/settings'
 import { MyMessage } from '@/ui/message'
-import { writeOutcome } from './reply'
+import { writeOutcome } from '@/api/write-outcome'
 
 /** What the SDK's payment request takes (the platform's own type; only the type is imported here). */
 export type WxPayRequest = WeChatPayRequest

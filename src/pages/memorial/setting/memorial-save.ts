@@ -5,7 +5,7 @@ import { ApiDirect } from '@/api/direct'
 import type { MemorialWrite } from '@/api/types'
 import { DevLog } from '@/log/dev-log'
 import { buildMemorialRecord, type MemorialFormFields } from '@/pages/memorial/model'
-import { tellOutcome, writeOutcome } from '@/pages/order/reply'
+import { tellOutcome, writeOutcome } from '@/api/write-outcome'
 import { MyMessage } from '@/ui/message'
 import { validateMemorialForm } from './form-rules'
 

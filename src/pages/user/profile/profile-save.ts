@@ -2,7 +2,7 @@
 // in the future) says why; closing silently would leave the user to guess from the old value showing.
 import { ApiCommon } from '@/api/common'
 import type { ProfileEdit, ProfileField } from '@/api/types'
-import { tellOutcome, writeOutcome } from '@/pages/order/reply'
+import { tellOutcome, writeOutcome } from '@/api/write-outcome'
 import { cleanText } from '@common/field-limits'
 
 export const NICKNAME_EMPTY = '昵称不能为空'

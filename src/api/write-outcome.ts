@@ -1,6 +1,7 @@
-// Reading the envelope of a write (cart line removal, order cancel and delete). These calls hand back
-// the body whatever its code, and the screens would say "宝贝已删除" or "订单已取消" for any reply that
-// arrived; a refusal is not a success, so it is told with the server's reason and nothing is reloaded.
+// Reading the envelope of a write (cart line removal, order cancel and delete, hall and profile
+// saves). These calls hand back the body whatever its code, and the screens would say "宝贝已删除" or
+// "订单已取消" for any reply that arrived; a refusal is not a success, so it is told with the server's
+// reason and nothing is reloaded.
 import { FAILURE_MESSAGE } from '@/api/result'
 import { MyMessage } from '@/ui/message'
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { failure } from '@/api/result'
 import { MyMessage } from '@/ui/message'
-import { REFUSED_FALLBACK, tellWrite, writeOutcome } from './reply'
+import { REFUSED_FALLBACK, tellWrite, writeOutcome } from './write-outcome'
 
 describe('write replies', () => {
   it.each([
