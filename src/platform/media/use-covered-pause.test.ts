@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { effectScope, nextTick, ref, shallowRef } from 'vue'
 import { usePauseWhenCovered, type CoverablePlayer } from './use-covered-pause'
 
@@ -86,5 +86,33 @@ describe('media under a covering page', () => {
     await cover()
     await player.play()
     expect(player.paused).toBe(false)
+  })
+})
+
+describe('media while the app is in the background', () => {
+  /** What the browser does when the user switches to another app or locks the screen. */
+  async function setVisibility(state: 'hidden' | 'visible'): Promise<void> {
+    Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
+    document.dispatchEvent(new Event('visibilitychange'))
+    await nextTick()
+  }
+  afterEach(() => setVisibility('visible'))
+
+  it.each([
+    ['music plays on', true, false],
+    ['a video stays paused', false, true],
+  ])('a player on the top page pauses in the background; back in front, %s', async (_n, resume, after) => {
+    const player = new FakePlayer()
+    const scope = effectScope()
+    // No `shown` given: the page's own rule, which is on top outside a stack and follows the app.
+    scope.run(() => usePauseWhenCovered(player, { resume }))
+    await player.play()
+    await setVisibility('hidden')
+    expect(player.paused).toBe(true)
+    await player.play()
+    expect(player.paused, 'a start in the background is held as well').toBe(true)
+    await setVisibility('visible')
+    expect(player.paused).toBe(after)
+    scope.stop()
   })
 })

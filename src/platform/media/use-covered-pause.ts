@@ -3,9 +3,19 @@
 // Every player of the app goes through this one rule: while the page is covered a playing player is
 // paused, and one that starts then (an answer that arrived late, an `autoplay` that fired) is paused
 // at once. When the page shows again, music carries on if it was playing; a video stays paused, for
-// the user to start where they left it.
-import { getCurrentScope, onScopeDispose, toValue, watch, type MaybeRefOrGetter } from 'vue'
+// the user to start where they left it. The app going to the background (another app, a locked
+// screen) covers every page the same way.
+import {
+  computed,
+  getCurrentScope,
+  onScopeDispose,
+  toValue,
+  watch,
+  type ComputedRef,
+  type MaybeRefOrGetter,
+} from 'vue'
 import { usePageOnTop } from '@/navigation/navigator'
+import { appActive } from '@/platform/app-active'
 
 /** The part of a media element the rule needs; tests pass stand-ins. */
 export interface CoverablePlayer {
@@ -21,14 +31,22 @@ export interface CoverRule {
   resume: boolean
 }
 
+/** Whether the calling page can be seen: on top of the stack, with the app in the foreground. */
+function usePageSeen(): ComputedRef<boolean> {
+  const onTop = usePageOnTop()
+  const foreground = appActive()
+  return computed(() => onTop.value && foreground.value)
+}
+
 /**
  * Pauses `player` (an element, a ref or a getter; null while there is none) while its page is
- * covered. Call it in the setup of the page or of a component inside it.
+ * covered or the app is in the background. Call it in the setup of the page or of a component
+ * inside it.
  */
 export function usePauseWhenCovered(
   player: MaybeRefOrGetter<CoverablePlayer | null | undefined>,
   rule: CoverRule,
-  shown: MaybeRefOrGetter<boolean> = usePageOnTop(),
+  shown: MaybeRefOrGetter<boolean> = usePageSeen(),
 ): void {
   /** The cover stopped a player that was playing (or starting): music picks up from there. */
   let stoppedByCover = false
