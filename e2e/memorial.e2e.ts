@@ -350,7 +350,7 @@ test('the invitation waits for the hall: 邀请 is not offered until its record 
   await expect(invite).toBeEnabled()
 })
 
-test("a hall's music pauses under the login page a visitor gets, and plays on when the hall shows again", async ({
+test("a hall's music pauses under the login page a visitor gets and while the phone is put away, and plays on when the hall shows again", async ({
   page,
 }) => {
   await trackMedia(page)
@@ -389,4 +389,17 @@ test("a hall's music pauses under the login page a visitor gets, and plays on wh
     'aria-pressed',
     'true',
   )
+
+  // Another app, or the screen locked: the page is hidden as the browser tells it, and nothing sounds
+  // from the pocket; back in front, the music carries on.
+  for (const [state, paused] of [
+    ['hidden', true],
+    ['visible', false],
+  ] as const) {
+    await page.evaluate((value) => {
+      Object.defineProperty(document, 'visibilityState', { value, configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }, state)
+    await expect.poll(() => pausedStates(page, '/music/')).toEqual([paused])
+  }
 })
