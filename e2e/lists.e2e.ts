@@ -224,15 +224,22 @@ test('an empty search and an empty record list say so above the footer', async (
   await expect(topPage(page).getByText('还没有留言')).toBeVisible()
 })
 
-/** The demo account's oldest hall, as the public directory lists it. */
+/**
+ * The demo account's oldest hall (a seeded one, with messages and pictures), as the public directory
+ * lists it. The directory is newest first and journeys add halls all the time, so it is read to its end.
+ */
 async function demoHall(request: APIRequestContext): Promise<{ ID: number; uid: number }> {
-  const halls = await read<{ items: { ID: number; uid: number; nickname: string }[] }>(
-    request,
-    '/memorial/list?keyword=&page_no=1&page_size=100',
-  )
-  const own = halls.items.filter((h) => h.nickname === '思念如潮')
-  expect(own.length, 'halls of the demo account').toBeGreaterThan(0)
-  return own[own.length - 1]
+  let oldest: { ID: number; uid: number } | undefined
+  for (let pageNo = 1; ; pageNo += 1) {
+    const halls = await read<{ items: { ID: number; uid: number; nickname: string }[] }>(
+      request,
+      `/memorial/list?keyword=&page_no=${pageNo}&page_size=100`,
+    )
+    if (halls.items.length === 0) break
+    oldest = halls.items.filter((h) => h.nickname === '思念如潮').at(-1) ?? oldest
+  }
+  expect(oldest, 'a hall of the demo account').toBeDefined()
+  return oldest!
 }
 
 // Each opened logged out at its own address: the guard opens the login page over it, and once the

@@ -1,6 +1,7 @@
 // Logs a user in through the login UI exactly as a person would, reading the captcha answer and the SMS
 // code from the reference server's sandbox. Journeys of every area use it.
 import { expect, type Locator, type Page } from '@playwright/test'
+import { watchToasts } from './support/toasts'
 
 interface CaptchaEnvelope {
   code: number
@@ -63,7 +64,13 @@ export async function fillCaptcha(page: Page): Promise<void> {
 
 /** Waits for the SMS-code page and types the code the sandbox recorded for `mobile`. */
 export async function enterSmsCode(page: Page, mobile: string): Promise<void> {
-  await expect(topPage(page).getByText('请输入验证码')).toBeVisible()
+  try {
+    await expect(topPage(page).getByText('请输入验证码')).toBeVisible()
+  } catch (err) {
+    // A refused send says why in a toast that is gone by now: the failure carries what was shown.
+    const shown = await page.evaluate(() => window.__shownToasts ?? []).catch(() => [])
+    throw new Error(`no code page; toasts since the send: ${JSON.stringify(shown)}`, { cause: err })
+  }
   await expect(topPage(page).getByText(`验证码短信已发送至+86${mobile}`)).toBeVisible()
   const sms = await page.request.get(`/sandbox/sms/latest?mobile=${encodeURIComponent(mobile)}`)
   expect(sms.ok(), 'sandbox SMS code').toBe(true)
@@ -77,6 +84,7 @@ export async function enterSmsCode(page: Page, mobile: string): Promise<void> {
  */
 export async function confirmBySms(page: Page, mobile: string): Promise<void> {
   await fillCaptcha(page)
+  await watchToasts(page)
   await topPage(page).getByRole('button', { name: '发送验证码', exact: true }).click()
   await enterSmsCode(page, mobile)
 }
@@ -93,6 +101,7 @@ export async function loginBySms(page: Page, mobile: string): Promise<void> {
   await fillCaptcha(page)
   const consent = login.getByRole('checkbox', { name: '我已阅读并同意' })
   if ((await consent.getAttribute('aria-checked')) !== 'true') await consent.click()
+  await watchToasts(page)
   await login.getByRole('button', { name: '发送验证码', exact: true }).click()
   await enterSmsCode(page, mobile)
   await expect(page.getByText('请输入验证码')).toBeHidden()
