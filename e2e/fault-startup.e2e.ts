@@ -3,7 +3,7 @@
 // opened at an origin where no server listens (see support/server-down.ts); the page clock drives the
 // wait.
 import type { Page } from '@playwright/test'
-import { test, expect } from './fixtures'
+import { test, expect, stopPageClock } from './fixtures'
 import { serveClientWithServerDown } from './support/server-down'
 
 const ORIGIN = `http://127.0.0.1:${Number(process.env.E2E_OWN_PORT_BASE ?? 8851) + 7}`
@@ -39,8 +39,7 @@ test('with the server down the splash gives way to the shell 1 s after the faile
 
   const refused: string[] = []
   page.on('requestfailed', (req) => refused.push(new URL(req.url()).pathname))
-  await page.clock.install()
-  await page.clock.pauseAt(new Date())
+  await stopPageClock(page)
   // The slide list is the last start-up request; the reminder was asked (and refused) before it.
   const slidesRefused = page.waitForEvent('requestfailed', (req) => req.url().endsWith('/api/slidelist'))
   await page.goto('/')

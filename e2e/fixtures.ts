@@ -47,3 +47,14 @@ export async function openAppWithConsent(page: Page, path = '/'): Promise<void> 
   await agree.click()
   await expect(agree).toBeHidden()
 }
+
+/**
+ * Installs the page clock stopped, before the page opens: timers then move only with `runFor`. The
+ * clock starts a little behind the time it stops at, as pausing must move the clock forward and the
+ * installed clock runs on while the pause travels to the browser.
+ */
+export async function stopPageClock(page: Page): Promise<void> {
+  const now = Date.now()
+  await page.clock.install({ time: now })
+  await page.clock.pauseAt(now + 10_000)
+}

@@ -1,14 +1,13 @@
 // Consent on first start: the dialog comes over the splash and stays over the shell, its links open
 // the agreement sheets, the back action does nothing while it is up, "暂不使用" stops the app and
 // "同意" is remembered across starts.
-import { test, expect } from './fixtures'
+import { test, expect, stopPageClock } from './fixtures'
 
 const consent = (page: import('@playwright/test').Page) =>
   page.getByRole('dialog', { name: '用户协议和隐私政策' })
 
 test('first start: the dialog comes over the splash and stays over the shell', async ({ page }) => {
-  await page.clock.install()
-  await page.clock.pauseAt(new Date())
+  await stopPageClock(page)
   await page.goto('/')
   // The dialog comes after the first frame; the splash waits a full second.
   await page.clock.runFor(100)
@@ -43,8 +42,14 @@ test('the links open the agreement sheets over the dialog; back does nothing whi
     .getByRole('button', { name: '确定' })
     .click()
 
-  // Twice, quickly: neither press counts as the shell's back action.
+  // Twice, the second as soon as the first was handled (the shell has put its marked history entry
+  // back; a script can press faster than the page runs, a person cannot): neither press counts as the
+  // shell's back action.
+  const onShellEntry = () =>
+    page.evaluate(() => (history.state as Record<string, unknown> | null)?.velmoraShell === true)
+  await expect.poll(onShellEntry).toBe(true)
   await page.goBack()
+  await expect.poll(onShellEntry).toBe(true)
   await page.goBack()
   await expect(consent(page)).toBeVisible()
   await expect(page.getByRole('tab', { name: '首页' })).toBeVisible()
@@ -97,8 +102,7 @@ test('the keyboard stays in the dialog: it takes the focus, Tab and Shift+Tab go
 test('"暂不使用" stops the app: nothing more is asked of the network, a line says the page can be closed; the next start asks again', async ({
   page,
 }) => {
-  await page.clock.install()
-  await page.clock.pauseAt(new Date())
+  await stopPageClock(page)
   await page.goto('/')
   await page.clock.runFor(100)
   await expect(consent(page)).toBeVisible()

@@ -1,12 +1,11 @@
 // Start-up: the splash stays for as long as the start-up sequence runs (its last step is a 1-second
 // wait, driven here by the page clock), refuses the back action, and gives way to the tab shell.
-import { test, expect } from './fixtures'
+import { test, expect, stopPageClock } from './fixtures'
 
 const TABS = ['首页', '祭扫', '纪念馆', '个人中心']
 
 test('first start shows the white splash, then the shell with its four tabs', async ({ page }) => {
-  await page.clock.install()
-  await page.clock.pauseAt(new Date())
+  await stopPageClock(page)
   await page.goto('/')
 
   const splash = page.getByTestId('splash')
@@ -29,8 +28,7 @@ test('first start shows the white splash, then the shell with its four tabs', as
 test('back on the splash does nothing; a page opened at its own address has the shell below it', async ({
   page,
 }) => {
-  await page.clock.install()
-  await page.clock.pauseAt(new Date())
+  await stopPageClock(page)
   await page.goto('/user/about')
   await expect(page.getByTestId('splash')).toBeVisible()
 
