@@ -176,6 +176,29 @@ describe('order detail against the server', () => {
     expect(nav.popResult?.()).toEqual({ changedOrderState: 8 })
   })
 
+  it.each([
+    ['with its reason', { code: 400, message: '订单不存在' }, '订单不存在'],
+    ['without one', { code: 400, message: '' }, '订单不存在'],
+  ])('an order the server does not give says so %s, in place of an empty order', async (_n, reply, said) => {
+    direct.getOrderDetail.mockResolvedValue(reply)
+    await open()
+    expect(wrapper.get('[role="alert"]').text()).toBe(said)
+    for (const gone of ['复制', '订单编号', '立即支付']) expect(wrapper.text()).not.toContain(gone)
+  })
+
+  it('an order shown once stays shown when a reload is refused', async () => {
+    direct.getOrderDetail
+      .mockResolvedValueOnce(entry({}))
+      .mockResolvedValue({ code: 400, message: '订单不存在' })
+    pay.getWxPay.mockResolvedValue({ code: 400, message: '订单已关闭' })
+    await open()
+    await wrapper.get('.pay').trigger('click')
+    await flushPromises()
+    expect(direct.getOrderDetail).toHaveBeenCalledTimes(2)
+    expect(text('state-title')).toBe('待付款')
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+  })
+
   it('writes the times in local time, like the list', async () => {
     const zone = process.env.TZ
     process.env.TZ = 'Asia/Shanghai'
