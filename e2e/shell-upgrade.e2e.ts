@@ -125,9 +125,10 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.route('**/*.apk', (route) => route.abort('connectionreset'))
       await dialog.getByRole('button', { name: '升级' }).click()
       await expect(dialog.getByText('下载失败')).toBeVisible()
-      // The progress view's lines fade in once it has moved into place; the audit reads them faded in.
-      await expect(dialog.getByText('下载失败')).toHaveCSS('opacity', '1')
-      await expect(dialog.getByRole('button', { name: '继续下载' })).toHaveCSS('opacity', '1')
+      // The progress view's two rows (status with its retry, and the figures) fade in once it has moved
+      // into place; the audit reads them faded in. The fade is on the rows, not on the words in them.
+      for (const row of ['.upgrade-progress__status', '.upgrade-progress__numbers'])
+        await expect(dialog.locator(row)).toHaveCSS('opacity', '1')
       await auditScreen(page, `the upgrade progress, ${scheme} scheme`)
     })
   })
