@@ -3,7 +3,8 @@
 // user action; empty lists say so; pages opened logged out show their content once the login returns.
 import type { APIRequestContext, Page, Request } from '@playwright/test'
 import { test, expect, openAppWithConsent } from './fixtures'
-import { topPage } from './login-helper'
+import { newMobile, topPage } from './login-helper'
+import { apiLogin, paidOrder } from './support/console'
 import { DEMO_MOBILE, logIn } from './support/login'
 
 type Args = Record<string, string | number>
@@ -274,5 +275,45 @@ for (const guarded of GUARDED) {
       await expect(topPage(page).getByRole('button', { name: guarded.shows })).toBeVisible()
       await expect(topPage(page).locator('.grid > *').first()).toBeVisible()
     }
+  })
+}
+
+// A user's own records opened logged out at their address (a shared link, a page reopened after the
+// session ended): once the login returns, the page shows them instead of standing empty.
+const OWN_RECORDS: {
+  name: string
+  open(request: APIRequestContext, auth: Record<string, string>): Promise<{ route: string; shows: string }>
+}[] = [
+  {
+    name: 'the cart and its line',
+    async open(request, auth) {
+      const products = await read<{ items: { ID: number; title: string }[] }>(
+        request,
+        `/productlist?cid=0&keyword=${encodeURIComponent('黄菊花束')}&page_size=10&page_no=1&sort=`,
+      )
+      const pid = products.items.find((p) => p.title === '黄菊花束')!.ID
+      const added = await request.post('/api/user/cart', { headers: auth, data: { pid, psid: 0 } })
+      expect(((await added.json()) as Envelope<unknown>).code).toBe(200)
+      return { route: routeUrl('/cart/cart'), shows: '黄菊花束' }
+    },
+  },
+  {
+    name: 'an order of the user',
+    async open(request, auth) {
+      const halls = await read<{ ID: number }[]>(request, '/memorial/listall')
+      const order = await paidOrder(request, auth, halls[0].ID, '长明灯')
+      return { route: routeUrl('/order/detail', { orderID: order.id }), shows: order.orderNo }
+    },
+  },
+]
+
+for (const own of OWN_RECORDS) {
+  test(`${own.name}, opened logged out, show once the login returns`, async ({ page }) => {
+    const mobile = newMobile()
+    const { route, shows } = await own.open(page.request, await apiLogin(page.request, mobile))
+    await openAppWithConsent(page)
+    await page.goto(route)
+    await logIn(page, mobile)
+    await expect(topPage(page).getByText(shows, { exact: true })).toBeVisible()
   })
 }
