@@ -101,12 +101,14 @@ for (const scheme of ['light', 'dark'] as const) {
     }) => {
       // The portrait that does not load is a real file of the server that is not a picture (a video):
       // a missing file would print a failed-resource line in every journey whose lists show the hall.
+      // The background picture is such a file too: the hall then shows the plain page.
       await openAppWithConsent(page)
       const token = await logInWithToken(page, newMobile())
       const origin = new URL(page.url()).origin
       const memorialID = await createHall(page.request, token, {
         kind: 2,
         portrait2: `${origin}/media/seed/core/clip.webm`,
+        background: `${origin}/media/seed/core/clip.webm`,
       })
 
       await openRoute(page, '/user/created')
@@ -116,9 +118,49 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(portraits).toHaveCount(2)
       await expectStandIn(portraits.nth(0), 'portrait')
       await expectStandIn(portraits.nth(1), 'portrait')
+      // No broken-picture frame across the hall where its background would be.
+      await expect(topPage(page).locator('img.background')).toHaveCount(0)
     })
   })
 }
+
+test('a nickname of the longest kind keeps to its line, above the time and the message, 320 wide', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 640 })
+  await openAppWithConsent(page)
+  const token = await logInWithToken(page, newMobile())
+  const auth = { authorization: `Bearer ${token}` }
+  const nickname = '念'.repeat(20)
+  const renamed = await page.request.put('/api/user/profile?field=nickname', {
+    headers: auth,
+    data: { nickname },
+  })
+  expect(((await renamed.json()) as { code: number }).code).toBe(200)
+  const memorialID = await createHall(page.request, token, {})
+  const left = await page.request.post('/api/user/memorial/word', {
+    headers: auth,
+    data: { memorial_id: memorialID, content: '一路走好，'.repeat(10) },
+  })
+  expect(((await left.json()) as { code: number }).code).toBe(200)
+
+  await openRoute(page, '/memorial/word', { memorialID })
+  const card = topPage(page).locator('article').first()
+  const [name, time, body, report] = await Promise.all(
+    [
+      card.getByText(nickname),
+      card.locator('.second'),
+      card.locator('.body'),
+      card.getByRole('button', { name: '举报' }),
+    ].map(async (part) => (await part.boundingBox())!),
+  )
+  // One line each: the name is cut, not wrapped; "举报" stays a word.
+  expect(name.height).toBeLessThan(24)
+  expect(report.height).toBeLessThan(30)
+  expect(name.y + name.height).toBeLessThanOrEqual(time.y + 1)
+  expect(time.y + time.height).toBeLessThanOrEqual(body.y + 1)
+  expect(name.x + name.width).toBeLessThanOrEqual(report.x + 1)
+})
 
 test('the upload busy indicator is white on a dark translucent backdrop', async ({ page }) => {
   await openAppWithConsent(page)
@@ -127,10 +169,13 @@ test('the upload busy indicator is white on a dark translucent backdrop', async 
   // The store's answer is held back until the indicator has been looked at.
   let release = () => {}
   const held = new Promise<void>((done) => (release = done))
-  await page.route((url) => url.pathname.startsWith('/qiniu'), async (route) => {
-    await held
-    await route.continue()
-  })
+  await page.route(
+    (url) => url.pathname.startsWith('/qiniu'),
+    async (route) => {
+      await held
+      await route.continue()
+    },
+  )
   await openRoute(page, '/memorial/create')
   const chooser = page.waitForEvent('filechooser')
   await topPage(page).getByRole('button', { name: '更改头像' }).first().click()

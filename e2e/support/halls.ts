@@ -9,6 +9,8 @@ export interface HallFields {
   name2?: string
   portrait1?: string
   portrait2?: string
+  /** The hall's background picture. */
+  background?: string
   epitaph?: string
   address?: string
 }
@@ -39,7 +41,7 @@ export async function createHall(
       relationship: '',
       memorial_music: '',
       memorial_music_name: '',
-      memorial_image: '',
+      memorial_image: fields.background ?? '',
       tomb_template_effect_image: '',
       tomb_template_id: 0,
       address: fields.address ?? '',
