@@ -160,6 +160,18 @@ test('a nickname of the longest kind keeps to its line, above the time and the m
   expect(name.y + name.height).toBeLessThanOrEqual(time.y + 1)
   expect(time.y + time.height).toBeLessThanOrEqual(body.y + 1)
   expect(name.x + name.width).toBeLessThanOrEqual(report.x + 1)
+
+  // In the hall's notices the name takes at most half the line: the message still shows beside it.
+  await openRoute(page, '/memorial/memorial', { memorialID })
+  const notice = topPage(page)
+    .getByTestId('notice-column')
+    .locator('li')
+    .filter({ hasText: nickname })
+    .first()
+  const [line, shown] = await Promise.all(
+    [notice, notice.locator('.message')].map(async (part) => (await part.boundingBox())!),
+  )
+  expect(shown.width).toBeGreaterThanOrEqual(line.width / 3)
 })
 
 test('the upload busy indicator is white on a dark translucent backdrop', async ({ page }) => {
