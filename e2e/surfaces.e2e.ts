@@ -174,6 +174,63 @@ test('a nickname of the longest kind keeps to its line, above the time and the m
   expect(shown.width).toBeGreaterThanOrEqual(line.width / 3)
 })
 
+test('a double hall with the longest names fits the order page, its hall sheet and the altar, 320 wide', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 640 })
+  await openAppWithConsent(page)
+  const token = await logInWithToken(page, newMobile())
+  const [name1, name2] = ['欧阳'.repeat(25), 'W'.repeat(50)]
+  const memorialID = await createHall(page.request, token, { kind: 2, name1, name2 })
+  const title = `${name1}&${name2}`
+  const products = (await (
+    await page.request.get(
+      `/api/productlist?cid=0&keyword=${encodeURIComponent('长明灯')}&page_size=10&page_no=1&sort=`,
+    )
+  ).json()) as { data: { items: { ID: number; title: string; price_low: number }[] } }
+  const lamp = products.data.items.find((p) => p.title === '长明灯')!
+  const goods = [
+    {
+      pid: lamp.ID,
+      psid: 0,
+      quantity: 1,
+      title: lamp.title,
+      spec1_child: '',
+      spec2_child: '',
+      price: lamp.price_low,
+      thumb: '',
+    },
+  ]
+  await openRoute(page, '/order/create', { goodsList: JSON.stringify(goods) })
+  await topPage(page).getByRole('button', { name: '选择纪念馆' }).click()
+  const sheet = page.getByRole('dialog', { name: '请选择纪念馆' })
+  const options = sheet.getByRole('option')
+  await expect(options.first()).toBeVisible()
+  const heading = (await sheet.getByText('请选择纪念馆', { exact: true }).boundingBox())!
+  expect(heading.height, 'the sheet title on one line').toBeLessThan(30)
+  // Every row holds its name: nothing runs past the screen's edge or over the next row.
+  const rows = await options.evaluateAll((els) =>
+    els
+      .slice(0, 6)
+      .map((el) => ({ ...el.getBoundingClientRect().toJSON(), wide: el.scrollWidth > el.clientWidth })),
+  )
+  for (const [i, row] of rows.entries()) {
+    expect(row.wide).toBe(false)
+    if (i > 0) expect(row.top).toBeGreaterThanOrEqual(rows[i - 1].bottom - 1)
+  }
+  await options.filter({ hasText: name2 }).first().click()
+  const chosen = topPage(page).getByTestId('hall-title')
+  await expect(chosen).toHaveText(title)
+  expect((await chosen.boundingBox())!.x + (await chosen.boundingBox())!.width).toBeLessThanOrEqual(320)
+  expect(await chosen.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
+
+  // The altar's frame: the names break inside it instead of widening it.
+  await openRoute(page, '/memorial/altar', { memorialID })
+  const altar = page.frameLocator('[data-route="/memorial/altar"] iframe')
+  await expect(altar.getByText(name2).first()).toBeVisible()
+  expect(await altar.locator('body').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
+})
+
 test('the upload busy indicator is white on a dark translucent backdrop', async ({ page }) => {
   await openAppWithConsent(page)
   await logInWithToken(page, newMobile())
