@@ -131,7 +131,8 @@ test('a nickname of the longest kind keeps to its line, above the time and the m
   await openAppWithConsent(page)
   const token = await logInWithToken(page, newMobile())
   const auth = { authorization: `Bearer ${token}` }
-  const nickname = '念'.repeat(20)
+  // Twenty of the widest letter, with no space to break at.
+  const nickname = 'W'.repeat(20)
   const renamed = await page.request.put('/api/user/profile?field=nickname', {
     headers: auth,
     data: { nickname },
@@ -172,6 +173,14 @@ test('a nickname of the longest kind keeps to its line, above the time and the m
     [notice, notice.locator('.message')].map(async (part) => (await part.boundingBox())!),
   )
   expect(shown.width).toBeGreaterThanOrEqual(line.width / 3)
+
+  // The user centre's header breaks the name inside the screen.
+  await page.goto('/')
+  await openUserCentre(page)
+  const header = page.locator('.user-header__name')
+  await expect(header).toHaveText(nickname)
+  const box = (await header.boundingBox())!
+  expect(box.x + box.width).toBeLessThanOrEqual(320)
 })
 
 test('a double hall with the longest names fits the order page, its hall sheet and the altar, 320 wide', async ({
