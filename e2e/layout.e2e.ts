@@ -1,7 +1,8 @@
 // Small phones: the tour of every tab and every named route (support/tour.ts) on a 320×568 screen.
 // On each screen no line of text may run into a control or into other text, no picture may run under
 // a control, no date may break over two lines, and nothing may reach past the screen's sides
-// (support/layout.ts). A double hall with the longest texts is checked at 320, 360, 390 and 430 wide.
+// (support/layout.ts). A double hall with the longest texts is checked at 320, 360, 390 and 430 wide, and the
+// longest names and nickname (Latin letters, with no space to break at) on every screen that shows them.
 import { test, expect } from './fixtures'
 import { newMobile, topPage } from './login-helper'
 import { createHall } from './support/halls'
@@ -44,4 +45,54 @@ test('a double hall with a long epitaph and cemetery address, on small and large
     await expect(topPage(page).getByText(/^陵园地址/)).toBeVisible()
     await checkLayout(page, `the long double hall at ${width}×${height}`)
   }
+})
+
+test('the longest names and nickname, with no space to break at, on every screen that shows them', async ({
+  page,
+}) => {
+  await page.goto('/')
+  await page.getByRole('button', { name: '同意' }).click()
+  const token = await logInWithToken(page, newMobile())
+  const auth = { authorization: `Bearer ${token}` }
+  // The server's longest: 20 characters of nickname, 50 of each name; Latin letters have no break.
+  const nickname = 'W'.repeat(20)
+  const renamed = await page.request.put('/api/user/profile?field=nickname', {
+    headers: auth,
+    data: { nickname },
+  })
+  expect(((await renamed.json()) as { code: number }).code).toBe(200)
+  const memorialID = await createHall(page.request, token, {
+    kind: 2,
+    name1: '欧阳'.repeat(25),
+    name2: 'W'.repeat(50),
+    epitaph: 'W'.repeat(100),
+    address: 'W'.repeat(200),
+  })
+  const left = await page.request.post('/api/user/memorial/word', {
+    headers: auth,
+    data: { memorial_id: memorialID, content: 'W'.repeat(100) },
+  })
+  expect(((await left.json()) as { code: number }).code).toBe(200)
+  const follow = await page.request.post('/api/user/followartifact', {
+    headers: auth,
+    data: { tid: memorialID, kind: 1 },
+  })
+  expect(follow.ok()).toBe(true)
+
+  for (const [route, args] of [
+    ['/memorial/memorial', { memorialID }],
+    ['/memorial/word', { memorialID }],
+    ['/memorial/relative', { memorialID }],
+    ['/user/created', {}],
+    ['/user/follow', {}],
+    ['/user/profile', {}],
+    ['/memorial/update', { memorialID }],
+  ] as const) {
+    await openRoute(page, route, args)
+    await page.waitForTimeout(300)
+    await checkLayout(page, `${route} with the longest texts`)
+  }
+  await openRoute(page, '/')
+  await page.getByRole('tab', { name: '个人中心' }).click()
+  await checkLayout(page, 'the user centre with the longest nickname')
 })
