@@ -1,8 +1,9 @@
 // Small phones: the tour of every tab and every named route (support/tour.ts) on a 320×568 screen.
 // On each screen no line of text may run into a control or into other text, no picture may run under
 // a control, no date may break over two lines, and nothing may reach past the screen's sides
-// (support/layout.ts). A double hall with the longest texts is checked at 320, 360, 390 and 430 wide, and the
-// longest names and nickname (Latin letters, with no space to break at) on every screen that shows them.
+// (support/layout.ts). A double hall with long texts is checked at 320, 360, 390 and 430 wide, and
+// the longest names and nickname (Latin letters, with no space to break at) on every screen that
+// shows them.
 import { test, expect } from './fixtures'
 import { newMobile, topPage } from './login-helper'
 import { createHall } from './support/halls'
