@@ -1,12 +1,13 @@
-// A quick double tap on a button that sends something sends it once.
+// A quick double tap on a button that sends something sends it once; what could not be sent is kept.
 import { test, expect, openAppWithConsent } from './fixtures'
 import { loginBySms, newMobile, topPage } from './login-helper'
+import { apiLogin, createHall } from './support/console'
 
 test('a double tap on “提交留言” leaves one message', async ({ page }) => {
   await openAppWithConsent(page)
   await loginBySms(page, newMobile())
-  const list = await (await page.request.get('/api/memorial/list?keyword=&page_size=1&page_no=1')).json()
-  const hallId = (list as { data: { items: { ID: number }[] } }).data.items[0].ID
+  // A hall of its own: a message left in the newest hall could land in another journey's.
+  const hallId = await createHall(page.request, await apiLogin(page.request, newMobile()), '沈怀远')
   await page.goto(`/memorial/memorial?args=${encodeURIComponent(JSON.stringify({ memorialID: hallId }))}`)
   await expect(topPage(page).locator('.bottom-bar')).toBeVisible()
 
@@ -21,6 +22,47 @@ test('a double tap on “提交留言” leaves one message', async ({ page }) =
   await expect(page.getByText('留言已保存').first()).toBeVisible()
   await page.waitForTimeout(800)
   expect(sent).toHaveLength(1)
+})
+
+test('a message the server refuses, or that cannot be sent, stays in its sheet as typed', async ({
+  page,
+  errorWatch,
+}) => {
+  await openAppWithConsent(page)
+  await loginBySms(page, newMobile())
+  // A hall of its own: a message left in the newest hall could land in another journey's.
+  const hallId = await createHall(page.request, await apiLogin(page.request, newMobile()), '沈怀远')
+  await page.goto(`/memorial/memorial?args=${encodeURIComponent(JSON.stringify({ memorialID: hallId }))}`)
+  await topPage(page).locator('.bottom-bar').getByRole('button', { name: '留言' }).click()
+  const field = page.getByLabel('留言内容')
+  const submit = page.getByRole('button', { name: '提交留言' })
+
+  // Only spaces: the server's refusal is said, and the sheet stays.
+  await field.fill('   ')
+  await submit.click()
+  await expect(page.getByText('请输入留言内容')).toBeVisible()
+  await expect(field).toBeVisible()
+
+  // The network gives way: "网络错误", and the words are still there, also after closing and reopening.
+  const words = '愿您在天堂安好'
+  await field.fill(words)
+  errorWatch.allowFailedResource('/user/memorial/word')
+  await page.route('**/api/user/memorial/word', (route) => route.abort('internetdisconnected'))
+  await submit.click()
+  await expect(page.getByText('网络错误').first()).toBeVisible()
+  await expect(field).toHaveValue(words)
+  await page.getByRole('button', { name: '关闭留言' }).click()
+  await expect(field).toBeHidden()
+  await topPage(page).locator('.bottom-bar').getByRole('button', { name: '留言' }).click()
+  await expect(field).toHaveValue(words)
+
+  // Back again: sent, the sheet closes, and it opens empty the next time.
+  await page.unroute('**/api/user/memorial/word')
+  await submit.click()
+  await expect(page.getByText('留言已保存').first()).toBeVisible()
+  await expect(field).toBeHidden()
+  await topPage(page).locator('.bottom-bar').getByRole('button', { name: '留言' }).click()
+  await expect(field).toHaveValue('')
 })
 
 interface Envelope<T> {

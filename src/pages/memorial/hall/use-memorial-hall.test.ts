@@ -191,7 +191,7 @@ describe('leaving a message', () => {
     api.common.saveMemorialWord.mockResolvedValue({ code: 200, message: 'ok', data: null })
     api.common.getMemorialNotice.mockResolvedValue({ data: notices(1) })
     const { hall } = openHall(5)
-    await hall.doSaveWord('')
+    expect(await hall.doSaveWord('')).toBe(true)
     expect(api.common.saveMemorialWord).toHaveBeenCalledWith(5, '')
     expect(api.toast).toHaveBeenCalledWith('留言已保存')
     expect(api.common.getMemorialNotice).toHaveBeenCalledTimes(1)
@@ -203,7 +203,7 @@ describe('leaving a message', () => {
   ])('shows a refusal instead of claiming success: %j', async (answer, toast) => {
     api.common.saveMemorialWord.mockResolvedValue(answer)
     const { hall } = openHall()
-    await hall.doSaveWord('x')
+    expect(await hall.doSaveWord('x')).toBe(false)
     expect(api.toast.mock.calls).toEqual([[toast]])
     expect(api.common.getMemorialNotice).not.toHaveBeenCalled()
   })

@@ -37,7 +37,8 @@ export interface MemorialHall {
   doGetFollow(): Promise<void>
   doTogglePlay(): void
   doToggleFollow(): Promise<void>
-  doSaveWord(content: string): Promise<void>
+  /** Saves a message; true once the server has it (a refusal has been told). */
+  doSaveWord(content: string): Promise<boolean>
   /** The detail's "uid", 0 when it has none: the album's creator argument. */
   creatorUid: ComputedRef<number>
 }
@@ -136,18 +137,19 @@ export function useMemorialHall(memorialID: number, music: HallMusic = useHallMu
     }
   }
 
-  async function doSaveWord(content: string): Promise<void> {
+  async function doSaveWord(content: string): Promise<boolean> {
     const result = await ApiCommon.saveMemorialWord(memorialID, content)
-    if (isFailure(result)) return
+    if (isFailure(result)) return false
     if (result.code === 200) {
       MyMessage.toast('留言已保存')
       if (!closed) void doGetMemorialNotice()
-      return
+      return true
     }
     // 400 carries a text for the user; any other refusal is not a saved message either.
     MyMessage.toast(
       typeof result.message === 'string' && result.message !== '' ? result.message : FAILURE_MESSAGE,
     )
+    return false
   }
 
   const creatorUid = computed(() => creatorUidOf(memorialDetail.value))
