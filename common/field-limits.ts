@@ -24,6 +24,8 @@ export const FieldLimits = {
   reportText: 200,
   /** A search text of the hall directory or the product list. */
   searchKeyword: 50,
+  /** The note an order carries for the staff who perform it. */
+  orderNote: 200,
 } as const
 
 export type FieldLimit = keyof typeof FieldLimits

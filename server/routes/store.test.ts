@@ -429,6 +429,21 @@ describe('orders', () => {
     expect(await order(buyer.auth, target, [line(2, 0)])).toMatchObject({ code: 400, message })
   })
 
+  it('keeps the note as the order form reads it: invisible padding dropped, over 200 characters refused', async () => {
+    catalogue()
+    const buyer = await user('买家')
+    const target = await hall(buyer.auth)
+    const padded = await order(buyer.auth, target, [line(2, 0)], '\u200B 请放在碑前 \uFEFF')
+    const entry = (
+      await api('GET', '/user/order', { headers: buyer.auth, query: { oid: padded.data, is_kf: 'false' } })
+    ).body.data
+    expect(entry.data.note).toBe('请放在碑前')
+    expect(await order(buyer.auth, target, [line(2, 0)], '注'.repeat(201))).toMatchObject({
+      code: 400,
+      message: '备注不能超过200个字',
+    })
+  })
+
   it("keeps every order request to the order's owner", async () => {
     catalogue()
     const buyer = await user('买家')

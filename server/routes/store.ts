@@ -7,6 +7,7 @@ import { FieldLimits } from '../../common/field-limits.ts'
 import type { Db } from '../db/index.ts'
 import type { Statement } from 'better-sqlite3'
 import { ok, page, Refusal } from '../lib/envelope.ts'
+import { limitedText, tooLongText, typedText } from '../lib/typed-text.ts'
 import { idSchema, likePattern, pageProps, pageWindow, type PageQuery, uidOf, yuan } from './memorial.ts'
 
 // ---- Order states ----
@@ -687,7 +688,7 @@ async function storeApi(app: FastifyInstance): Promise<void> {
                 // Every order starts unpaid whatever the client says; only the sandbox payment moves it on.
                 state: { type: 'integer' },
                 receive_method: { type: 'integer' },
-                note: { type: 'string', maxLength: 200, default: '' },
+                note: { ...typedText('orderNote'), default: '' },
                 target_id: { type: 'integer', minimum: 0 },
               },
             },
@@ -716,7 +717,8 @@ async function storeApi(app: FastifyInstance): Promise<void> {
       const lines = goods_data.map(({ pid, psid, quantity }) => ({ pid, psid, quantity }))
       // Checked and created without an await between them, so two requests cannot both pass the limits.
       assertNoHoarding(db, uid, lines, app.config.orderLimits)
-      return ok(createOrder(db, uid, data.target_id, data.note, lines, app.config.orderTtlSeconds))
+      const note = limitedText(data.note, 'orderNote', tooLongText('备注', 'orderNote'))
+      return ok(createOrder(db, uid, data.target_id, note, lines, app.config.orderTtlSeconds))
     },
   )
 
