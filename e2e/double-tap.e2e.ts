@@ -56,9 +56,19 @@ test('a message the server refuses, or that cannot be sent, stays in its sheet a
   await topPage(page).locator('.bottom-bar').getByRole('button', { name: '留言' }).click()
   await expect(field).toHaveValue(words)
 
-  // Back again: sent, the sheet closes, and it opens empty the next time.
+  // Back again, slowly: the button says the message is on its way; then it is sent, the sheet
+  // closes, and it opens empty the next time.
   await page.unroute('**/api/user/memorial/word')
+  let release: () => void = () => undefined
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/api/user/memorial/word', async (route) => {
+    await held
+    await route.continue()
+  })
   await submit.click()
+  await expect(submit).toHaveAttribute('aria-busy', 'true')
+  await expect(field).toHaveValue(words)
+  release()
   await expect(page.getByText('留言已保存').first()).toBeVisible()
   await expect(field).toBeHidden()
   await topPage(page).locator('.bottom-bar').getByRole('button', { name: '留言' }).click()
