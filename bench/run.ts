@@ -500,8 +500,10 @@ async function main(): Promise<void> {
     for (const [name, run] of steps) {
       if (only && only !== name) continue
       console.log(`measuring ${name}…`)
-      await run().catch((error: unknown) => {
-        // A figure that cannot be measured is reported as such; the others still run.
+      await run().catch(async (error: unknown) => {
+        // A figure that cannot be measured is reported as such; the others still run, and a page the
+        // failed step left open (4× slowed, still animating) must not weigh on their figures.
+        await Promise.all(browser.contexts().map((c) => c.close().catch(() => undefined)))
         notes.push(
           `${name}: not measured (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`,
         )

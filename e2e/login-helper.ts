@@ -68,7 +68,7 @@ export async function enterSmsCode(page: Page, mobile: string): Promise<void> {
     await expect(topPage(page).getByText('请输入验证码')).toBeVisible()
   } catch (err) {
     // A refused send says why in a toast that is gone by now: the failure carries what was shown.
-    const shown = await page.evaluate(() => window.__shownToasts ?? []).catch(() => [])
+    const shown = await page.evaluate('window.__shownToasts ?? []').catch(() => [])
     throw new Error(`no code page; toasts since the send: ${JSON.stringify(shown)}`, { cause: err })
   }
   await expect(topPage(page).getByText(`验证码短信已发送至+86${mobile}`)).toBeVisible()

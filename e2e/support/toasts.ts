@@ -8,28 +8,32 @@ declare global {
   }
 }
 
+// A string, not a function: run through `tsx` (the benchmarks log in with the journeys' helpers), a
+// function's body would call the bundler's name helper, which does not exist inside the page.
+const WATCH_TOASTS = `(() => {
+  const shown = (window.__shownToasts = [])
+  const state = new WeakMap()
+  const look = () => {
+    for (const el of document.querySelectorAll('.van-toast')) {
+      const up = el.style.display !== 'none' && el.isConnected
+      const text = up ? (el.textContent ?? '').trim() : ''
+      if (up && text !== '' && state.get(el) !== text) shown.push(text)
+      state.set(el, text)
+    }
+  }
+  new MutationObserver(look).observe(document.body, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['style', 'class'],
+    characterData: true,
+  })
+  look()
+})()`
+
 /** Starts recording toasts on the current document (call again after a navigation). */
 export async function watchToasts(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const shown: string[] = (window.__shownToasts = [])
-    const state = new WeakMap<Element, string>()
-    const look = () => {
-      for (const el of document.querySelectorAll('.van-toast')) {
-        const up = (el as HTMLElement).style.display !== 'none' && el.isConnected
-        const text = up ? (el.textContent ?? '').trim() : ''
-        if (up && text !== '' && state.get(el) !== text) shown.push(text)
-        state.set(el, text)
-      }
-    }
-    new MutationObserver(look).observe(document.body, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-      attributeFilter: ['style', 'class'],
-      characterData: true,
-    })
-    look()
-  })
+  await page.evaluate(WATCH_TOASTS)
 }
 
 /** The toast texts shown since `watchToasts`, in order. */
