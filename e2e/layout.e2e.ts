@@ -6,8 +6,9 @@
 // shows them.
 import { test, expect } from './fixtures'
 import { newMobile, topPage } from './login-helper'
-import { createHall } from './support/halls'
+import { createHall, followHall, leaveMessage } from './support/halls'
 import { checkLayout } from './support/layout'
+import { renameUser } from './support/login'
 import { TOUR, logInWithToken, openRoute, type TourAccounts } from './support/tour'
 
 test.describe.configure({ mode: 'parallel' })
@@ -54,14 +55,8 @@ test('the longest names and nickname, with no space to break at, on every screen
   await page.goto('/')
   await page.getByRole('button', { name: '同意' }).click()
   const token = await logInWithToken(page, newMobile())
-  const auth = { authorization: `Bearer ${token}` }
   // The server's longest: 20 characters of nickname, 50 of each name; Latin letters have no break.
-  const nickname = 'W'.repeat(20)
-  const renamed = await page.request.put('/api/user/profile?field=nickname', {
-    headers: auth,
-    data: { nickname },
-  })
-  expect(((await renamed.json()) as { code: number }).code).toBe(200)
+  await renameUser(page.request, token, 'W'.repeat(20))
   const memorialID = await createHall(page.request, token, {
     kind: 2,
     name1: '欧阳'.repeat(25),
@@ -69,28 +64,23 @@ test('the longest names and nickname, with no space to break at, on every screen
     epitaph: 'W'.repeat(100),
     address: 'W'.repeat(200),
   })
-  const left = await page.request.post('/api/user/memorial/word', {
-    headers: auth,
-    data: { memorial_id: memorialID, content: 'W'.repeat(100) },
-  })
-  expect(((await left.json()) as { code: number }).code).toBe(200)
-  const follow = await page.request.post('/api/user/followartifact', {
-    headers: auth,
-    data: { tid: memorialID, kind: 1 },
-  })
-  expect(follow.ok()).toBe(true)
+  await leaveMessage(page.request, token, memorialID, 'W'.repeat(100))
+  await followHall(page.request, token, memorialID)
 
-  for (const [route, args] of [
-    ['/memorial/memorial', { memorialID }],
-    ['/memorial/word', { memorialID }],
-    ['/memorial/relative', { memorialID }],
-    ['/user/created', {}],
-    ['/user/follow', {}],
-    ['/user/profile', {}],
-    ['/memorial/update', { memorialID }],
+  // Each screen is checked once the long text it shows is there (the form holds it in its fields).
+  const latin = 'W'.repeat(12)
+  for (const [route, args, shows] of [
+    ['/memorial/memorial', { memorialID }, latin],
+    ['/memorial/word', { memorialID }, latin],
+    ['/memorial/relative', { memorialID }, null],
+    ['/user/created', {}, latin],
+    ['/user/follow', {}, latin],
+    ['/user/profile', {}, latin],
+    ['/memorial/update', { memorialID }, null],
   ] as const) {
     await openRoute(page, route, args)
-    await page.waitForTimeout(300)
+    if (shows) await expect(topPage(page).getByText(shows).first()).toBeVisible()
+    else await page.waitForTimeout(300)
     await checkLayout(page, `${route} with the longest texts`)
   }
   await openRoute(page, '/')

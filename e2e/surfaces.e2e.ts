@@ -5,7 +5,8 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, openAppWithConsent } from './fixtures'
 import { newMobile, topPage } from './login-helper'
-import { createHall } from './support/halls'
+import { createHall, leaveMessage } from './support/halls'
+import { renameUser } from './support/login'
 import { makeJpeg } from './support/pictures'
 import { logInWithToken, openRoute } from './support/tour'
 
@@ -130,20 +131,11 @@ test('a nickname of the longest kind keeps to its line, above the time and the m
   await page.setViewportSize({ width: 320, height: 640 })
   await openAppWithConsent(page)
   const token = await logInWithToken(page, newMobile())
-  const auth = { authorization: `Bearer ${token}` }
   // Twenty of the widest letter, with no space to break at.
   const nickname = 'W'.repeat(20)
-  const renamed = await page.request.put('/api/user/profile?field=nickname', {
-    headers: auth,
-    data: { nickname },
-  })
-  expect(((await renamed.json()) as { code: number }).code).toBe(200)
+  await renameUser(page.request, token, nickname)
   const memorialID = await createHall(page.request, token, {})
-  const left = await page.request.post('/api/user/memorial/word', {
-    headers: auth,
-    data: { memorial_id: memorialID, content: '一路走好，'.repeat(10) },
-  })
-  expect(((await left.json()) as { code: number }).code).toBe(200)
+  await leaveMessage(page.request, token, memorialID, '一路走好，'.repeat(10))
 
   await openRoute(page, '/memorial/word', { memorialID })
   const card = topPage(page).locator('article').first()

@@ -69,3 +69,27 @@ export async function chooseOrderHall(page: Page): Promise<string> {
   await expect(top.getByTestId('hall-title')).toHaveText(title)
   return title
 }
+
+/** Leaves `content` as a message in hall `hallId`, as the holder of `token`. */
+export async function leaveMessage(
+  request: APIRequestContext,
+  token: string,
+  hallId: number,
+  content: string,
+): Promise<void> {
+  const res = await request.post('/api/user/memorial/word', {
+    headers: { authorization: `Bearer ${token}` },
+    data: { memorial_id: hallId, content },
+  })
+  const body = (await res.json()) as { code: number; message?: string }
+  expect(body.code, body.message).toBe(200)
+}
+
+/** Follows hall `hallId` as the holder of `token`. */
+export async function followHall(request: APIRequestContext, token: string, hallId: number): Promise<void> {
+  const res = await request.post(`/api/user/followartifact?kind=1&tid=${hallId}`, {
+    headers: { authorization: `Bearer ${token}` },
+    data: {},
+  })
+  expect(await res.json(), 'the follow took').toBe(true)
+}
