@@ -2,6 +2,7 @@
 // mandatory: the dialog comes on the start after consent, cannot be left but by "升级", and the
 // browser plug-in really downloads the package with progress until it hands the file over. The server
 // is the journey's own, so the release it announces touches no other journey.
+import type { Locator, Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { resolve } from 'node:path'
 import { test, expect } from './fixtures'
@@ -30,6 +31,17 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await server?.stop()
 })
+
+/** Consent on a first start, then the next start, which brings the upgrade dialog. */
+async function dialogOnNextStart(page: Page): Promise<Locator> {
+  const dialog = page.getByRole('dialog', { name: '发现新版本v1.0.0' })
+  await page.goto('/')
+  await page.getByRole('button', { name: '同意' }).click()
+  await expect(page.getByTestId('home-slide').first()).toBeVisible()
+  await page.reload()
+  await expect(dialog).toBeVisible()
+  return dialog
+}
 
 test('a forced upgrade: shown from the next start on, only "升级" leads on, the download runs to the file', async ({
   page,
@@ -73,12 +85,7 @@ test('a failed download stops its bar and says so; "继续下载" starts it agai
   page,
   errorWatch,
 }) => {
-  const dialog = page.getByRole('dialog', { name: '发现新版本v1.0.0' })
-  await page.goto('/')
-  await page.getByRole('button', { name: '同意' }).click()
-  await expect(page.getByTestId('home-slide').first()).toBeVisible()
-  await page.reload()
-  await expect(dialog).toBeVisible()
+  const dialog = await dialogOnNextStart(page)
 
   // The package cannot be fetched: the connection drops before any answer.
   errorWatch.allowFailedResource('.apk')
@@ -113,12 +120,7 @@ for (const scheme of ['light', 'dark'] as const) {
       page,
       errorWatch,
     }) => {
-      const dialog = page.getByRole('dialog', { name: '发现新版本v1.0.0' })
-      await page.goto('/')
-      await page.getByRole('button', { name: '同意' }).click()
-      await expect(page.getByTestId('home-slide').first()).toBeVisible()
-      await page.reload()
-      await expect(dialog).toBeVisible()
+      const dialog = await dialogOnNextStart(page)
       await auditScreen(page, `the upgrade dialog, ${scheme} scheme`)
       // The progress view, held on a download that failed (its bar stands still for the audit).
       errorWatch.allowFailedResource('.apk')
