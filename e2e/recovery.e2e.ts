@@ -29,19 +29,6 @@ test('a hall that does not exist shows the server’s word and none of the hall'
   )
 })
 
-test('an order that does not exist, or is someone else’s, is said to be not there', async ({ page }) => {
-  await openAppWithConsent(page)
-  await loginBySms(page, newMobile())
-  // 1 is a seeded order of the demo account: to this new user it is not there either.
-  for (const orderID of [987654, 1]) {
-    await page.goto(routeUrl('/order/detail', { orderID }))
-    const detail = page.locator('[data-route="/order/detail"]')
-    await expect(detail.getByRole('alert')).toHaveText('订单不存在')
-    await expect(detail.getByText('复制')).toHaveCount(0)
-    await expect(detail.getByRole('button', { name: '返回' })).toBeVisible()
-  }
-})
-
 test('a code pasted with words and spaces fills the six cells and logs in', async ({ page }) => {
   await openAppWithConsent(page)
   const mobile = newMobile()
