@@ -22,6 +22,13 @@ export function isFailure(result: unknown): result is Failure {
   )
 }
 
+/** The server's own words in a reply (its "message"), or `fallback` when it gave none. */
+export function serverWord(reply: unknown, fallback: string): string {
+  const message =
+    typeof reply === 'object' && reply !== null ? (reply as { message?: unknown }).message : undefined
+  return typeof message === 'string' && message !== '' ? message : fallback
+}
+
 /** A page of a paged list. */
 export interface PageData<T> {
   items: T[]

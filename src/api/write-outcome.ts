@@ -2,7 +2,7 @@
 // saves). These calls hand back the body whatever its code, and the screens would say "宝贝已删除" or
 // "订单已取消" for any reply that arrived; a refusal is not a success, so it is told with the server's
 // reason and nothing is reloaded.
-import { FAILURE_MESSAGE } from '@/api/result'
+import { FAILURE_MESSAGE, serverWord } from '@/api/result'
 import { MyMessage } from '@/ui/message'
 
 export type WriteOutcome =
@@ -21,7 +21,7 @@ export function writeOutcome(reply: unknown): WriteOutcome {
   if (typeof code === 'number' && code !== 200) {
     return {
       kind: 'refused',
-      text: typeof message === 'string' && message !== '' ? message : REFUSED_FALLBACK,
+      text: serverWord(reply, REFUSED_FALLBACK),
     }
   }
   return { kind: 'done' }

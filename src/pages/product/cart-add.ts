@@ -1,7 +1,7 @@
 // What the product page says after "加入购物车". The cart call hands back the server's reply as it
 // came; a reply that reached us but whose envelope refuses the line (a sold-out combination, an
 // unknown product) is not a success, so the server's reason is shown instead of "成功加入购物车".
-import { FAILURE_MESSAGE } from '@/api/result'
+import { FAILURE_MESSAGE, serverWord } from '@/api/result'
 import type { ResponseResult } from '@/net/net-response'
 
 export const CART_ADDED = '成功加入购物车'
@@ -12,8 +12,7 @@ export function cartAddOutcome(result: ResponseResult<unknown>): string | null {
   if (result.message === FAILURE_MESSAGE) return null
   const body = result.data
   if (typeof body === 'object' && body !== null && 'code' in body) {
-    const { code, message } = body as { code: unknown; message?: unknown }
-    if (code !== 200) return typeof message === 'string' && message !== '' ? message : CART_REFUSED
+    if ((body as { code: unknown }).code !== 200) return serverWord(body, CART_REFUSED)
   }
   return CART_ADDED
 }

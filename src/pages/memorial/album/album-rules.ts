@@ -1,5 +1,5 @@
 // How the album reads the server's answers to a save or a delete, and what it hands the preview.
-import { isFailure, type Failure } from '@/api/result'
+import { type Failure, isFailure, serverWord } from '@/api/result'
 import type { AlbumItem } from '@/api/types'
 
 export type AlbumOutcome =
@@ -19,8 +19,7 @@ export function albumOutcome(
 ): AlbumOutcome {
   if (isFailure(result)) return { done: false, toast: null }
   if (result.code === 200) return { done: true, toast: doneText }
-  const message = typeof result.message === 'string' && result.message !== '' ? result.message : '网络错误'
-  return { done: false, toast: message }
+  return { done: false, toast: serverWord(result, '网络错误') }
 }
 
 /** Media entries the preview reads: "kind" and "media" (other keys are of no use to it). */

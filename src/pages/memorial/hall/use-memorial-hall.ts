@@ -5,7 +5,7 @@ import { computed, onUnmounted, ref, shallowRef, type ComputedRef, type Ref, typ
 import { ApiCommon } from '@/api/common'
 import { ApiDirect } from '@/api/direct'
 import { isMap } from '@/api/family'
-import { FAILURE_MESSAGE, isFailure } from '@/api/result'
+import { FAILURE_MESSAGE, isFailure, serverWord } from '@/api/result'
 import type { NoticeItem } from '@/api/types'
 import { MyMessage } from '@/ui/message'
 import { creatorUidOf } from '../model'
@@ -146,9 +146,7 @@ export function useMemorialHall(memorialID: number, music: HallMusic = useHallMu
       return true
     }
     // 400 carries a text for the user; any other refusal is not a saved message either.
-    MyMessage.toast(
-      typeof result.message === 'string' && result.message !== '' ? result.message : FAILURE_MESSAGE,
-    )
+    MyMessage.toast(serverWord(result, FAILURE_MESSAGE))
     return false
   }
 

@@ -4,7 +4,7 @@
 import { ref } from 'vue'
 import { cleanText, FieldLimits, textLength } from '@common/field-limits'
 import { ApiCommon } from '@/api/common'
-import { FAILURE_MESSAGE, isFailure } from '@/api/result'
+import { FAILURE_MESSAGE, isFailure, serverWord } from '@/api/result'
 import type { ReportKind } from '@/api/types'
 import { EventNeedLogin, eventBus } from '@/events'
 import { useController } from '@/state/controller'
@@ -58,7 +58,7 @@ export function useReport() {
       // A network failure has been shown already by the shared failure path.
       if (isFailure(result)) return false
       if (result.code !== 200) {
-        MyMessage.toast(result.message !== '' ? result.message : FAILURE_MESSAGE)
+        MyMessage.toast(serverWord(result, FAILURE_MESSAGE))
         return false
       }
       MyMessage.toast(REPORT_SENT)
