@@ -158,11 +158,16 @@ function ago(now: number, days: number): string {
 }
 
 /**
- * Days from the start of this week to `now`, at most half a day: seeded "recent" activity falls inside
- * this span, so the week's ranking has entries whenever the seed runs (also early on a Monday).
+ * Days from the start of this week, or of this month when that began later, to `now`, at most half a
+ * day: seeded "recent" activity falls inside this span, so both rankings have entries whenever the seed
+ * runs (also early on a Monday or on the 1st).
  */
 export function recentSpanDays(now: number): number {
-  return Math.min(0.5, (now - rankingStart('week', new Date(now)).getTime()) / 86_400_000)
+  const start = Math.max(
+    rankingStart('week', new Date(now)).getTime(),
+    rankingStart('month', new Date(now)).getTime(),
+  )
+  return Math.min(0.5, (now - start) / 86_400_000)
 }
 
 /** The ids of the core seed's demo accounts that exist, in their order. */

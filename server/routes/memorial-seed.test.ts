@@ -114,7 +114,7 @@ describe('demo data', () => {
     const week = (await get('/memorial/ranklist?kind=week')) as { amount_oblation: number }[]
     const month = (await get('/memorial/ranklist?kind=month')) as { amount_oblation: number }[]
     expect(week.length).toBeGreaterThanOrEqual(3)
-    expect(month.length).toBeGreaterThanOrEqual(week.length)
+    expect(month.length).toBeGreaterThanOrEqual(3)
     expect(week.map((e) => e.amount_oblation)).toEqual(
       [...week.map((e) => e.amount_oblation)].sort((a, b) => b - a),
     )
@@ -214,25 +214,76 @@ describe('demo data', () => {
   })
 })
 
-describe('demo data seeded early on a Monday', () => {
-  it('still ranks halls for the week that has just begun', async () => {
+describe('rankings counted in China time, with the demo data seeded at the turn of a period', () => {
+  // Each clock is UTC, as servers run; China is eight hours ahead.
+  it.each([
+    // when, now, China's Monday 00:00, China's 1st 00:00
+    [
+      'early on a Monday in China (still Sunday in UTC)',
+      '2025-06-01T16:01:00Z',
+      '2025-06-01T16:00:00Z',
+      '2025-05-31T16:00:00Z',
+    ],
+    [
+      'on New Year in China (still 31 December in UTC), a Friday',
+      '2026-12-31T16:05:00Z',
+      '2026-12-27T16:00:00Z',
+      '2026-12-31T16:00:00Z',
+    ],
+    [
+      'on the 1st of a month in the middle of a week',
+      '2027-03-01T00:30:00Z',
+      '2027-02-28T16:00:00Z',
+      '2027-02-28T16:00:00Z',
+    ],
+  ])('%s', async (_when, at, weekStart, monthStart) => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(new Date(2025, 5, 2, 0, 1, 0)) // Monday, 00:01 local time
-    const mondayDir = mkdtempSync(join(tmpdir(), 'velmora-seed-monday-'))
-    const mondayConfig = loadConfig(
+    vi.setSystemTime(new Date(at))
+    const periodDir = mkdtempSync(join(tmpdir(), 'velmora-seed-period-'))
+    const periodConfig = loadConfig(
       {},
-      { dataDir: mondayDir, sandbox: true, seed: false, logLevel: 'silent' },
+      { dataDir: periodDir, sandbox: true, seed: false, logLevel: 'silent' },
     )
-    const mondayDb = openDb(':memory:')
-    seedIfEmpty(mondayDb, mondayConfig)
-    const mondayApp = await buildApp(mondayConfig, mondayDb)
+    const periodDb = openDb(':memory:')
+    seedIfEmpty(periodDb, periodConfig)
+    const periodApp = await buildApp(periodConfig, periodDb)
+    const rank = async (kind: string) =>
+      (await periodApp.inject({ method: 'GET', url: `/api/memorial/ranklist?kind=${kind}` })).json() as {
+        ID: number
+      }[]
     try {
-      const week = (await mondayApp.inject({ method: 'GET', url: '/api/memorial/ranklist?kind=week' })).json()
-      expect(week.length).toBeGreaterThanOrEqual(3)
+      expect((await rank('week')).length).toBeGreaterThanOrEqual(3)
+      expect((await rank('month')).length).toBeGreaterThanOrEqual(3)
+      // An offering just before the week or month began in China is not counted in it, and one just after
+      // is, whatever the server's own time zone (a server in UTC would start both periods eight hours late).
+      const hall = (
+        periodDb
+          .prepare(
+            'SELECT id FROM memorials WHERE id NOT IN (SELECT memorial_id FROM memorial_oblations) LIMIT 1',
+          )
+          .get() as { id: number }
+      ).id
+      const uid = (periodDb.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get() as { id: number }).id
+      const insert = periodDb.prepare(
+        'INSERT INTO memorial_oblations (memorial_id, uid, goods_titles, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      for (const [kind, start] of [
+        ['week', weekStart],
+        ['month', monthStart],
+      ] as const) {
+        const before = new Date(Date.parse(start) - 120_000).toISOString()
+        insert.run(hall, uid, '鲜花', 100_000_00, before)
+        expect((await rank(kind)).map((e) => e.ID)).not.toContain(hall)
+        periodDb.prepare('DELETE FROM memorial_oblations WHERE memorial_id = ?').run(hall)
+        const after = new Date(Date.parse(start) + 30_000).toISOString()
+        insert.run(hall, uid, '鲜花', 100_000_00, after)
+        expect((await rank(kind))[0].ID).toBe(hall)
+        periodDb.prepare('DELETE FROM memorial_oblations WHERE memorial_id = ?').run(hall)
+      }
     } finally {
       vi.useRealTimers()
-      await mondayApp.close()
-      rmSync(mondayDir, { recursive: true, force: true })
+      await periodApp.close()
+      rmSync(periodDir, { recursive: true, force: true })
     }
   })
 })

@@ -2,6 +2,7 @@
 // messages, offerings, relatives, the album, the form's catalogues and the offerings ranking.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { FieldLimits } from '../../common/field-limits.ts'
+import { chinaPeriodStart } from '../../common/china-time.ts'
 import type { Db } from '../db/index.ts'
 import { seedMediaUrl } from '../db/seed-media.ts'
 import { ok, page, Refusal } from '../lib/envelope.ts'
@@ -820,7 +821,7 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
     },
   )
 
-  // ---- "纪念馆爱心榜": halls by offerings since the start of this week (Monday) or month, local time ----
+  // ---- "纪念馆爱心榜": halls by offerings since the start of this week (Monday) or month, China time ----
 
   const RANK_LIMIT = 20
   const ranking = db.prepare(
@@ -848,9 +849,10 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
   )
 }
 
-/** Start of the current week (Monday 00:00) or month (the 1st, 00:00) in the server's local time. */
+/**
+ * Start of the current week (Monday 00:00) or month (the 1st, 00:00) on a clock in China, where the
+ * users are: a server running in UTC would otherwise start both eight hours late.
+ */
 export function rankingStart(kind: 'week' | 'month', now: Date): Date {
-  if (kind === 'month') return new Date(now.getFullYear(), now.getMonth(), 1)
-  const daysSinceMonday = (now.getDay() + 6) % 7
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysSinceMonday)
+  return chinaPeriodStart(kind, now)
 }
