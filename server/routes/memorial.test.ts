@@ -453,8 +453,9 @@ describe('catalogues', () => {
 describe('ranking', () => {
   it('ranks halls by the offerings of this week and of this month', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    // A Wednesday: the week began on Monday the 10th, the month on the 1st.
-    vi.setSystemTime(new Date(2025, 2, 12, 15, 0, 0))
+    // A Wednesday in China: the week began on Monday the 10th, the month on the 1st, both at 00:00 China
+    // time (UTC+8), whatever zone the server runs in.
+    vi.setSystemTime(new Date('2025-03-12T15:00:00+08:00'))
     const owner = await user('馆主')
     const a = await createHall(owner.auth, { name1: '甲' })
     const b = await createHall(owner.auth, { name1: '乙' })
@@ -462,11 +463,11 @@ describe('ranking', () => {
     const offer = db.prepare(
       'INSERT INTO memorial_oblations (memorial_id, uid, goods_titles, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)',
     )
-    const at = (d: Date) => d.toISOString()
-    offer.run(a, owner.uid, '鲜花', 1250, at(new Date(2025, 2, 10, 0, 0, 1))) // this week
-    offer.run(b, owner.uid, '香烛', 3000, at(new Date(2025, 2, 9, 23, 59, 0))) // Sunday: this month only
-    offer.run(c, owner.uid, '供果', 9900, at(new Date(2025, 1, 28, 12, 0, 0))) // last month
-    offer.run(a, owner.uid, '长明灯', 10, at(new Date(2025, 2, 12, 9, 0, 0)))
+    const at = (china: string) => new Date(`${china}+08:00`).toISOString()
+    offer.run(a, owner.uid, '鲜花', 1250, at('2025-03-10T00:00:01')) // this week
+    offer.run(b, owner.uid, '香烛', 3000, at('2025-03-09T23:59:00')) // Sunday: this month only
+    offer.run(c, owner.uid, '供果', 9900, at('2025-02-28T23:00:00')) // last month
+    offer.run(a, owner.uid, '长明灯', 10, at('2025-03-12T09:00:00'))
 
     const week = (await call('GET', '/memorial/ranklist', { query: { kind: 'week' } })).body
     expect(week).toEqual([expect.objectContaining({ ID: a, title: '甲', amount_oblation: 12.6 })])
