@@ -22,6 +22,7 @@ import accountRoutes from './routes/account.ts'
 import adminRoutes, { ADMIN_PREFIX } from './routes/admin.ts'
 import adminWebRoutes from './routes/admin-web.ts'
 import contentRoutes, { lateContentRoutes } from './routes/content.ts'
+import familyRoutes from './routes/family.ts'
 import memorialRoutes from './routes/memorial.ts'
 import reportRoutes from './routes/report.ts'
 import storeRoutes from './routes/store.ts'
@@ -251,6 +252,17 @@ export async function buildApp(
     if (!token && OPTIONAL_AUTH_PATHS.has(path)) return
     return reply.code(401).send({ code: 401, message: '未授权', data: null })
   }
+  // A public read of a hall answers its creator and members more than a stranger (a family-only hall):
+  // a bearer sent there names the viewer. A token that does not check out makes no viewer, and no
+  // refusal either: the path is public.
+  app.addHook('onRequest', async (req) => {
+    const path = apiPathOf(req)
+    if (path === null || isProtectedPath(path) || path.startsWith('/admin/')) return
+    const header = req.headers.authorization ?? ''
+    if (!header.startsWith('Bearer ')) return
+    const claims = await tokens.verify(header.slice(7))
+    if (claims && isCurrentSession(app, claims.uid, claims.checkcode)) req.uid = claims.uid
+  })
   // Infinity (a query's "1e309" after type coercion, or JSON's 1e309) counts as an integer for the
   // schemas, and coerced from a query it slips past their bounds too, then breaks the SQL that uses
   // it. No input of ours is infinite, so such a request is refused.
@@ -281,6 +293,7 @@ export async function buildApp(
   await app.register(accountRoutes, { prefix: '/api' })
   await app.register(contentRoutes, { prefix: '/api' })
   await app.register(memorialRoutes, { prefix: '/api' })
+  await app.register(familyRoutes, { prefix: '/api' })
   await app.register(storeRoutes, { prefix: '/api' })
   await app.register(reportRoutes, { prefix: '/api' })
   await app.register(lateContentRoutes, { prefix: '/api' })

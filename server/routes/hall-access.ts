@@ -1,0 +1,55 @@
+// Who may open a hall. Every path that answers anything of one hall asks `hallAccess` first, so a
+// family-only hall is refused in one place with one message, and nothing of it (name, portrait, media)
+// reaches anyone outside the family by another door.
+import { Refusal } from '../lib/envelope.ts'
+import type { FamilyData, Visibility } from './family-data.ts'
+
+export type HallRole = 'creator' | 'member' | 'visitor'
+
+export interface HallAccess {
+  id: number
+  uid: number
+  visibility: Visibility
+  role: HallRole
+}
+
+/** The refusal a stranger gets from a family-only hall; the code lets the app show its own page for it. */
+export const FAMILY_ONLY_MESSAGE = '该纪念馆仅亲友可见'
+export const FAMILY_ONLY_CODE = 403
+
+/**
+ * The viewer's standing in hall `id`; refuses a hall that does not exist (or is hidden) and a
+ * family-only hall to anyone but its creator and members. `viewer` is null when nobody is logged in.
+ */
+export function hallAccess(data: FamilyData, id: number, viewer: number | null): HallAccess {
+  const hall = data.hall(id)
+  if (!hall) throw new Refusal('纪念馆不存在')
+  const role: HallRole =
+    viewer === null
+      ? 'visitor'
+      : hall.uid === viewer
+        ? 'creator'
+        : data.isMember(id, viewer)
+          ? 'member'
+          : 'visitor'
+  if (hall.visibility === 'family' && role === 'visitor')
+    throw new Refusal(FAMILY_ONLY_MESSAGE, FAMILY_ONLY_CODE)
+  return { ...hall, role }
+}
+
+/** Like `hallAccess`, for what only the creator may do; `message` says what was refused. */
+export function creatorAccess(
+  data: FamilyData,
+  id: number,
+  viewer: number | null,
+  message: string,
+): HallAccess {
+  const access = hallAccess(data, id, viewer)
+  if (access.role !== 'creator') throw new Refusal(message)
+  return access
+}
+
+/** The viewer bound into the list conditions of `listedFor`/`openableBy`: 0 matches nobody. */
+export function viewerParam(viewer: number | null): number {
+  return viewer ?? 0
+}
