@@ -1,6 +1,6 @@
 // The tab shell: its four tabs in the app's blue, tab pages built afresh on every switch, the
 // press-back-twice rule at the root (the 2-second window driven by the page clock), and a link's
-// wake-up data opening its hall.
+// wake-up data opening its hall, for a first-time visitor once they agree.
 import { test, expect, openAppWithConsent } from './fixtures'
 import { loginBySms, newMobile } from './login-helper'
 
@@ -103,9 +103,34 @@ test('a malformed wake-up payload opens nothing', async ({ page }) => {
   await expect(page.locator('[data-route="/memorial/memorial"]')).toHaveCount(0)
 })
 
-test('without consent no wake-up is taken', async ({ page }) => {
-  await page.goto(`/?bindData=${encodeURIComponent('{"memorial_id":"1"}')}`)
-  await page.getByRole('button', { name: '同意' }).click()
+test('an invited relative who never used the app opens the share link, agrees and lands on the hall', async ({
+  page,
+  request,
+  errorWatch,
+}) => {
+  // The invitation page is the server's own page, with no icon of its own.
+  errorWatch.allowFailedResource('/favicon.ico')
+  const list = (await (await request.get('/api/memorial/list?keyword=&page_size=1&page_no=1')).json()) as {
+    data: { items: { ID: number; Title: string }[] }
+  }
+  const hall = list.data.items[0]
+  // The invitation page a shared link opens, in a browser that never ran the app: logged out, no consent.
+  await page.goto(
+    `/api/app/share/wx0123456789abcdef?memorial_id=${hall.ID}&inviter=${encodeURIComponent('小王')}`,
+  )
+  await page.getByRole('link', { name: '打开纪念馆' }).click()
+  const agree = page.getByRole('button', { name: '同意' })
+  await expect(agree).toBeVisible()
+  // Before the consent no outside SDK runs: the link waits, no hall opens under the dialog.
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible()
+  await expect(page.locator('[data-route="/memorial/memorial"]')).toHaveCount(0)
+  expect(new URL(page.url()).search).toBe('')
+
+  await agree.click()
+  await expect(page.locator('[data-route="/memorial/memorial"]')).toHaveCount(1)
+  await expect.poll(() => new URL(page.url()).searchParams.get('args')).toContain(`"memorialID":${hall.ID}`)
+  // Delivered once: a reload of the shell after going back opens nothing again.
+  await page.goto('/')
   await expect(page.getByTestId('home-slide').first()).toBeVisible()
   await expect(page.locator('[data-route="/memorial/memorial"]')).toHaveCount(0)
 })

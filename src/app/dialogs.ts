@@ -18,8 +18,8 @@ export async function doGetAgreement(name: AgreementName): Promise<string> {
 let agreedThisRun = false
 
 /**
- * Consent was given during this run. What looked at the flag at start (the version check, the
- * install-attribution SDK) stays off until the next start.
+ * Consent was given during this run. The version check looked at the flag at start and stays off
+ * until the next start; the outside SDKs wait for the consent itself (`consent/consented.ts`).
  */
 export function consentGivenThisRun(): boolean {
   return agreedThisRun

@@ -26,15 +26,15 @@ export interface InitSteps {
   prepareShell(): void
 }
 
+/** WeChat's SDK starts only once the privacy consent is given (at once when it was given earlier). */
 async function initWeChat(c: Controller): Promise<void> {
-  const { wechat } = await import('@/platform/wechat')
-  await wechat.register({
+  const { startWeChat } = await import('./consent/start-wechat')
+  await startWeChat(c, {
+    sdk: async () => (await import('@/platform/wechat')).wechat,
     appId: settings.wxAppId,
-    doOnAndroid: true,
-    doOnIOS: true,
     universalLink: settings.iosUniversalLink,
+    report: (message) => DevLog.write('initWeChat', message),
   })
-  c.setIsWeChatInstalled(await wechat.isInstalled())
 }
 
 export const defaultSteps: InitSteps = {
@@ -52,7 +52,8 @@ export const defaultSteps: InitSteps = {
     afterStartRequests(async () => {
       if (useController().agreePrivacy) await (await import('./upgrade')).upgrade()
     }),
-  // Nothing on the first screen asks whether WeChat is there: the SDK starts once the shell shows.
+  // Nothing on the first screen asks whether WeChat is there: the SDK starts once the shell shows
+  // and the privacy consent is given, never before it.
   initWeChat: (c) => afterStartRequests(() => splashGone().then(() => initWeChat(c))),
   openLogin: (router) => Navigator.push('/user/login', { router }),
   currentRoute: () => Navigator.current(),

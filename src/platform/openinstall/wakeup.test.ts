@@ -100,6 +100,21 @@ describe('the browser stand-in', () => {
     vi.useRealTimers()
   })
 
+  it('keeps a link taken before consent for the tab: a reload of the app still delivers it, once', async () => {
+    vi.useFakeTimers()
+    let current = '?bindData=%7B%22memorial_id%22%3A%229%22%7D'
+    takeWakeupFromAddress({ search: () => current, replaceSearch: (next) => (current = next) })
+    // The page is loaded anew before the user agrees: the module starts over, the tab's storage stays.
+    vi.resetModules()
+    const reloaded = await import('./web')
+    const wakeup = vi.fn(() => '')
+    reloaded.createWebAttribution().init(wakeup, { alwaysCallback: false })
+    reloaded.createWebAttribution().init(wakeup, { alwaysCallback: false })
+    await vi.runAllTimersAsync()
+    expect(wakeup).toHaveBeenCalledExactlyOnceWith({ bindData: '{"memorial_id":"9"}' })
+    vi.useRealTimers()
+  })
+
   it('leaves an address without bind data as it is', () => {
     const replaceSearch = vi.fn()
     takeWakeupFromAddress({ search: () => '?args=%7B%7D', replaceSearch })

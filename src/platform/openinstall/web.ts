@@ -1,7 +1,9 @@
 // The browser stand-in: a link that "opens the app" is the app's address with a "bindData" query
 // parameter. Like the SDK's wake-up event, a link is delivered once: its data is taken out of the
 // address as the app starts, so neither a reload nor a return to that history entry opens its hall
-// again. There is no install data.
+// again. Until the SDK is started (after the privacy consent, maybe in this run, maybe after a reload
+// of the tab) the data waits in the tab's session storage, as a device keeps the intent that opened
+// the app: a first-time visitor who agrees still lands on the hall. There is no install data.
 import type { AttributionData, InstallAttributionSdk } from './types'
 
 /** The part of the address the stand-in reads and rewrites; tests pass their own. */
@@ -20,30 +22,69 @@ const windowAddress: WakeupAddress = {
   },
 }
 
-/** The bind data taken from the address, until the SDK is started and hands it over. */
-let taken: string | null = null
+/** Where the taken bind data waits; tests pass their own. */
+export interface WakeupKeep {
+  get(): string | null
+  set(bindData: string): void
+  clear(): void
+}
+
+const KEY = 'velmora:wakeup'
+/** Beside the session storage: a tab that refuses it still delivers the link within the run. */
+let inMemory: string | null = null
+
+export const sessionKeep: WakeupKeep = {
+  get() {
+    try {
+      return sessionStorage.getItem(KEY) ?? inMemory
+    } catch {
+      return inMemory
+    }
+  },
+  set(bindData) {
+    inMemory = bindData
+    try {
+      sessionStorage.setItem(KEY, bindData)
+    } catch {
+      // Kept in memory only.
+    }
+  },
+  clear() {
+    inMemory = null
+    try {
+      sessionStorage.removeItem(KEY)
+    } catch {
+      // Nothing was kept there.
+    }
+  },
+}
 
 /**
  * Takes a link's bind data out of the address. Called before the router first reads the address, so
  * the data never reaches a history entry of the app.
  */
-export function takeWakeupFromAddress(address: WakeupAddress = windowAddress): void {
+export function takeWakeupFromAddress(
+  address: WakeupAddress = windowAddress,
+  keep: WakeupKeep = sessionKeep,
+): void {
   const query = new URLSearchParams(address.search())
   const bindData = query.get('bindData')
   if (bindData === null) return
-  taken = bindData
+  // A newer link replaces one still waiting: the last link opened is the hall the user asked for.
+  keep.set(bindData)
   query.delete('bindData')
   const rest = query.toString()
   address.replaceSearch(rest === '' ? '' : `?${rest}`)
 }
 
-function handOver(): string | null {
-  const bindData = taken
-  taken = null
+/** The waiting bind data, once: handing it over forgets it. */
+export function handOver(keep: WakeupKeep = sessionKeep): string | null {
+  const bindData = keep.get()
+  keep.clear()
   return bindData
 }
 
-export function createWebAttribution(take: () => string | null = handOver): InstallAttributionSdk {
+export function createWebAttribution(take: () => string | null = () => handOver()): InstallAttributionSdk {
   return {
     init(wakeup) {
       const bindData = take()

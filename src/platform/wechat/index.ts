@@ -15,7 +15,8 @@ function absent(): WeChatSdk {
     throw new Error('WeChat is not available')
   }
   return {
-    register: async () => undefined,
+    // Nothing to register with; the installed check answers that WeChat is not there.
+    register: async () => true,
     isInstalled: async () => false,
     sendAuth: unavailable,
     pay: unavailable,

@@ -13,7 +13,7 @@ interface NativeResponse {
 }
 
 interface WeChatPlugin {
-  register(options: { appId: string; universalLink: string }): Promise<void>
+  register(options: { appId: string; universalLink: string }): Promise<{ registered?: boolean }>
   isInstalled(): Promise<{ installed: boolean }>
   sendAuth(options: { scope: string; state: string }): Promise<void>
   pay(options: Record<string, string | number>): Promise<void>
@@ -49,7 +49,11 @@ export function createNativeWeChat(): WeChatSdk {
   return {
     async register(registration) {
       listen()
-      await plugin.register({ appId: registration.appId, universalLink: registration.universalLink })
+      const answer = await plugin.register({
+        appId: registration.appId,
+        universalLink: registration.universalLink,
+      })
+      return answer?.registered === true
     },
     async isInstalled() {
       try {

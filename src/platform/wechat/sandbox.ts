@@ -101,6 +101,7 @@ export function createSandboxWeChat(options: SandboxOptions = {}): WeChatSdk {
   return {
     async register() {
       // Nothing to register with: the sandbox is always there.
+      return true
     },
     async isInstalled() {
       return true

@@ -52,8 +52,11 @@ export type WeChatResponse =
 export type WeChatListener = (response: WeChatResponse) => void
 
 export interface WeChatSdk {
-  /** Registers the app with WeChat; once per run, before the installed check. */
-  register(registration: WeChatRegistration): Promise<void>
+  /**
+   * Registers the app with WeChat; once per run, after the privacy consent and before the installed
+   * check. Answers whether the SDK took the registration; it rejects only on a malformed request.
+   */
+  register(registration: WeChatRegistration): Promise<boolean>
   /** The WeChat app is installed (in the browser: the sandbox stands in for it). */
   isInstalled(): Promise<boolean>
   /** Asks for authorization; the outcome comes on the response stream. */
