@@ -25,6 +25,13 @@ test('after a server restart mid-journey the next action succeeds with the same 
   await expect(page.getByRole('button', { name: new RegExp(DEMO_NICKNAME) })).toBeVisible()
   await page.getByRole('tab', { name: '祭扫' }).click()
   await expect(page.getByTestId('created-entry').first()).toBeVisible()
+  // The halls' portraits have arrived: a picture still on its way when the server stops fails to load,
+  // which is not what this journey is about.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[data-testid="created-entry"] img')].every(
+      (img) => (img as HTMLImageElement).complete,
+    ),
+  )
   await watchToasts(page)
 
   await server.restart()
