@@ -13,9 +13,10 @@ import type { ServerConfig } from './config.ts'
 import { openDb, type Db } from './db/index.ts'
 import { CaptchaDrawer } from './lib/captcha-drawer.ts'
 import { fail, Refusal } from './lib/envelope.ts'
-import { RateLimiter } from './lib/rate-limit.ts'
+import type { LimiterFactory, RateLimiter } from './lib/rate-limit.ts'
 import { installReadCache } from './lib/read-cache.ts'
 import { hashLegacyCheckcodes, isCurrentSession } from './lib/sessions.ts'
+import { openSharedState, type SharedState } from './lib/shared-state.ts'
 import { SandboxSmsSender, UnconfiguredSmsSender, type SmsSender } from './lib/sms.ts'
 import { TokenVerifier } from './lib/tokens.ts'
 import accountRoutes from './routes/account.ts'
@@ -36,6 +37,13 @@ declare module 'fastify' {
     db: Db
     /** Where SMS codes go: the sandbox inbox, or a sender that refuses when no gateway is configured. */
     sms: SmsSender
+    /** What every instance sees alike: memory for one instance, Redis (REDIS_URL) for several. */
+    shared: SharedState
+    /**
+     * A new limiter counted in the shared store, so that a limit holds across every instance. `name`
+     * keeps one limiter's keys apart from another's; make each limiter once, when its routes register.
+     */
+    limiter: LimiterFactory
     /** SMS requests per client address and minute. */
     smsIpLimiter: RateLimiter
     /** Captcha requests per client address and minute. */
@@ -65,6 +73,8 @@ export interface BuildOptions {
   logStream?: DestinationStream
   /** Replaces the configured SMS sender. */
   sms?: SmsSender
+  /** Replaces the shared state the settings name (the app then leaves closing it to the caller). */
+  shared?: SharedState
 }
 
 /** Protected API paths that may be asked without a token; they answer a logged-out client with empty data. */
@@ -163,12 +173,18 @@ export async function buildApp(
   })
   app.decorate('db', db ?? openDb(join(config.dataDir, 'velmora.db')))
   hashLegacyCheckcodes(app.db, config.jwtSecret)
+  const shared = options.shared ?? openSharedState(config.redisUrl, config.redisKeyPrefix)
+  app.decorate('shared', shared)
+  app.decorate('limiter', shared.limiter)
   app.decorate(
     'sms',
-    options.sms ?? (config.sandbox ? new SandboxSmsSender(app.log) : new UnconfiguredSmsSender()),
+    options.sms ??
+      (config.sandbox
+        ? new SandboxSmsSender(app.log, shared, config.smsCodeTtlSeconds)
+        : new UnconfiguredSmsSender()),
   )
-  app.decorate('smsIpLimiter', new RateLimiter(config.smsPerIpPerMinute, 60_000))
-  app.decorate('captchaIpLimiter', new RateLimiter(config.captchaPerIpPerMinute, 60_000))
+  app.decorate('smsIpLimiter', shared.limiter('sms-ip', config.smsPerIpPerMinute, 60_000))
+  app.decorate('captchaIpLimiter', shared.limiter('captcha-ip', config.captchaPerIpPerMinute, 60_000))
   app.decorate('captchaDrawer', new CaptchaDrawer())
   app.decorateRequest('uid', null)
   app.decorateRequest('checkcode', null)
@@ -305,6 +321,7 @@ export async function buildApp(
 
   app.addHook('onClose', async () => {
     await app.captchaDrawer.close()
+    if (!options.shared) await shared.close()
     // Every write is committed when its statement returns; closing checkpoints the WAL into the file.
     if (app.db.open) app.db.close()
   })

@@ -81,6 +81,12 @@ export interface ServerConfig {
   orderLimits: { unpaidOrders: number; unitsPerProduct: number }
   logLevel: string
   admin: AdminConfig
+  /** PostgreSQL (DATABASE_URL, postgres://…); null keeps SQLite in the data folder. */
+  databaseUrl: string | null
+  /** Redis (REDIS_URL, redis://…) that several instances share their short-lived state in; null keeps it in memory. */
+  redisUrl: string | null
+  /** Put before every Redis key (REDIS_KEY_PREFIX), so that several deployments can share one Redis. */
+  redisKeyPrefix: string
 }
 
 /** A setting the server cannot run with; main prints the reason and exits. */
@@ -191,6 +197,9 @@ export function loadConfig(
     logLevel: env.LOG_LEVEL ?? 'info',
     admin: adminConfig(env, dataDir, overrides.sandbox ?? sandbox),
     adminDist: resolve(env.ADMIN_DIST ?? 'dist-admin'),
+    databaseUrl: env.DATABASE_URL || null,
+    redisUrl: env.REDIS_URL || null,
+    redisKeyPrefix: env.REDIS_KEY_PREFIX ?? 'va:',
     ...overrides,
   }
 }

@@ -60,6 +60,6 @@ describe('protection follows the route that matched', () => {
   ])('refuses a stranger %s asked for by a twin spelling', async (_what, url, method) => {
     const res = await t.app.inject({ method: method as 'GET', url, payload: {} })
     expect(res.statusCode).toBe(401)
-    expect(t.app.sms instanceof SandboxSmsSender && t.app.sms.latest('13800001111')).toBeFalsy()
+    expect(t.app.sms instanceof SandboxSmsSender && (await t.app.sms.latest('13800001111'))).toBeFalsy()
   })
 })

@@ -48,24 +48,31 @@ export interface OperatorRow {
 /**
  * Creates the configured operator, or gives it the configured password. A changed password also ends
  * that operator's open logins. Without a configured password nothing is written.
+ *
+ * Several instances run this at the same moment on one database, and hashing awaits between the read
+ * and the write: the row is therefore created with "do nothing if it exists", and an existing row is
+ * only changed when its hash is still the one that was read, so instances never fail on each other.
  */
 export async function ensureOperator(db: Db, admin: AdminConfig): Promise<void> {
   if (admin.password === null) return
-  const now = new Date().toISOString()
   const row = db
     .prepare('SELECT id, username, password_hash FROM operators WHERE username = ?')
     .get(admin.user) as OperatorRow | undefined
   if (row && (await verifyPassword(admin.password, row.password_hash))) return
   const hash = await hashPassword(admin.password)
+  const now = new Date().toISOString()
   if (!row) {
     db.prepare(
-      'INSERT INTO operators (username, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)',
+      `INSERT INTO operators (username, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (username) DO NOTHING`,
     ).run(admin.user, hash, now, now)
     return
   }
   db.transaction(() => {
-    db.prepare('UPDATE operators SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, now, row.id)
-    db.prepare('DELETE FROM operator_sessions WHERE operator_id = ?').run(row.id)
+    const changed = db
+      .prepare('UPDATE operators SET password_hash = ?, updated_at = ? WHERE id = ? AND password_hash = ?')
+      .run(hash, now, row.id, row.password_hash).changes
+    if (changed > 0) db.prepare('DELETE FROM operator_sessions WHERE operator_id = ?').run(row.id)
   })()
 }
 

@@ -1,16 +1,13 @@
 // SMS delivery behind one small interface, so a real gateway can replace the sandbox without touching routes.
 import type { FastifyBaseLogger } from 'fastify'
 import { Refusal } from './envelope.ts'
+import type { SentSms, SharedState } from './shared-state.ts'
+
+export type { SentSms }
 
 export interface SmsSender {
   /** Delivers `code` to `mobile`; throws a Refusal when it cannot. */
   send(mobile: string, code: string): Promise<void>
-}
-
-export interface SentSms {
-  mobile: string
-  code: string
-  sentAt: Date
 }
 
 /** Masks the middle of a number for log lines: 138****0000. */
@@ -19,21 +16,25 @@ export function maskMobile(mobile: string): string {
 }
 
 /**
- * The sandbox "phone": keeps the last code per number for GET /sandbox/sms/latest. The log line says
- * that a code went out, never the code itself.
+ * The sandbox "phone": keeps the last code per number for GET /sandbox/sms/latest, in the shared state
+ * so that a code asked for through one instance can be read through another. The log line says that a
+ * code went out, never the code itself.
  */
 export class SandboxSmsSender implements SmsSender {
-  private readonly inbox = new Map<string, SentSms>()
-
-  constructor(private readonly log: FastifyBaseLogger) {}
+  constructor(
+    private readonly log: FastifyBaseLogger,
+    private readonly shared: SharedState,
+    /** How long a code stays in the inbox: as long as a code can be used. */
+    private readonly ttlSeconds: number,
+  ) {}
 
   async send(mobile: string, code: string): Promise<void> {
-    this.inbox.set(mobile, { mobile, code, sentAt: new Date() })
+    await this.shared.keepSms({ mobile, code, sentAt: new Date() }, this.ttlSeconds)
     this.log.info({ mobile: maskMobile(mobile) }, 'sandbox SMS code sent')
   }
 
-  latest(mobile: string): SentSms | undefined {
-    return this.inbox.get(mobile)
+  latest(mobile: string): Promise<SentSms | undefined> {
+    return this.shared.latestSms(mobile)
   }
 }
 

@@ -48,9 +48,9 @@ export function bearer(token: string): Record<string, string> {
 }
 
 /** The sandbox inbox's last code for `mobile`. */
-export function lastSmsCode(app: FastifyInstance, mobile: string): string {
+export async function lastSmsCode(app: FastifyInstance, mobile: string): Promise<string> {
   if (!(app.sms instanceof SandboxSmsSender)) throw new Error('the test app has no sandbox SMS inbox')
-  const sent = app.sms.latest(mobile)
+  const sent = await app.sms.latest(mobile)
   if (!sent) throw new Error(`no SMS sent to ${mobile}`)
   return sent.code
 }
@@ -92,4 +92,35 @@ export async function loginBySms(app: FastifyInstance, mobile: string): Promise<
   const body = res.json()
   if (body.code !== 200) throw new Error(`login refused: ${res.body}`)
   return body.token as string
+}
+
+/**
+ * Two apps on one data folder (one database file) and one shared store, as two instances of the
+ * server behind one address would be. `env` names the shared settings (REDIS_URL above all).
+ */
+export async function makeInstancePair(
+  env: NodeJS.ProcessEnv,
+  overrides: Partial<ServerConfig> = {},
+): Promise<{ a: FastifyInstance; b: FastifyInstance; close: () => Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-pair-'))
+  const configOf = () =>
+    loadConfig(env, {
+      dataDir,
+      sandbox: true,
+      seed: false,
+      logLevel: 'silent',
+      clientDist: join(dataDir, 'no-client'),
+      ...overrides,
+    })
+  // Started at the same moment, as a deployment starts its instances.
+  const [a, b] = await Promise.all([buildApp(configOf()), buildApp(configOf())])
+  await Promise.all([a.ready(), b.ready()])
+  return {
+    a,
+    b,
+    close: async () => {
+      await Promise.all([a.close(), b.close()])
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
 }

@@ -82,7 +82,7 @@ describe('captcha', () => {
     const body = await smsRequest('13800000002', spoil(captcha))
     expect(body.code).toBe(400)
     expect(body.message).toMatch(/图形验证码/)
-    expect(() => lastSmsCode(t.app, '13800000002')).toThrow()
+    await expect(lastSmsCode(t.app, '13800000002')).rejects.toThrow()
   })
 
   it('allows one guess per image and expires', async () => {
@@ -663,7 +663,7 @@ describe('logs', () => {
         query: { mobile: '13100000001', captcha_code: captcha.code, captcha_id: captcha.id },
         payload: {},
       })
-      const code = lastSmsCode(logged.app, '13100000001')
+      const code = await lastSmsCode(logged.app, '13100000001')
       const login = await logged.app.inject({
         method: 'POST',
         url: '/api/app/loginjwt',

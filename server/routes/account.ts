@@ -127,14 +127,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       // Anyone may ask without a login, so each address gets only so many images a minute.
-      if (!app.captchaIpLimiter.take(req.ip)) throw new Refusal('请求过于频繁，请稍后再试')
+      if (!(await app.captchaIpLimiter.take(req.ip))) throw new Refusal('请求过于频繁，请稍后再试')
       return ok(await issueCaptcha(app, req.query.width, req.query.height, req.query.id))
     },
   )
 
   async function smsRequest(req: FastifyRequest<{ Querystring: SmsQuery }>, scope: string) {
     const { mobile: to, captcha_code: answer, captcha_id: captchaId } = req.query
-    if (!app.smsIpLimiter.take(req.ip)) throw new Refusal('请求过于频繁，请稍后再试')
+    if (!(await app.smsIpLimiter.take(req.ip))) throw new Refusal('请求过于频繁，请稍后再试')
     consumeCaptcha(app, captchaId, answer)
     if (req.uid !== null) assertMobileFree(app, to, req.uid)
     await sendSmsCode(app, to, scope)

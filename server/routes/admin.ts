@@ -14,7 +14,6 @@ import {
   type OperatorRow,
 } from '../lib/operators.ts'
 import { issueUploadToken, type UploadKind } from '../lib/object-store.ts'
-import { RateLimiter } from '../lib/rate-limit.ts'
 import { emptyBody, object, text } from '../lib/schemas.ts'
 import adminCatalogueRoutes from './admin-catalogue.ts'
 import adminContentRoutes from './admin-content.ts'
@@ -57,8 +56,8 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   await ensureOperator(db, admin)
   const consoleOrigin = new URL(config.publicUrl).origin
   const secure = consoleOrigin.startsWith('https:')
-  const byAddress = new RateLimiter(LOGIN_FAILURES_PER_ADDRESS, LOGIN_WINDOW_MS)
-  const byName = new RateLimiter(LOGIN_FAILURES_PER_NAME, LOGIN_WINDOW_MS)
+  const byAddress = app.limiter('console-login-address', LOGIN_FAILURES_PER_ADDRESS, LOGIN_WINDOW_MS)
+  const byName = app.limiter('console-login-name', LOGIN_FAILURES_PER_NAME, LOGIN_WINDOW_MS)
 
   const cookie = (value: string, maxAge: number) =>
     [
@@ -97,7 +96,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: object({ username: text(64), password: text(256) }) } },
     async (req, reply) => {
       const { username, password } = req.body
-      if (!byAddress.take(req.ip) || !byName.take(username)) {
+      if (!(await byAddress.take(req.ip)) || !(await byName.take(username))) {
         throw new Refusal('尝试次数过多，请稍后再试', 429)
       }
       // Without a configured password there is no console login, whatever accounts the database holds.
@@ -108,8 +107,8 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
       const matches = await verifyPassword(password, row?.password_hash ?? (await decoy()))
       if (!row || !matches) throw new Refusal('用户名或密码错误')
       // Only wrong passwords count against the limits.
-      byAddress.giveBack(req.ip)
-      byName.giveBack(username)
+      await byAddress.giveBack(req.ip)
+      await byName.giveBack(username)
       const token = openOperatorSession(db, row.id, admin.sessionTtlSeconds)
       reply.header('set-cookie', cookie(token, admin.sessionTtlSeconds))
       return ok({ username: row.username })

@@ -3,7 +3,6 @@
 import type { FastifyInstance } from 'fastify'
 import { cleanText, FieldLimits, textLength } from '../../common/field-limits.ts'
 import { ok, Refusal } from '../lib/envelope.ts'
-import { RateLimiter } from '../lib/rate-limit.ts'
 import { object, positiveId, text } from '../lib/schemas.ts'
 import { uidOf } from './memorial.ts'
 
@@ -15,7 +14,7 @@ const REPORTS_PER_HOUR = 30
 
 export default async function reportRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
-  const perUser = new RateLimiter(REPORTS_PER_HOUR, 3600_000)
+  const perUser = app.limiter('reports-user', REPORTS_PER_HOUR, 3600_000)
   // Content that is hidden already counts as gone: there is nothing left to report.
   const visible = {
     memorial: db.prepare('SELECT 1 FROM memorials WHERE id = ? AND hidden = 0'),
@@ -57,7 +56,7 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
       if (!visible[kind].get(target_id))
         throw new Refusal(kind === 'memorial' ? '纪念馆不存在' : '留言不存在')
       if (openOne.get(uid, kind, target_id)) throw new Refusal('您已举报过，我们会尽快处理')
-      if (!perUser.take(String(uid))) throw new Refusal('举报过于频繁，请稍后再试')
+      if (!(await perUser.take(String(uid)))) throw new Refusal('举报过于频繁，请稍后再试')
       insert.run(uid, kind, target_id, reason, note, new Date().toISOString())
       return ok(null)
     },

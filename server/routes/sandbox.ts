@@ -13,7 +13,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     '/sandbox/sms/latest',
     { schema: { querystring: object({ mobile }) } },
     async (req, reply) => {
-      const sent = app.sms instanceof SandboxSmsSender ? app.sms.latest(req.query.mobile) : undefined
+      const sent = app.sms instanceof SandboxSmsSender ? await app.sms.latest(req.query.mobile) : undefined
       if (!sent) return reply.code(404).send({ message: 'no code sent to this number' })
       return { mobile: sent.mobile, code: sent.code, sent_at: sent.sentAt.toISOString() }
     },
