@@ -29,6 +29,8 @@ export interface HallPeople {
 
 export interface MemberRow {
   uid: number
+  /** Null when the account is gone from the users table. */
+  user_row: number | null
   created_at: string
   nickname: string | null
   avatar: string | null
@@ -93,7 +95,7 @@ export function familyData(db: Db) {
   )
   const removeMember = db.prepare('DELETE FROM memorial_members WHERE memorial_id = ? AND uid = ?')
   const members = db.prepare(
-    `SELECT mm.uid, mm.created_at, u.nickname, u.avatar, u.mobile, u.destroyed
+    `SELECT mm.uid, u.id AS user_row, mm.created_at, u.nickname, u.avatar, u.mobile, u.destroyed
      FROM memorial_members mm LEFT JOIN users u ON u.id = mm.uid WHERE mm.memorial_id = ? ORDER BY mm.created_at, mm.uid`,
   )
   const stories = db.prepare(

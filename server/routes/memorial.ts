@@ -8,6 +8,8 @@ import { seedMediaUrl } from '../db/seed-media.ts'
 import { ok, page, Refusal } from '../lib/envelope.ts'
 import { mediaUrlCheck, type MediaUrlCheck } from '../lib/media-url.ts'
 import { limitedText, tooLongText, typedText } from '../lib/typed-text.ts'
+import { familyData, listedFor, openableBy } from './family-data.ts'
+import { hallAccess, viewerParam } from './hall-access.ts'
 
 // ---- Shared helpers (the store module uses them too) ----
 
@@ -86,6 +88,7 @@ export function memorialTitle(kind: number, name1: string, name2: string): strin
 /** A hall as stored: what its form writes, and who made it when. */
 interface MemorialRow extends UserCols, MemorialWrite {
   uid: number
+  visibility: string
   title: string
   created_at: string
   updated_at: string
@@ -131,6 +134,7 @@ function detailOf(row: MemorialRow, amountCents: number, defaultAvatar: string):
     epitaph: row.epitaph,
     amount_oblation: yuan(amountCents),
     UpdatedAt: row.updated_at,
+    visibility: row.visibility,
   }
 }
 
@@ -177,6 +181,7 @@ const detailResponse = envelopeOf({
     epitaph: { type: 'string' },
     amount_oblation: { type: 'number' },
     UpdatedAt: { type: 'string' },
+    visibility: { type: 'string' },
   },
 })
 
@@ -378,6 +383,10 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
   const defaultAvatar = defaultAvatarUrl(app)
   const isUserMedia = mediaUrlCheck(app.config)
   const entries = (rows: unknown[]) => (rows as MemorialRow[]).map((r) => entryOf(r, defaultAvatar))
+  const family = familyData(db)
+  /** Refuses a hall the acting user may not open (see hall-access). */
+  const mayOpen = (req: FastifyRequest, id: number) => hallAccess(family, id, req.uid)
+  const viewer = (req: FastifyRequest) => ({ viewer: viewerParam(req.uid) })
 
   // A hidden hall is answered, everywhere outside the console, as one that does not exist.
   const hallExists = db.prepare('SELECT uid FROM memorials WHERE id = ? AND hidden = 0')
@@ -399,6 +408,7 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
     '/memorial/detail',
     { schema: { querystring: hallQuery, response: detailResponse } },
     async (req) => {
+      mayOpen(req, req.query.memorial_id)
       const row = detailStmt.get(req.query.memorial_id) as MemorialRow | undefined
       if (!row) throw new Refusal('纪念馆不存在')
       const { cents } = amountStmt.get(row.id) as { cents: number }
@@ -409,17 +419,19 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
   // Public directory: every hall, newest first, or those whose names contain the keyword.
   const listAll = db.prepare(
     `SELECT ${ENTRY_COLS}, ${USER_COLS} FROM memorials m LEFT JOIN users u ON u.id = m.uid
-     WHERE m.hidden = 0 ORDER BY m.id DESC LIMIT ? OFFSET ?`,
+     WHERE m.hidden = 0 AND ${listedFor('m')} ORDER BY m.id DESC LIMIT ? OFFSET ?`,
   )
-  const countAll = db.prepare('SELECT COUNT(*) AS n FROM memorials WHERE hidden = 0')
+  const countAll = db.prepare(
+    `SELECT COUNT(*) AS n FROM memorials m WHERE m.hidden = 0 AND ${listedFor('m')}`,
+  )
   const listFound = db.prepare(
     `SELECT ${ENTRY_COLS}, ${USER_COLS} FROM memorials m LEFT JOIN users u ON u.id = m.uid
-     WHERE m.hidden = 0 AND (m.name1 LIKE @p ESCAPE '\\' OR m.name2 LIKE @p ESCAPE '\\')
+     WHERE m.hidden = 0 AND (m.name1 LIKE @p ESCAPE '\\' OR m.name2 LIKE @p ESCAPE '\\') AND ${listedFor('m')}
      ORDER BY m.id DESC LIMIT @limit OFFSET @offset`,
   )
   const countFound = db.prepare(
     `SELECT COUNT(*) AS n FROM memorials m
-     WHERE m.hidden = 0 AND (m.name1 LIKE @p ESCAPE '\\' OR m.name2 LIKE @p ESCAPE '\\')`,
+     WHERE m.hidden = 0 AND (m.name1 LIKE @p ESCAPE '\\' OR m.name2 LIKE @p ESCAPE '\\') AND ${listedFor('m')}`,
   )
   app.get<{ Querystring: PageQuery & { keyword: string } }>(
     '/memorial/list',
@@ -439,18 +451,20 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
       const { limit, offset } = pageWindow(req.query)
       const keyword = req.query.keyword.trim()
       if (keyword === '') {
-        const { n } = countAll.get() as { n: number }
-        return page(entries(listAll.all(limit, offset)), n, limit)
+        const { n } = countAll.get(viewer(req)) as { n: number }
+        return page(entries(listAll.all(viewer(req), limit, offset)), n, limit)
       }
       const p = likePattern(keyword)
-      const { n } = countFound.get({ p }) as { n: number }
-      return page(entries(listFound.all({ p, limit, offset })), n, limit)
+      const { n } = countFound.get({ p, ...viewer(req) }) as { n: number }
+      return page(entries(listFound.all({ p, limit, offset, ...viewer(req) })), n, limit)
     },
   )
 
   // Order creation dedicates an order to any hall; this path is public, so it cannot know the buyer.
-  const titles = db.prepare('SELECT id AS ID, title FROM memorials WHERE hidden = 0 ORDER BY id DESC')
-  app.get('/memorial/listall', async () => ok(titles.all()))
+  const titles = db.prepare(
+    `SELECT m.id AS ID, m.title FROM memorials m WHERE m.hidden = 0 AND ${listedFor('m')} ORDER BY m.id DESC`,
+  )
+  app.get('/memorial/listall', async (req) => ok(titles.all(viewer(req))))
 
   // ---- The user's own and followed halls ----
 
@@ -465,17 +479,17 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
   const createdCount = db.prepare('SELECT COUNT(*) AS n FROM memorials WHERE uid = ? AND hidden = 0')
   const followedAll = db.prepare(
     `SELECT ${ENTRY_COLS}, ${USER_COLS} FROM follows f JOIN memorials m ON m.id = f.tid
-     LEFT JOIN users u ON u.id = m.uid WHERE f.uid = ? AND f.kind = ${FOLLOW_HALL} AND m.hidden = 0
-     ORDER BY f.id DESC`,
+     LEFT JOIN users u ON u.id = m.uid WHERE f.uid = @viewer AND f.kind = ${FOLLOW_HALL} AND m.hidden = 0
+       AND ${openableBy('m')} ORDER BY f.id DESC`,
   )
   const followedPage = db.prepare(
     `SELECT ${ENTRY_COLS}, ${USER_COLS} FROM follows f JOIN memorials m ON m.id = f.tid
-     LEFT JOIN users u ON u.id = m.uid WHERE f.uid = ? AND f.kind = ${FOLLOW_HALL} AND m.hidden = 0
-     ORDER BY f.id DESC LIMIT ? OFFSET ?`,
+     LEFT JOIN users u ON u.id = m.uid WHERE f.uid = @viewer AND f.kind = ${FOLLOW_HALL} AND m.hidden = 0
+       AND ${openableBy('m')} ORDER BY f.id DESC LIMIT ? OFFSET ?`,
   )
   const followedCount = db.prepare(
     `SELECT COUNT(*) AS n FROM follows f JOIN memorials m ON m.id = f.tid
-     WHERE f.uid = ? AND f.kind = ${FOLLOW_HALL} AND m.hidden = 0`,
+     WHERE f.uid = @viewer AND f.kind = ${FOLLOW_HALL} AND m.hidden = 0 AND ${openableBy('m')}`,
   )
 
   // These two may be asked without a token; a logged-out hub simply has no halls.
@@ -483,7 +497,7 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
     ok(req.uid === null ? [] : entries(createdAll.all(req.uid))),
   )
   app.get('/user/followartifact/listall', async (req) =>
-    ok(req.uid === null ? [] : entries(followedAll.all(req.uid))),
+    ok(req.uid === null ? [] : entries(followedAll.all(viewer(req)))),
   )
 
   app.get<{ Querystring: PageQuery }>(
@@ -509,8 +523,8 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
       const uid = uidOf(req)
       const { limit, offset } = pageWindow(req.query)
       if (req.query.kind !== FOLLOW_HALL) return page([], 0, limit)
-      const { n } = followedCount.get(uid) as { n: number }
-      return page(entries(followedPage.all(uid, limit, offset)), n, limit)
+      const { n } = followedCount.get({ viewer: uid }) as { n: number }
+      return page(entries(followedPage.all({ viewer: uid }, limit, offset)), n, limit)
     },
   )
 
@@ -549,12 +563,23 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
     'INSERT INTO follows (uid, kind, tid, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (uid, kind, tid) DO NOTHING',
   )
   const unfollow = db.prepare('DELETE FROM follows WHERE uid = ? AND kind = ? AND tid = ?')
-  const hallKnown = (kind: number, tid: number) => kind === FOLLOW_HALL && !!hallExists.get(tid)
+  /** A hall the user may follow: one that exists and that the user may open. */
+  const hallKnown = (req: FastifyRequest, kind: number, tid: number) => {
+    if (kind !== FOLLOW_HALL || !hallExists.get(tid)) return false
+    try {
+      mayOpen(req, tid)
+      return true
+    } catch {
+      return false
+    }
+  }
 
   app.get<{ Querystring: { kind: number; tid: number } }>(
     '/user/followartifact',
     { schema: { querystring: followQuery } },
-    async (req) => !!isFollowing.get(uidOf(req), req.query.kind, req.query.tid),
+    async (req) =>
+      hallKnown(req, req.query.kind, req.query.tid) &&
+      !!isFollowing.get(uidOf(req), req.query.kind, req.query.tid),
   )
   // Following twice, or unfollowing what one does not follow, is done already: true. An unknown hall: false.
   app.post<{ Querystring: { kind: number; tid: number } }>(
@@ -562,7 +587,7 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
     { schema: { querystring: followQuery } },
     async (req) => {
       const uid = uidOf(req)
-      if (!hallKnown(req.query.kind, req.query.tid)) return false
+      if (!hallKnown(req, req.query.kind, req.query.tid)) return false
       follow.run(uid, req.query.kind, req.query.tid, new Date().toISOString())
       return true
     },
@@ -572,7 +597,7 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
     { schema: { querystring: followQuery } },
     async (req) => {
       const uid = uidOf(req)
-      if (!hallKnown(req.query.kind, req.query.tid)) return false
+      if (!hallKnown(req, req.query.kind, req.query.tid)) return false
       unfollow.run(uid, req.query.kind, req.query.tid)
       return true
     },
@@ -600,7 +625,7 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
     { schema: { querystring: hallQuery } },
     async (req) => {
       const id = req.query.memorial_id
-      creatorOf(id)
+      mayOpen(req, id)
       type NoticeRow = UserCols & { message: string; created_at: string }
       const rows = [noticeWords, noticeOblations, noticeRelatives]
         .flatMap((s) => s.all(id) as NoticeRow[])
@@ -630,7 +655,7 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
     },
     async (req) => {
       const uid = uidOf(req)
-      creatorOf(req.body.memorial_id)
+      mayOpen(req, req.body.memorial_id)
       const content = limitedText(req.body.content, 'message', `留言不能超过${FieldLimits.message}字`, true)
       if (content === '') throw new Refusal('请输入留言内容')
       const info = insertWord.run(req.body.memorial_id, uid, content, new Date().toISOString())
@@ -651,7 +676,7 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
       async (req) => {
         uidOf(req)
         const id = req.query.memorial_id
-        creatorOf(id)
+        mayOpen(req, id)
         const { limit, offset } = pageWindow(req.query)
         const { n } = count.get(id) as { n: number }
         type Row = UserCols & { id: number; created_at: string; [k: string]: unknown }
@@ -709,7 +734,7 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
     { schema: { querystring: hallQuery } },
     async (req) => {
       uidOf(req)
-      creatorOf(req.query.memorial_id)
+      mayOpen(req, req.query.memorial_id)
       return ok(albumAll.all(req.query.memorial_id))
     },
   )
@@ -827,7 +852,7 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
   const ranking = db.prepare(
     `SELECT m.id AS ID, m.title, m.portrait1, SUM(o.amount_cents) AS cents
      FROM memorial_oblations o JOIN memorials m ON m.id = o.memorial_id
-     WHERE o.created_at >= ? AND m.hidden = 0 GROUP BY m.id HAVING cents > 0
+     WHERE o.created_at >= ? AND m.hidden = 0 AND ${listedFor('m')} GROUP BY m.id HAVING cents > 0
      ORDER BY cents DESC, m.id ASC LIMIT ${RANK_LIMIT}`,
   )
   app.get<{ Querystring: { kind: 'week' | 'month' } }>(
@@ -842,9 +867,9 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
     },
     async (req) => {
       const since = rankingStart(req.query.kind, new Date()).toISOString()
-      return (ranking.all(since) as { ID: number; title: string; portrait1: string; cents: number }[]).map(
-        ({ cents, ...r }) => ({ ...r, amount_oblation: yuan(cents) }),
-      )
+      return (
+        ranking.all(viewer(req), since) as { ID: number; title: string; portrait1: string; cents: number }[]
+      ).map(({ cents, ...r }) => ({ ...r, amount_oblation: yuan(cents) }))
     },
   )
 }

@@ -8,6 +8,8 @@ import type { Db } from '../db/index.ts'
 import type { Statement } from 'better-sqlite3'
 import { ok, page, Refusal } from '../lib/envelope.ts'
 import { limitedText, tooLongText, typedText } from '../lib/typed-text.ts'
+import { familyData } from './family-data.ts'
+import { hallAccess } from './hall-access.ts'
 import { idSchema, likePattern, pageProps, pageWindow, type PageQuery, uidOf, yuan } from './memorial.ts'
 
 // ---- Order states ----
@@ -314,8 +316,8 @@ export function createOrder(
 ): number {
   if (lines.length === 0) throw new Refusal('商品列表为空')
   return db.transaction(() => {
-    if (!db.prepare('SELECT 1 FROM memorials WHERE id = ? AND hidden = 0').get(targetId))
-      throw new Refusal('纪念馆不存在')
+    // Offerings go only to a hall the buyer may open (a family-only hall takes its family's alone).
+    hallAccess(familyData(db), targetId, uid)
     // Every line is checked before any is reserved: a refused order writes nothing at all.
     const checked = lines.map((line) => {
       const product = db.prepare('SELECT * FROM products WHERE id = ?').get(line.pid) as

@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { ServerConfig } from '../config.ts'
 import { positiveId, object } from '../lib/schemas.ts'
+import { FAMILY_ONLY_MESSAGE } from './hall-access.ts'
 
 const WEB_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'web')
 
@@ -47,8 +48,9 @@ export function clientPagePolicy(config: ServerConfig): string {
   const known = policies.get(index)
   if (known && known.mtimeMs === mtimeMs) return known.policy
   const html = mtimeMs ? readFileSync(index, 'utf8') : ''
-  const inlineScripts = [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)]
-    .map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`)
+  const inlineScripts = [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`,
+  )
   const originOf = (url: string) => {
     try {
       return new URL(url).origin
@@ -118,7 +120,11 @@ interface HallRow {
   portrait1: string
   portrait2: string
   kind: number
+  visibility: string
 }
+
+/** Halls whose public pages anyone may read: shown, and not for the family alone. */
+const SHOWN_TO_ANYONE = "hidden = 0 AND visibility <> 'family'"
 
 function page(title: string, body: string, extraHead = ''): string {
   return `<!doctype html>
@@ -193,12 +199,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   const offerings = app.db.prepare(
     `SELECT o.goods_titles, o.created_at, u.nickname, u.destroyed
      FROM memorial_oblations o LEFT JOIN users u ON u.id = o.uid
-     WHERE o.memorial_id = ? AND o.memorial_id NOT IN (SELECT id FROM memorials WHERE hidden = 1)
+     WHERE o.memorial_id = ? AND o.memorial_id IN (SELECT id FROM memorials WHERE ${SHOWN_TO_ANYONE})
      ORDER BY o.id DESC LIMIT 20`,
   )
   const offeringCount = app.db.prepare(
     `SELECT COUNT(*) AS n FROM memorial_oblations
-     WHERE memorial_id = ? AND memorial_id NOT IN (SELECT id FROM memorials WHERE hidden = 1)`,
+     WHERE memorial_id = ? AND memorial_id IN (SELECT id FROM memorials WHERE ${SHOWN_TO_ANYONE})`,
   )
   app.get<{ Querystring: { memorial_id: number } }>(
     '/altar/offerings',
@@ -224,7 +230,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   // ---- the invitation page behind a shared hall link ----
   const hallById = app.db.prepare(
-    'SELECT id, title, portrait1, portrait2, kind FROM memorials WHERE id = ? AND hidden = 0',
+    'SELECT id, title, portrait1, portrait2, kind, visibility FROM memorials WHERE id = ? AND hidden = 0',
   )
   const inviteCss = readFileSync(join(WEB_DIR, 'invite.css'), 'utf8')
   app.get('/invite.css', async (_req, reply) => reply.type('text/css; charset=utf-8').send(inviteCss))
@@ -254,6 +260,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         return reply
           .code(404)
           .send(page('纪念馆不存在', '<main class="invite"><p>纪念馆不存在</p></main>', head))
+      }
+      // A family-only hall's link says so and nothing more: no name, portrait or preview of it.
+      if (hall.visibility === 'family') {
+        return reply.send(
+          page(FAMILY_ONLY_MESSAGE, `<main class="invite"><p>${FAMILY_ONLY_MESSAGE}</p></main>`, head),
+        )
       }
       const inviter = (req.query.inviter ?? '').trim() || '您的亲友'
       const portraits = [hall.portrait1, hall.kind === 2 ? hall.portrait2 : '']
@@ -294,7 +306,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         )
         // Caches keep the compressed and the plain answer apart.
         res.setHeader('vary', 'Accept-Encoding')
-        if (/\.html(\.br|\.gz)?$/.test(path)) res.setHeader('content-security-policy', clientPagePolicy(config))
+        if (/\.html(\.br|\.gz)?$/.test(path))
+          res.setHeader('content-security-policy', clientPagePolicy(config))
       },
     })
   } else {
