@@ -4,6 +4,8 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { Capacitor } from '@capacitor/core'
 import { createAppRouter } from '@/navigation/router'
+import { setRouteTable } from '@/navigation/route-table'
+import { appRoutes } from '@/app/routes'
 import { createNavigator, Navigator, setActiveNavigator } from '@/navigation/navigator'
 import { deviceLocale } from '@/lang/lang'
 import { DevLog } from '@/log/dev-log'
@@ -44,6 +46,7 @@ export function main(): void {
   // A link's wake-up data leaves the address before the router records it in the app's history.
   if (!Capacitor.isNativePlatform()) takeWakeupFromAddress()
 
+  setRouteTable(appRoutes)
   const router = createAppRouter()
   setActiveNavigator(createNavigator(router))
   // Made now rather than when the app mounts: a page opened at its own address gets the root below

@@ -7,7 +7,7 @@ import { NetInterceptors } from '@/net/net-interceptors'
 import { NetUtil } from '@/net/net-util'
 import { nodeTransport } from '@/net/testing/node-transport'
 import { isFailedNetResponse } from '@/net/net-response'
-import { memoryStore, setSecureStore } from '@/platform/storage/secure-store'
+import { memoryStore, setSecureStore } from '@/state/secure-store'
 import { useController } from '@/state/controller'
 import { PrefKeys, Preferences } from '@/state/preferences'
 import { MyMessage } from '@/ui/message'
@@ -19,7 +19,7 @@ import { ApiPage } from './page'
 import { isFailure } from './result'
 import { ApiStore } from './store'
 import type { CartLine, MemorialRecord, OrderEntry, ProductSummary } from './types'
-import { MEMORIAL_RECORD, WRAPPERS, familyShape } from './wrapper-table'
+import { MEMORIAL_RECORD, WRAPPERS, familyShape } from './testing/wrapper-table'
 
 vi.mock('@/ui/message', () => ({ MyMessage: { toast: vi.fn(), longToast: vi.fn() } }))
 

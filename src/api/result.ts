@@ -1,7 +1,9 @@
 // Result shapes shared by every API wrapper and the screens that read them.
 
+import { FAILURE_MESSAGE } from '@/notice'
+
 /** The text every failed wrapper answers with; screens compare against it. */
-export const FAILURE_MESSAGE = '网络错误'
+export { FAILURE_MESSAGE }
 
 /** The failure marker: { "message": "网络错误" }. */
 export interface Failure {

@@ -60,9 +60,8 @@ async function checkBirthday(birthday: unknown): Promise<void> {
   const c = useController()
   if (c.reminded) return
   if (typeof birthday !== 'string') return
-  // The date formatter is fetched here, with the first user record, not with the start-up code.
-  const { MyFormat } = await import('@/ui/format')
-  const today = MyFormat.datetimeForDateTime('MMdd', new Date())
+  const now = new Date()
+  const today = `${String(now.getMonth() + 1).padStart(2, '0')}${String(now.getDate()).padStart(2, '0')}`
   if (birthdayMonthDay(birthday) === today) eventBus.fire(new EventRemind({ remind: 'birthday' }))
 }
 

@@ -17,8 +17,7 @@ export interface LoginAnswer extends Envelope<unknown> {
 /** A string-keyed map of JSON values (a record read by key). */
 export type JsonMap = Record<string, unknown>
 
-/** The empty map a made-up answer carries. */
-export type EmptyMap = Record<string, never>
+export type { EmptyMap } from '@/net/net-response'
 
 // ---- Account and system ----
 

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, it, vi } from 'vitest'
 import { type Harness, startHarness } from '@/net/testing/harness'
 import type { Answer } from '@/net/testing/local-server'
 import { useController } from '@/state/controller'
-import { WRAPPERS, familyShape } from './wrapper-table'
+import { WRAPPERS, familyShape } from './testing/wrapper-table'
 
 vi.mock('@/ui/message', () => ({ MyMessage: { toast: vi.fn(), longToast: vi.fn() } }))
 

@@ -7,7 +7,7 @@ import { ApiCommon } from './common'
 import { ApiDirect } from './direct'
 import { ApiPage } from './page'
 import { failure } from './result'
-import { WRAPPERS, definedWrappers, familyShape } from './wrapper-table'
+import { WRAPPERS, definedWrappers, familyShape } from './testing/wrapper-table'
 
 vi.mock('@/ui/message', () => ({ MyMessage: { toast: vi.fn(), longToast: vi.fn() } }))
 

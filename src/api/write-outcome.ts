@@ -3,7 +3,7 @@
 // "订单已取消" for any reply that arrived; a refusal is not a success, so it is told with the server's
 // reason and nothing is reloaded.
 import { FAILURE_MESSAGE, serverWord } from '@/api/result'
-import { MyMessage } from '@/ui/message'
+import { notify } from '@/notice'
 
 export type WriteOutcome =
   /** The request failed; "网络错误" has been shown. */
@@ -39,6 +39,6 @@ export function tellWrite(reply: unknown, doneText: string): boolean {
 
 /** The toast of an outcome: the server's reason, or `doneText`; nothing more for a failed request. */
 export function tellOutcome(outcome: WriteOutcome, doneText: string): void {
-  if (outcome.kind === 'refused') MyMessage.toast(outcome.text)
-  else if (outcome.kind === 'done') MyMessage.toast(doneText)
+  if (outcome.kind === 'refused') notify(outcome.text)
+  else if (outcome.kind === 'done') notify(doneText)
 }

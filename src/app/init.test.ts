@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { EventNeedLogin, eventBus } from '@/events'
-import { memoryStore, setSecureStore } from '@/platform/storage/secure-store'
+import { memoryStore, setSecureStore } from '@/state/secure-store'
 import { Preferences, PrefKeys } from '@/state/preferences'
 import { useController } from '@/state/controller'
 

@@ -1,12 +1,5 @@
 // The 36 named routes, in declaration order. Each page is its own lazy chunk.
-import type { Component } from 'vue'
-
-export interface AppRoute {
-  name: string
-  /** Title argument handed to the page; null when the page takes none. */
-  title: string | null
-  page: () => Promise<{ default: Component }>
-}
+import type { AppRoute } from '@/navigation/route-table'
 
 export const appRoutes: AppRoute[] = [
   { name: '/user/login', title: '用户登录', page: () => import('@/pages/user/LoginPage.vue') },

@@ -2,17 +2,8 @@
 // stack, the tab shell, the home tab) is fetched and evaluated only once the start-up requests have
 // gone out, so that none of it queues in front of them, and it is all in place before the 1-second
 // wait ends: showing the shell then costs one frame.
-import type { Pinia } from 'pinia'
-import type { Router } from 'vue-router'
+import type { ShellParts } from './shell-parts'
 import { splashFailed } from './splash'
-
-export interface ShellParts {
-  pinia: Pinia
-  router: Router
-  /** The router's first navigation (a deep address also loads its page's code). */
-  firstNavigation: Promise<unknown>
-  locale: string
-}
 
 let parts: ShellParts | null = null
 let building: Promise<void> | null = null

@@ -7,7 +7,7 @@ import { loadHomePage } from '@/pages/index/home-module'
 import BootomNvPage from './BootomNvPage.vue'
 import MyApp from './MyApp.vue'
 import { appEnded, setAppTeardown } from './exit'
-import type { ShellParts } from './shell-loader'
+import type { ShellParts } from './shell-parts'
 import '@/assets/app.css'
 
 /** Ends the current task; the next one starts at once. A message, not a timer: nothing holds it back. */

@@ -2,8 +2,8 @@
 // the navigator does not depend on the shell (and tests run without it); named routes are the lazy
 // pages of the route table, one async component per name.
 import { defineAsyncComponent, h, type Component } from 'vue'
-import { appRoutes } from '@/app/routes'
 import { ROOT } from './navigator'
+import { routeNamed } from './route-table'
 
 let root: Component = { render: () => h('div') }
 const pages = new Map<string, Component>()
@@ -22,7 +22,7 @@ export function setRootPage(page: Component): void {
 }
 
 export function pageOf(name: string): Component {
-  const route = appRoutes.find((r) => r.name === name)
+  const route = routeNamed(name)
   if (name === ROOT || !route) return root
   let page = pages.get(name)
   if (!page) {
@@ -34,5 +34,5 @@ export function pageOf(name: string): Component {
 
 /** The title argument of a named route; undefined for the root and for pages that take none. */
 export function titleOf(name: string): string | undefined {
-  return appRoutes.find((r) => r.name === name)?.title ?? undefined
+  return routeNamed(name)?.title ?? undefined
 }

@@ -2,10 +2,9 @@
 // the address of its own name. Names outside the table lead back to the root.
 import { createRouter, createWebHistory, type RouteRecordRaw, type RouterHistory } from 'vue-router'
 import type { Component } from 'vue'
-import { appRoutes } from '@/app/routes'
-import { FAILURE_MESSAGE } from '@/api/result'
-import { MyMessage } from '@/ui/message'
+import { FAILURE_MESSAGE, notify } from '@/notice'
 import { ROOT } from './navigator'
+import { routeTable } from './route-table'
 
 /** A placeholder record component: pages are drawn by the stack view, never by a RouterView. */
 const Empty: Component = { render: () => null }
@@ -20,7 +19,7 @@ declare module 'vue-router' {
 export function routeRecords(): RouteRecordRaw[] {
   return [
     { name: ROOT, path: ROOT, component: Empty },
-    ...appRoutes.map((route): RouteRecordRaw => ({
+    ...routeTable().map((route): RouteRecordRaw => ({
       name: route.name,
       path: route.name,
       component: Empty,
@@ -49,7 +48,7 @@ async function clientReachable(): Promise<boolean> {
  */
 async function pageCodeFailed(href: string): Promise<false> {
   if (await clientReachable()) window.location.assign(href)
-  else MyMessage.toast(FAILURE_MESSAGE)
+  else notify(FAILURE_MESSAGE)
   return false
 }
 

@@ -1,6 +1,5 @@
 // How a failed request is reported: one place decides about the "网络错误" toast.
-import { FAILURE_MESSAGE } from '@/api/result'
-import { MyMessage } from '@/ui/message'
+import { FAILURE_MESSAGE, notify } from '@/notice'
 import { devLog } from './dev-log'
 import { isHttpError } from './http'
 
@@ -45,5 +44,5 @@ function describe(error: unknown): string {
 /** Logs the failure and, unless told otherwise or the failure is a silent one, shows "网络错误". */
 export function networkError(error: unknown, toast = true): void {
   devLog('networkError', describe(error))
-  if (toast && !(error instanceof NetSilentError)) MyMessage.toast(FAILURE_MESSAGE)
+  if (toast && !(error instanceof NetSilentError)) notify(FAILURE_MESSAGE)
 }

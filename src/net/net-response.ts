@@ -1,6 +1,8 @@
 // What every accepted HTTP answer is turned into before a wrapper sees it.
-import { FAILURE_MESSAGE } from '@/api/result'
-import type { EmptyMap } from '@/api/types'
+import { FAILURE_MESSAGE } from '@/notice'
+
+/** A JSON object with no members: the body of a made-up failure. */
+export type EmptyMap = Record<string, never>
 
 export const SUCCESS_TEXT = '请求成功啦'
 export const FAILED_TEXT = '请求失败啦'

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { memoryStore, setSecureStore } from '@/platform/storage/secure-store'
+import { memoryStore, setSecureStore } from '@/state/secure-store'
 import { useController } from './controller'
 import { Preferences, PrefKeys } from './preferences'
 

@@ -2,7 +2,7 @@
 // every `useController()` returns the same instance, as every "put" of a Controller must.
 import { defineStore } from 'pinia'
 import { computed, ref, shallowRef } from 'vue'
-import { Helper } from '@/net/helper'
+import { Helper } from '@/state/jwt'
 import { Preferences, PrefKeys } from './preferences'
 
 /** A slide of the home carousel, as the server sends it. */

@@ -1,7 +1,7 @@
 // The device's key-value preference store. Exactly four keys exist; "jwt" is a credential and goes to
 // secure storage, the others are plain (Capacitor Preferences on a device, localStorage in a browser).
 import { Capacitor } from '@capacitor/core'
-import { secureStore } from '@/platform/storage/secure-store'
+import { secureStore } from '@/state/secure-store'
 
 export const PrefKeys = {
   jwt: 'jwt',

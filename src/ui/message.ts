@@ -1,6 +1,8 @@
 // Short and long toasts with Vant's default position and look. The toolkit's toast (and its
 // stylesheet) is fetched with the first message: the start-up code, which may need to show one, must
 // not carry it, and most starts show none.
+import { setNoticeSink } from '@/notice'
+
 const SHORT_MS = 2000
 const LONG_MS = 3500
 
@@ -60,3 +62,6 @@ export const MyMessage = {
     show(text, LONG_MS)
   },
 }
+
+// What the layers below the views say (the HTTP client's "网络错误") is shown by this same toast.
+setNoticeSink((text) => MyMessage.toast(text))

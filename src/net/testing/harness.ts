@@ -5,7 +5,7 @@
 import { vi } from 'vitest'
 import { EventNeedLogin, EventRemind, eventBus } from '@/events'
 import { NetUtil } from '@/net/net-util'
-import { memoryStore, setSecureStore } from '@/platform/storage/secure-store'
+import { memoryStore, setSecureStore } from '@/state/secure-store'
 import { useController } from '@/state/controller'
 import { PrefKeys, Preferences } from '@/state/preferences'
 import { MyMessage } from '@/ui/message'

@@ -1,11 +1,11 @@
 // Every wrapper of the four API classes with the request it must send and the family of what it
 // returns. The request-shape test, the property test and the contract test all walk this one table,
 // and a wrapper missing from it fails the completeness check. Test-only.
-import { ApiCommon } from './common'
-import { ApiDirect } from './direct'
-import { ApiPage } from './page'
-import { ApiStore } from './store'
-import type { GoodsLine, MemorialWrite, OrderEntry } from './types'
+import { ApiCommon } from '../common'
+import { ApiDirect } from '../direct'
+import { ApiPage } from '../page'
+import { ApiStore } from '../store'
+import type { GoodsLine, MemorialWrite, OrderEntry } from '../types'
 
 export type Family = 'payload' | 'page' | 'body' | 'response' | 'flag' | 'none' | 'text'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { Helper } from './helper'
-import { base64url, makeJwt } from './testing/jwt'
+import { Helper } from './jwt'
+import { base64url, makeJwt } from '@/net/testing/jwt'
 
 describe('Helper.parseJwt', () => {
   it.each([

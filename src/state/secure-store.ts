@@ -1,6 +1,7 @@
 // Secure storage for credentials ("jwt"). On a device the platform keystore/keychain holds the value;
 // in the browser the value is encrypted with AES-GCM under a key that cannot be exported, kept in
-// IndexedDB, so the token never sits in readable form in any web storage.
+// IndexedDB, so the token never sits in readable form in any web storage. Only the preference store
+// (`preferences.ts`) uses it.
 import { Capacitor } from '@capacitor/core'
 
 export interface SecureStore {
