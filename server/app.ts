@@ -17,7 +17,8 @@ import type { LimiterFactory, RateLimiter } from './lib/rate-limit.ts'
 import { installReadCache } from './lib/read-cache.ts'
 import { hashLegacyCheckcodes, isCurrentSession } from './lib/sessions.ts'
 import { openSharedState, type SharedState } from './lib/shared-state.ts'
-import { SandboxSmsSender, UnconfiguredSmsSender, type SmsSender } from './lib/sms.ts'
+import type { SmsSender } from './lib/sms.ts'
+import { smsSenderFor } from './lib/providers/index.ts'
 import { TokenVerifier } from './lib/tokens.ts'
 import accountRoutes from './routes/account.ts'
 import adminRoutes, { ADMIN_PREFIX } from './routes/admin.ts'
@@ -176,13 +177,7 @@ export async function buildApp(
   const shared = options.shared ?? openSharedState(config.redisUrl, config.redisKeyPrefix)
   app.decorate('shared', shared)
   app.decorate('limiter', shared.limiter)
-  app.decorate(
-    'sms',
-    options.sms ??
-      (config.sandbox
-        ? new SandboxSmsSender(app.log, shared, config.smsCodeTtlSeconds)
-        : new UnconfiguredSmsSender()),
-  )
+  app.decorate('sms', options.sms ?? smsSenderFor(config, app.log, shared))
   app.decorate('smsIpLimiter', shared.limiter('sms-ip', config.smsPerIpPerMinute, 60_000))
   app.decorate('captchaIpLimiter', shared.limiter('captcha-ip', config.captchaPerIpPerMinute, 60_000))
   app.decorate('captchaDrawer', new CaptchaDrawer())

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { spawn } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { generateKeyPairSync } from 'node:crypto'
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ConfigError, loadConfig, unsafeSettings } from './config.ts'
@@ -73,6 +74,100 @@ describe('settings a deployment is refused with', () => {
   })
 })
 
+describe('provider settings', () => {
+  const pem = () => {
+    const dir = dataDir()
+    const file = join(dir, 'key.pem')
+    const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' })
+    writeFileSync(file, privateKey.export({ type: 'pkcs8', format: 'pem' }))
+    return file
+  }
+  const TENCENT = {
+    SMS_PROVIDER: 'tencent',
+    TENCENT_SMS_SECRET_ID: 'id',
+    TENCENT_SMS_SECRET_KEY: 'key',
+    TENCENT_SMS_SDK_APP_ID: '1400000001',
+    TENCENT_SMS_SIGN_NAME: 'sign',
+    TENCENT_SMS_TEMPLATE_ID: '1',
+  }
+  it.each<[string, () => NodeJS.ProcessEnv, RegExp]>([
+    [
+      'Tencent SMS without its secret key',
+      () => ({ ...TENCENT, TENCENT_SMS_SECRET_KEY: '' }),
+      /TENCENT_SMS_SECRET_KEY missing/,
+    ],
+    [
+      'Tencent settings without SMS_PROVIDER',
+      () => ({ ...TENCENT, SMS_PROVIDER: '' }),
+      /SMS_PROVIDER missing/,
+    ],
+    ['an unknown SMS provider', () => ({ SMS_PROVIDER: 'pigeon' }), /SMS_PROVIDER must be/],
+    [
+      'Alibaba SMS without its template',
+      () => ({
+        SMS_PROVIDER: 'aliyun',
+        ALIYUN_SMS_ACCESS_KEY_ID: 'a',
+        ALIYUN_SMS_ACCESS_KEY_SECRET: 's',
+        ALIYUN_SMS_SIGN_NAME: 'n',
+      }),
+      /ALIYUN_SMS_TEMPLATE_CODE missing/,
+    ],
+    [
+      'a plain-HTTP gateway elsewhere',
+      () => ({ ...TENCENT, TENCENT_SMS_ENDPOINT: 'http://sms.example' }),
+      /TENCENT_SMS_ENDPOINT must be on https/,
+    ],
+    ['WeChat login without its secret', () => ({ WECHAT_APP_ID: 'wx1' }), /WECHAT_APP_SECRET missing/],
+    [
+      'Apple without its key file',
+      () => ({ APPLE_TEAM_ID: 't', APPLE_KEY_ID: 'k', APPLE_CLIENT_ID: 'c' }),
+      /APPLE_PRIVATE_KEY_FILE missing/,
+    ],
+    [
+      'Apple with a key file that is not there',
+      () => ({
+        APPLE_TEAM_ID: 't',
+        APPLE_KEY_ID: 'k',
+        APPLE_CLIENT_ID: 'c',
+        APPLE_PRIVATE_KEY_FILE: '/nonexistent.p8',
+      }),
+      /APPLE_PRIVATE_KEY_FILE: cannot read/,
+    ],
+    [
+      'WeChat Pay with its merchant id only',
+      () => ({ WECHATPAY_MCH_ID: '1900000001' }),
+      /WECHATPAY_APP_ID, WECHATPAY_MCH_SERIAL/,
+    ],
+    [
+      'WeChat Pay with a short APIv3 key',
+      () => ({
+        WECHAT_APP_ID: 'wx1',
+        WECHAT_APP_SECRET: 's',
+        WECHATPAY_MCH_ID: '1900000001',
+        WECHATPAY_MCH_SERIAL: 'S',
+        WECHATPAY_MCH_PRIVATE_KEY_FILE: pem(),
+        WECHATPAY_API_V3_KEY: 'short',
+        WECHATPAY_PLATFORM_SERIAL: 'P',
+        WECHATPAY_PLATFORM_PUBLIC_KEY_FILE: pem(),
+        WECHATPAY_NOTIFY_URL: 'https://m.example/api/pay/wechat/notify',
+      }),
+      /WECHATPAY_API_V3_KEY must be/,
+    ],
+  ])('stop start-up: %s', (_name, env, refusal) => {
+    expect(() => loadConfig({ ...env(), DATA_DIR: dataDir() })).toThrow(refusal)
+    expect(() => loadConfig({ ...env(), DATA_DIR: dataDir() })).toThrow(ConfigError)
+  })
+
+  it('leave every provider unconfigured when none is given', () => {
+    expect(loadConfig({ DATA_DIR: dataDir() }).providers).toEqual({
+      sms: null,
+      wechat: null,
+      apple: null,
+      wechatPay: null,
+    })
+  })
+})
+
 describe('files of the data folder', () => {
   it('keeps the folder, the database with its WAL and the secrets to the server user', async () => {
     const t = await makeTestApp()
@@ -133,11 +228,36 @@ describe('starting the server', () => {
     expect(run.output).toMatch(/refusing to start: SANDBOX is on while HOST is 0\.0\.0\.0/)
   }, 30_000)
 
-  it('says on its first log line that the sandbox is on', async () => {
+  it('says on its first log line that the sandbox is on and which providers are real', async () => {
     const port = 21_000 + (process.pid % 20_000)
-    const run = await runMain({ SANDBOX: '1', HOST: '127.0.0.1', PORT: String(port) }, /listening|Velmora/)
+    const secret = 'tencent-key-that-must-stay-secret'
+    const run = await runMain(
+      {
+        SANDBOX: '1',
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        SMS_PROVIDER: 'tencent',
+        TENCENT_SMS_SECRET_ID: 'AKIDprobe',
+        TENCENT_SMS_SECRET_KEY: secret,
+        TENCENT_SMS_SDK_APP_ID: '1400000001',
+        TENCENT_SMS_SIGN_NAME: 'sign',
+        TENCENT_SMS_TEMPLATE_ID: '1',
+      },
+      /listening|Velmora/,
+    )
     const first = run.log.split('\n').find((line) => line.trim() !== '') ?? ''
     expect(first).toMatch(/SANDBOX is on/)
+    expect(first).toMatch(/SMS \(tencent\) real, WeChat login sandbox stand-in/)
+    expect(run.log).not.toContain(secret)
+    expect(run.log).not.toContain('AKIDprobe')
+  }, 30_000)
+
+  it('names the missing setting of a partial provider', async () => {
+    const run = await runMain({ WECHAT_APP_ID: 'wx0123456789abcdef', PORT: '9' }, /$^/)
+    expect(run.code).toBe(1)
+    expect(run.output).toMatch(
+      /refusing to start: WeChat login is configured in part: WECHAT_APP_SECRET missing/,
+    )
   }, 30_000)
 })
 

@@ -1,5 +1,5 @@
 // The server's one settings module: nothing else reads process.env.
-import { randomBytes } from 'node:crypto'
+import { createPrivateKey, createPublicKey, randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { isIP } from 'node:net'
 import { join, resolve } from 'node:path'
@@ -27,6 +27,64 @@ export interface AdminConfig {
   demoPasswordFile: string | null
   /** Lifetime of a console login, in seconds. */
   sessionTtlSeconds: number
+}
+
+export interface TencentSmsConfig {
+  provider: 'tencent'
+  secretId: string
+  secretKey: string
+  sdkAppId: string
+  signName: string
+  templateId: string
+  region: string
+  /** Full origin of the API (the provider's own unless a stand-in is named). */
+  endpoint: string
+}
+
+export interface AliyunSmsConfig {
+  provider: 'aliyun'
+  accessKeyId: string
+  accessKeySecret: string
+  signName: string
+  templateCode: string
+  endpoint: string
+}
+
+export interface WeChatLoginConfig {
+  appId: string
+  appSecret: string
+  apiBase: string
+}
+
+export interface AppleLoginConfig {
+  teamId: string
+  keyId: string
+  /** The PKCS#8 PEM of the EC P-256 key the client secret is signed with (read from its file). */
+  privateKey: string
+  clientId: string
+  authBase: string
+}
+
+export interface WeChatPayConfig {
+  mchId: string
+  appId: string
+  mchSerial: string
+  /** PEM of the merchant's RSA key (read from its file). */
+  mchPrivateKey: string
+  apiV3Key: string
+  platformSerial: string
+  /** PEM of the platform's public key that signs replies and notifications (read from its file). */
+  platformPublicKey: string
+  notifyUrl: string
+  base: string
+}
+
+/** The outside providers that are configured; null ones are the sandbox's (or refused without it). */
+export interface ProvidersConfig {
+  sms: TencentSmsConfig | AliyunSmsConfig | null
+  wechat: WeChatLoginConfig | null
+  apple: AppleLoginConfig | null
+  wechatPay: WeChatPayConfig | null
 }
 
 export interface ServerConfig {
@@ -87,6 +145,7 @@ export interface ServerConfig {
   redisUrl: string | null
   /** Put before every Redis key (REDIS_KEY_PREFIX), so that several deployments can share one Redis. */
   redisKeyPrefix: string
+  providers: ProvidersConfig
 }
 
 /** A setting the server cannot run with; main prints the reason and exits. */
@@ -200,7 +259,184 @@ export function loadConfig(
     databaseUrl: env.DATABASE_URL || null,
     redisUrl: env.REDIS_URL || null,
     redisKeyPrefix: env.REDIS_KEY_PREFIX ?? 'va:',
+    providers: providersConfig(env),
     ...overrides,
+  }
+}
+
+/**
+ * The settings of one provider: none of them (null, the provider is not configured), or all of them. A
+ * partial set is a deployment mistake that would otherwise show up only when a user is refused.
+ */
+function settingSet(env: NodeJS.ProcessEnv, names: string[], what: string): Record<string, string> | null {
+  return names.some((n) => (env[n] ?? '').trim() !== '') ? allSettings(env, names, what) : null
+}
+
+function allSettings(env: NodeJS.ProcessEnv, names: string[], what: string): Record<string, string> {
+  const missing = names.filter((n) => (env[n] ?? '').trim() === '')
+  if (missing.length > 0)
+    throw new ConfigError(`${what} is configured in part: ${missing.join(', ')} missing`)
+  return Object.fromEntries(names.map((n) => [n, env[n]!.trim()]))
+}
+
+/**
+ * A provider's base URL: a full origin that replaces the provider's public one (so a local stand-in can
+ * answer). Secrets travel to it, so plain HTTP is only for this machine.
+ */
+function providerOrigin(name: string, value: string | undefined, fallback: string): string {
+  const text = (value ?? '').trim() || fallback
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    throw new ConfigError(`${name} must be a full origin such as ${fallback}, not "${text}"`)
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackHost(url.hostname))) {
+    throw new ConfigError(`${name} must be on https:// (plain http only on this machine), not "${text}"`)
+  }
+  return url.origin
+}
+
+function pemFile(name: string, file: string, kind: 'private' | 'public'): string {
+  let pem: string
+  try {
+    pem = readFileSync(file, 'utf8')
+  } catch {
+    throw new ConfigError(`${name}: cannot read ${file}`)
+  }
+  try {
+    if (kind === 'private') createPrivateKey(pem)
+    else createPublicKey(pem)
+  } catch {
+    throw new ConfigError(`${name}: ${file} holds no PEM ${kind} key`)
+  }
+  return pem
+}
+
+function providersConfig(env: NodeJS.ProcessEnv): ProvidersConfig {
+  return {
+    sms: smsConfig(env),
+    wechat: wechatConfig(env),
+    apple: appleConfig(env),
+    wechatPay: payConfig(env),
+  }
+}
+
+const TENCENT_SMS = [
+  'TENCENT_SMS_SECRET_ID',
+  'TENCENT_SMS_SECRET_KEY',
+  'TENCENT_SMS_SDK_APP_ID',
+  'TENCENT_SMS_SIGN_NAME',
+  'TENCENT_SMS_TEMPLATE_ID',
+]
+const ALIYUN_SMS = [
+  'ALIYUN_SMS_ACCESS_KEY_ID',
+  'ALIYUN_SMS_ACCESS_KEY_SECRET',
+  'ALIYUN_SMS_SIGN_NAME',
+  'ALIYUN_SMS_TEMPLATE_CODE',
+]
+
+function smsConfig(env: NodeJS.ProcessEnv): TencentSmsConfig | AliyunSmsConfig | null {
+  const provider = (env.SMS_PROVIDER ?? '').trim()
+  if (provider === '') {
+    const stray = [...TENCENT_SMS, ...ALIYUN_SMS].find((n) => (env[n] ?? '').trim() !== '')
+    if (stray) throw new ConfigError(`SMS is configured in part: SMS_PROVIDER missing (${stray} is set)`)
+    return null
+  }
+  if (provider === 'tencent') {
+    const s = allSettings(env, TENCENT_SMS, 'SMS_PROVIDER=tencent')
+    return {
+      provider,
+      secretId: s.TENCENT_SMS_SECRET_ID,
+      secretKey: s.TENCENT_SMS_SECRET_KEY,
+      sdkAppId: s.TENCENT_SMS_SDK_APP_ID,
+      signName: s.TENCENT_SMS_SIGN_NAME,
+      templateId: s.TENCENT_SMS_TEMPLATE_ID,
+      region: (env.TENCENT_SMS_REGION ?? '').trim() || 'ap-guangzhou',
+      endpoint: providerOrigin(
+        'TENCENT_SMS_ENDPOINT',
+        env.TENCENT_SMS_ENDPOINT,
+        'https://sms.tencentcloudapi.com',
+      ),
+    }
+  }
+  if (provider === 'aliyun') {
+    const s = allSettings(env, ALIYUN_SMS, 'SMS_PROVIDER=aliyun')
+    return {
+      provider,
+      accessKeyId: s.ALIYUN_SMS_ACCESS_KEY_ID,
+      accessKeySecret: s.ALIYUN_SMS_ACCESS_KEY_SECRET,
+      signName: s.ALIYUN_SMS_SIGN_NAME,
+      templateCode: s.ALIYUN_SMS_TEMPLATE_CODE,
+      endpoint: providerOrigin(
+        'ALIYUN_SMS_ENDPOINT',
+        env.ALIYUN_SMS_ENDPOINT,
+        'https://dysmsapi.aliyuncs.com',
+      ),
+    }
+  }
+  throw new ConfigError(`SMS_PROVIDER must be "tencent" or "aliyun", not "${provider}"`)
+}
+
+function wechatConfig(env: NodeJS.ProcessEnv): WeChatLoginConfig | null {
+  const s = settingSet(env, ['WECHAT_APP_ID', 'WECHAT_APP_SECRET'], 'WeChat login')
+  if (s === null) return null
+  return {
+    appId: s.WECHAT_APP_ID,
+    appSecret: s.WECHAT_APP_SECRET,
+    apiBase: providerOrigin('WECHAT_API_BASE', env.WECHAT_API_BASE, 'https://api.weixin.qq.com'),
+  }
+}
+
+function appleConfig(env: NodeJS.ProcessEnv): AppleLoginConfig | null {
+  const names = ['APPLE_TEAM_ID', 'APPLE_KEY_ID', 'APPLE_PRIVATE_KEY_FILE', 'APPLE_CLIENT_ID']
+  const s = settingSet(env, names, 'Sign in with Apple')
+  if (s === null) return null
+  return {
+    teamId: s.APPLE_TEAM_ID,
+    keyId: s.APPLE_KEY_ID,
+    privateKey: pemFile('APPLE_PRIVATE_KEY_FILE', s.APPLE_PRIVATE_KEY_FILE, 'private'),
+    clientId: s.APPLE_CLIENT_ID,
+    authBase: providerOrigin('APPLE_AUTH_BASE', env.APPLE_AUTH_BASE, 'https://appleid.apple.com'),
+  }
+}
+
+function payConfig(env: NodeJS.ProcessEnv): WeChatPayConfig | null {
+  const names = [
+    'WECHATPAY_MCH_ID',
+    'WECHATPAY_APP_ID',
+    'WECHATPAY_MCH_SERIAL',
+    'WECHATPAY_MCH_PRIVATE_KEY_FILE',
+    'WECHATPAY_API_V3_KEY',
+    'WECHATPAY_PLATFORM_SERIAL',
+    'WECHATPAY_PLATFORM_PUBLIC_KEY_FILE',
+    'WECHATPAY_NOTIFY_URL',
+  ]
+  const own = names.filter((n) => n !== 'WECHATPAY_APP_ID').some((n) => (env[n] ?? '').trim() !== '')
+  // The pay app id is the login's app id unless a separate one is named.
+  const withAppId = own ? { ...env, WECHATPAY_APP_ID: env.WECHATPAY_APP_ID || env.WECHAT_APP_ID } : env
+  const s = settingSet(withAppId, names, 'WeChat Pay')
+  if (s === null) return null
+  // The key decrypts notifications as AES-256: exactly 32 bytes of ASCII.
+  if (!/^[\x21-\x7e]{32}$/.test(s.WECHATPAY_API_V3_KEY)) {
+    throw new ConfigError('WECHATPAY_API_V3_KEY must be the 32-character APIv3 key')
+  }
+  // WeChat Pay only calls HTTPS notify addresses; plain HTTP is for a stand-in on this machine.
+  providerOrigin('WECHATPAY_NOTIFY_URL', s.WECHATPAY_NOTIFY_URL, '')
+  return {
+    mchId: s.WECHATPAY_MCH_ID,
+    appId: s.WECHATPAY_APP_ID,
+    mchSerial: s.WECHATPAY_MCH_SERIAL,
+    mchPrivateKey: pemFile('WECHATPAY_MCH_PRIVATE_KEY_FILE', s.WECHATPAY_MCH_PRIVATE_KEY_FILE, 'private'),
+    apiV3Key: s.WECHATPAY_API_V3_KEY,
+    platformSerial: s.WECHATPAY_PLATFORM_SERIAL,
+    platformPublicKey: pemFile(
+      'WECHATPAY_PLATFORM_PUBLIC_KEY_FILE',
+      s.WECHATPAY_PLATFORM_PUBLIC_KEY_FILE,
+      'public',
+    ),
+    notifyUrl: new URL(s.WECHATPAY_NOTIFY_URL).href,
+    base: providerOrigin('WECHATPAY_BASE', env.WECHATPAY_BASE, 'https://api.mch.weixin.qq.com'),
   }
 }
 

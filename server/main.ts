@@ -2,6 +2,7 @@
 import { ConfigError, loadConfig, unsafeSettings, type ServerConfig } from './config.ts'
 import { buildApp } from './app.ts'
 import { seedIfEmpty } from './db/seed.ts'
+import { providerReport } from './lib/providers/index.ts'
 
 /** The settings, or the reasons they are refused printed and the process ended before anything opens. */
 function settingsOrExit(): ServerConfig {
@@ -20,9 +21,9 @@ function settingsOrExit(): ServerConfig {
 
 const config = settingsOrExit()
 const app = await buildApp(config)
-if (config.sandbox) {
-  app.log.warn('SANDBOX is on: login codes, WeChat and Apple sign-in and payments are stand-ins (demo only)')
-}
+// The first line says which providers are real and which stand in (names only, never a setting's value).
+if (config.sandbox) app.log.warn(providerReport(config))
+else app.log.info(providerReport(config))
 if (config.seed && seedIfEmpty(app.db, config)) app.log.info('demo data seeded')
 
 let closing = false
