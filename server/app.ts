@@ -201,8 +201,11 @@ export async function buildApp(
   })
 
   // No answer is ever read as another type than the one it declares (an upload served as a page).
+  // Served as https (TLS ends at the proxy), browsers are told never to come back over plain HTTP.
+  const hsts = config.publicUrl.startsWith('https://')
   app.addHook('onRequest', (_req, reply, done) => {
     reply.header('x-content-type-options', 'nosniff')
+    if (hsts) reply.header('strict-transport-security', 'max-age=31536000')
     done()
   })
 

@@ -1,7 +1,8 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { spawn } from 'node:child_process'
 import { generateKeyPairSync } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { createServer, type AddressInfo, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ConfigError, loadConfig, unsafeSettings } from './config.ts'
@@ -259,6 +260,116 @@ describe('starting the server', () => {
       /refusing to start: WeChat login is configured in part: WECHAT_APP_SECRET missing/,
     )
   }, 30_000)
+})
+
+describe('a bad setting stops the start with one line naming it', () => {
+  let busy: Server
+  beforeAll(async () => {
+    busy = createServer()
+    await new Promise<void>((resolve) => busy.listen(0, '127.0.0.1', resolve))
+  })
+  afterAll(() => busy.close())
+
+  const notAFolder = () => {
+    const file = join(dataDir(), 'a-file')
+    writeFileSync(file, '')
+    return join(file, 'data')
+  }
+
+  it.concurrent.each<[string, () => NodeJS.ProcessEnv, RegExp]>([
+    ['PORT=abc', () => ({ PORT: 'abc' }), /^PORT must be a port number .*"abc"$/],
+    ['a PUBLIC_URL without a scheme', () => ({ PUBLIC_URL: 'm.example' }), /^PUBLIC_URL must be an absolute/],
+    ['a PUBLIC_URL of another scheme', () => ({ PUBLIC_URL: 'm.example:8080' }), /^PUBLIC_URL must be/],
+    ['a short ADMIN_PASSWORD', () => ({ ADMIN_PASSWORD: 'short' }), /^ADMIN_PASSWORD must have at least 10/],
+    ['an unknown LOG_LEVEL', () => ({ LOG_LEVEL: 'loud' }), /^LOG_LEVEL must be one of .*"loud"$/],
+    [
+      'TOKEN_TTL_SECONDS=2h',
+      () => ({ TOKEN_TTL_SECONDS: '2h' }),
+      /^TOKEN_TTL_SECONDS must be a whole number/,
+    ],
+    ['a negative limit', () => ({ CAPTCHA_IP_LIMIT: '-5' }), /^CAPTCHA_IP_LIMIT must be a whole number/],
+    ['a flag that is neither on nor off', () => ({ SANDBOX: 'maybe' }), /^SANDBOX must be 1 or 0/],
+    ['an unusable DATA_DIR', () => ({ DATA_DIR: notAFolder() }), /^DATA_DIR .* cannot be used/],
+    [
+      'DATABASE_URL without JWT_SECRET',
+      () => ({ DATABASE_URL: 'postgres://u:p@db:5432/velmora' }),
+      /^JWT_SECRET is required when DATABASE_URL is set/,
+    ],
+    [
+      'a DATABASE_URL of another kind',
+      () => ({ DATABASE_URL: 'mysql://db/x', JWT_SECRET: STRONG }),
+      /^DATABASE_URL must be/,
+    ],
+    ['a REDIS_URL without a scheme', () => ({ REDIS_URL: 'cache:6379' }), /^REDIS_URL must be an address/],
+    [
+      'a port in use',
+      () => ({ PORT: String((busy.address() as AddressInfo).port) }),
+      /^PORT \d+ on HOST 127\.0\.0\.1 is in use$/,
+    ],
+  ])(
+    '%s',
+    async (_name, env, line) => {
+      const run = await runMain(env(), /$^/)
+      expect(run.code).toBe(1)
+      const lines = run.output
+        .split('\n')
+        .filter((l) => l.trim() !== '' && !/ExperimentalWarning|--trace-warnings/.test(l))
+      expect(lines).toHaveLength(1)
+      expect(lines[0]).toMatch(/^refusing to start: /)
+      expect(lines[0].replace('refusing to start: ', '')).toMatch(line)
+    },
+    30_000,
+  )
+
+  it('takes the values it documents', () => {
+    const config = loadConfig({
+      DATA_DIR: dataDir(),
+      PORT: '0',
+      READ_CACHE_MS: '0',
+      SEED: 'off',
+      SANDBOX: 'on',
+      TOKEN_TTL_SECONDS: ' 600 ',
+      LOG_LEVEL: 'warn',
+      REDIS_URL: 'redis://cache:6379',
+      DATABASE_URL: 'postgresql://u:p@db/velmora',
+      JWT_SECRET: STRONG,
+    })
+    expect(config).toMatchObject({
+      port: 0,
+      readCacheMs: 0,
+      seed: false,
+      sandbox: true,
+      tokenTtlSeconds: 600,
+      logLevel: 'warn',
+      redisUrl: 'redis://cache:6379',
+      databaseUrl: 'postgresql://u:p@db/velmora',
+    })
+  })
+})
+
+describe('the console’s origin', () => {
+  it.each<[string, NodeJS.ProcessEnv, string, boolean]>([
+    ['localhost without PUBLIC_URL', {}, 'http://localhost:8787', true],
+    ['127.0.0.1 without PUBLIC_URL', {}, 'http://127.0.0.1:8787', true],
+    ['another port without PUBLIC_URL', {}, 'http://localhost:8788', false],
+    ['a stranger without PUBLIC_URL', {}, 'http://evil.example', false],
+    ['PUBLIC_URL itself', { PUBLIC_URL: 'https://m.example' }, 'https://m.example', true],
+    ['localhost beside a PUBLIC_URL', { PUBLIC_URL: 'https://m.example' }, 'http://localhost:8787', false],
+  ])('decides a console login from %s', async (_name, env, origin, admitted) => {
+    const t = await makeTestApp({}, {}, { ADMIN_PASSWORD: 'correct horse battery', PORT: '8787', ...env })
+    try {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/admin/login',
+        headers: { origin },
+        payload: { username: 'admin', password: 'correct horse battery' },
+      })
+      if (admitted) expect(res.json()).toMatchObject({ code: 200 })
+      else expect(res.json()).toMatchObject({ code: 403, message: '请求来源无效' })
+    } finally {
+      await t.close()
+    }
+  })
 })
 
 describe('the README’s deployment section', () => {

@@ -1,6 +1,6 @@
 // The server's one settings module: nothing else reads process.env.
 import { createPrivateKey, createPublicKey, randomBytes } from 'node:crypto'
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { accessSync, chmodSync, constants, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { isIP } from 'node:net'
 import { join, resolve } from 'node:path'
 
@@ -139,6 +139,8 @@ export interface ServerConfig {
   orderLimits: { unpaidOrders: number; unitsPerProduct: number }
   logLevel: string
   admin: AdminConfig
+  /** Origins the console's API answers: PUBLIC_URL's alone when set, else both loopback names of this server. */
+  consoleOrigins: string[]
   /** PostgreSQL (DATABASE_URL, postgres://…); null keeps SQLite in the data folder. */
   databaseUrl: string | null
   /** Redis (REDIS_URL, redis://…) that several instances share their short-lived state in; null keeps it in memory. */
@@ -151,14 +153,75 @@ export interface ServerConfig {
 /** A setting the server cannot run with; main prints the reason and exits. */
 export class ConfigError extends Error {}
 
-function flag(value: string | undefined, fallback: boolean): boolean {
-  if (value === undefined || value === '') return fallback
-  return value === '1' || value.toLowerCase() === 'true' || value.toLowerCase() === 'on'
+// Each reader refuses a value it cannot take, naming the setting: a typo must stop the start, never
+// fall back to a default without a word.
+
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const value = (env[name] ?? '').trim().toLowerCase()
+  if (value === '') return fallback
+  if (['1', 'true', 'on', 'yes'].includes(value)) return true
+  if (['0', 'false', 'off', 'no'].includes(value)) return false
+  throw new ConfigError(`${name} must be 1 or 0 (on or off), not "${env[name]}"`)
 }
 
-function positive(value: string | undefined, fallback: number): number {
-  const n = Number(value)
-  return value !== undefined && value !== '' && Number.isFinite(n) && n > 0 ? n : fallback
+/** A whole number above zero (or zero when `zero` allows it); units belong in the setting's name. */
+function positive(env: NodeJS.ProcessEnv, name: string, fallback: number, zero = false): number {
+  const value = (env[name] ?? '').trim()
+  if (value === '') return fallback
+  const n = /^\d{1,15}$/.test(value) ? Number(value) : NaN
+  if (!(n > 0 || (zero && n === 0))) {
+    throw new ConfigError(`${name} must be a whole number${zero ? '' : ' above 0'}, not "${env[name]}"`)
+  }
+  return n
+}
+
+function portSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = (env[name] ?? '').trim()
+  if (value === '') return fallback
+  const n = /^\d{1,5}$/.test(value) ? Number(value) : NaN
+  if (!(n >= 0 && n <= 65535))
+    throw new ConfigError(`${name} must be a port number (0 to 65535), not "${env[name]}"`)
+  return n
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+
+function logLevelSetting(env: NodeJS.ProcessEnv): string {
+  const value = (env.LOG_LEVEL ?? '').trim()
+  if (value === '') return 'info'
+  if (!(LOG_LEVELS as readonly string[]).includes(value)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${value}"`)
+  }
+  return value
+}
+
+/** A connection address of one of the given schemes, or null when unset. */
+function urlSetting(env: NodeJS.ProcessEnv, name: string, schemes: string[]): string | null {
+  const value = (env[name] ?? '').trim()
+  if (value === '') return null
+  let scheme = ''
+  try {
+    scheme = new URL(value).protocol.replace(/:$/, '')
+  } catch {
+    // Reported below without the value: a connection address may carry a password.
+  }
+  if (!schemes.includes(scheme))
+    throw new ConfigError(`${name} must be an address starting with ${schemes.join(':// or ')}://`)
+  return value
+}
+
+/** The data folder, made (or kept) readable by the server's user only, or a refusal naming DATA_DIR. */
+function dataFolder(dir: string): string {
+  try {
+    mkdirSync(dir, { recursive: true, mode: 0o700 })
+    chmodSync(dir, 0o700)
+    accessSync(dir, constants.R_OK | constants.W_OK | constants.X_OK)
+  } catch (err) {
+    throw new ConfigError(
+      `DATA_DIR ${dir} cannot be used as the data folder (${(err as NodeJS.ErrnoException).code ?? String(err)})`,
+    )
+  }
+  return dir
 }
 
 /** A secret from the setting, or one generated once and kept in the data folder (never built in). */
@@ -181,7 +244,7 @@ export const ADMIN_PASSWORD_MIN = 10
 function adminConfig(env: NodeJS.ProcessEnv, dataDir: string, sandbox: boolean): AdminConfig {
   const given = env.ADMIN_PASSWORD ?? ''
   if (given !== '' && [...given].length < ADMIN_PASSWORD_MIN) {
-    throw new Error(`ADMIN_PASSWORD must have at least ${ADMIN_PASSWORD_MIN} characters`)
+    throw new ConfigError(`ADMIN_PASSWORD must have at least ${ADMIN_PASSWORD_MIN} characters`)
   }
   const demoFile = join(dataDir, 'admin-demo-password')
   const demo = given === '' && sandbox
@@ -189,7 +252,7 @@ function adminConfig(env: NodeJS.ProcessEnv, dataDir: string, sandbox: boolean):
     user: (env.ADMIN_USER ?? '').trim() || 'admin',
     password: given !== '' ? given : demo ? localSecret(dataDir, 'admin-demo-password', undefined) : null,
     demoPasswordFile: demo ? demoFile : null,
-    sessionTtlSeconds: positive(env.ADMIN_SESSION_TTL_SECONDS, 8 * 3600),
+    sessionTtlSeconds: positive(env, 'ADMIN_SESSION_TTL_SECONDS', 8 * 3600),
   }
 }
 
@@ -197,20 +260,24 @@ export function loadConfig(
   env: NodeJS.ProcessEnv = process.env,
   overrides: Partial<ServerConfig> = {},
 ): ServerConfig {
-  const port = Number(env.PORT ?? 8787)
-  const host = env.HOST ?? '127.0.0.1'
-  const dataDir = resolve(overrides.dataDir ?? env.DATA_DIR ?? './data')
+  const port = overrides.port ?? portSetting(env, 'PORT', 8787)
+  const host = env.HOST || '127.0.0.1'
   // The database and the secrets live here: readable by the server's own user only.
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
-  chmodSync(dataDir, 0o700)
+  const dataDir = dataFolder(resolve(overrides.dataDir ?? (env.DATA_DIR || './data')))
+  const localHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
+  const givenUrl = overrides.publicUrl ?? (env.PUBLIC_URL || null)
+  if (givenUrl !== null) originSetting('PUBLIC_URL', givenUrl)
   const publicUrl = (
-    overrides.publicUrl ??
-    env.PUBLIC_URL ??
-    `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`
+    givenUrl ?? `http://${localHost.includes(':') ? `[${localHost}]` : localHost}:${port}`
   ).replace(/\/$/, '')
   const realQiniu = !!(env.QINIU_ACCESS_KEY && env.QINIU_SECRET_KEY)
   // The stand-ins hand out login codes and confirm payments for anybody: only when asked for.
-  const sandbox = flag(env.SANDBOX, false)
+  const sandbox = flag(env, 'SANDBOX', false)
+  const databaseUrl = urlSetting(env, 'DATABASE_URL', ['postgres', 'postgresql'])
+  // Instances on one database must accept each other's tokens: a secret per data folder would not.
+  if (databaseUrl !== null && !env.JWT_SECRET) {
+    throw new ConfigError('JWT_SECRET is required when DATABASE_URL is set, the same for every instance')
+  }
   return {
     port,
     host,
@@ -218,25 +285,25 @@ export function loadConfig(
     publicUrl,
     sandbox,
     jwtSecret: new TextEncoder().encode(localSecret(dataDir, 'jwt-secret', env.JWT_SECRET)),
-    tokenTtlSeconds: positive(env.TOKEN_TTL_SECONDS, 7200),
-    sessionTtlSeconds: positive(env.SESSION_TTL_SECONDS, 30 * 24 * 3600),
-    sessionMaxSeconds: positive(env.SESSION_MAX_SECONDS, 30 * 24 * 3600),
+    tokenTtlSeconds: positive(env, 'TOKEN_TTL_SECONDS', 7200),
+    sessionTtlSeconds: positive(env, 'SESSION_TTL_SECONDS', 30 * 24 * 3600),
+    sessionMaxSeconds: positive(env, 'SESSION_MAX_SECONDS', 30 * 24 * 3600),
     trustProxy: proxySetting(env.TRUST_PROXY),
     smsCodeTtlSeconds: 300,
     captchaTtlSeconds: 300,
-    smsIntervalSeconds: positive(env.SMS_INTERVAL_SECONDS, 60),
-    smsPerIpPerMinute: positive(env.SMS_IP_LIMIT, 30),
-    captchaPerIpPerMinute: positive(env.CAPTCHA_IP_LIMIT, 20),
-    smsPerNumberPerDay: positive(env.SMS_DAILY_LIMIT, 10),
-    smsWrongPerNumberPerDay: positive(env.SMS_DAILY_WRONG_LIMIT, 10),
+    smsIntervalSeconds: positive(env, 'SMS_INTERVAL_SECONDS', 60),
+    smsPerIpPerMinute: positive(env, 'SMS_IP_LIMIT', 30),
+    captchaPerIpPerMinute: positive(env, 'CAPTCHA_IP_LIMIT', 20),
+    smsPerNumberPerDay: positive(env, 'SMS_DAILY_LIMIT', 10),
+    smsWrongPerNumberPerDay: positive(env, 'SMS_DAILY_WRONG_LIMIT', 10),
     // The web build is served by this server; the native shells load the app from these local origins.
     appOrigins: (env.APP_ORIGINS ?? `${publicUrl},capacitor://localhost,http://localhost,https://localhost`)
       .split(',')
       .map((o) => o.trim().replace(/\/$/, ''))
       .filter((o) => o !== ''),
     altarOrigin: originSetting('ALTAR_ORIGIN', env.ALTAR_ORIGIN || publicUrl),
-    uploadMaxBytes: positive(env.UPLOAD_MAX_BYTES, 20_000_000),
-    readCacheMs: env.READ_CACHE_MS === '0' ? 0 : positive(env.READ_CACHE_MS, 1000),
+    uploadMaxBytes: positive(env, 'UPLOAD_MAX_BYTES', 20_000_000),
+    readCacheMs: positive(env, 'READ_CACHE_MS', 1000, true),
     qiniu: {
       accessKey: realQiniu ? env.QINIU_ACCESS_KEY! : 'sandbox-access-key',
       secretKey: realQiniu ? env.QINIU_SECRET_KEY! : localSecret(dataDir, 'qiniu-sandbox-secret', undefined),
@@ -246,18 +313,23 @@ export function loadConfig(
       bucket: 'velmora-image',
     },
     clientDist: resolve(env.CLIENT_DIST ?? 'dist'),
-    seed: flag(env.SEED, true),
-    orderTtlSeconds: positive(env.ORDER_TTL_SECONDS, 1800),
+    seed: flag(env, 'SEED', true),
+    orderTtlSeconds: positive(env, 'ORDER_TTL_SECONDS', 1800),
     orderLimits: {
-      unpaidOrders: positive(env.ORDER_UNPAID_LIMIT, 5),
+      unpaidOrders: positive(env, 'ORDER_UNPAID_LIMIT', 5),
       // As many as the largest single line the app can order.
-      unitsPerProduct: positive(env.ORDER_UNITS_LIMIT, 99),
+      unitsPerProduct: positive(env, 'ORDER_UNITS_LIMIT', 99),
     },
-    logLevel: env.LOG_LEVEL ?? 'info',
+    logLevel: logLevelSetting(env),
     admin: adminConfig(env, dataDir, overrides.sandbox ?? sandbox),
     adminDist: resolve(env.ADMIN_DIST ?? 'dist-admin'),
-    databaseUrl: env.DATABASE_URL || null,
-    redisUrl: env.REDIS_URL || null,
+    consoleOrigins:
+      givenUrl !== null
+        ? [new URL(publicUrl).origin]
+        : // A newcomer opens the console at localhost as often as at 127.0.0.1: both name this server.
+          [...new Set([new URL(publicUrl).origin, `http://127.0.0.1:${port}`, `http://localhost:${port}`])],
+    databaseUrl,
+    redisUrl: urlSetting(env, 'REDIS_URL', ['redis', 'rediss']),
     redisKeyPrefix: env.REDIS_KEY_PREFIX ?? 'va:',
     providers: providersConfig(env),
     ...overrides,
@@ -469,11 +541,18 @@ function isProxyAddress(text: string): boolean {
 }
 
 function originSetting(name: string, value: string): string {
+  let url: URL | null = null
   try {
-    return new URL(value).origin
+    url = new URL(value)
   } catch {
-    throw new ConfigError(`${name} must be an absolute http(s) address, not "${value}"`)
+    // Refused below.
   }
+  if (url === null || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+    throw new ConfigError(
+      `${name} must be an absolute http(s) address such as https://m.example, not "${value}"`,
+    )
+  }
+  return url.origin
 }
 
 /** True for addresses only this machine can reach. */

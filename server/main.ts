@@ -42,7 +42,21 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   })
 }
 
-await app.listen({ port: config.port, host: config.host })
+try {
+  await app.listen({ port: config.port, host: config.host })
+} catch (err) {
+  const code = (err as NodeJS.ErrnoException).code
+  if (code !== 'EADDRINUSE' && code !== 'EACCES' && code !== 'EADDRNOTAVAIL') throw err
+  const why =
+    code === 'EADDRINUSE'
+      ? 'is in use'
+      : code === 'EACCES'
+        ? 'may not be opened by this user'
+        : 'is not an address of this machine'
+  console.error(`refusing to start: PORT ${config.port} on HOST ${config.host} ${why}`)
+  await app.close()
+  process.exit(1)
+}
 app.log.info(`Velmora-Aeluna on ${config.publicUrl}`)
 // Where the console is and how to get in; the password itself never goes to the log.
 const { admin } = config

@@ -54,8 +54,8 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   const { config, db } = app
   const admin = config.admin
   await ensureOperator(db, admin)
-  const consoleOrigin = new URL(config.publicUrl).origin
-  const secure = consoleOrigin.startsWith('https:')
+  const consoleOrigins = new Set(config.consoleOrigins)
+  const secure = config.publicUrl.startsWith('https:')
   const byAddress = app.limiter('console-login-address', LOGIN_FAILURES_PER_ADDRESS, LOGIN_WINDOW_MS)
   const byName = app.limiter('console-login-name', LOGIN_FAILURES_PER_NAME, LOGIN_WINDOW_MS)
 
@@ -78,7 +78,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     const origin = req.headers.origin
     const reading = req.method === 'GET' || req.method === 'HEAD'
     // Browsers send Origin with every write; a write without it, or any request from another origin, is not the console's.
-    if ((origin !== undefined || !reading) && origin !== consoleOrigin)
+    if ((origin !== undefined || !reading) && (origin === undefined || !consoleOrigins.has(origin)))
       return refuse(reply, 403, '请求来源无效')
     if (!reading && !/^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '')) {
       return refuse(reply, 415, '请求须为 JSON')
