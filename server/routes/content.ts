@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../lib/envelope.ts'
 import { object, positiveId, text } from '../lib/schemas.ts'
+import { cleanHtml } from '../lib/clean-html.ts'
 
 /** Names of the pictures kept in site_images. */
 export const SITE_IMAGE = {
@@ -37,9 +38,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   const textOf = db.prepare('SELECT content FROM texts WHERE kind = ? AND name = ?')
   const imageOf = db.prepare('SELECT image, phone FROM site_images WHERE name = ?')
 
-  function namedText(kind: string, name: string) {
+  /** A named text; `html` texts (the about page) are answered cleaned. */
+  function namedText(kind: string, name: string, html = false) {
     const row = textOf.get(kind, name) as { content: string } | undefined
-    return row ? ok({ content: row.content }) : fail('内容不存在')
+    if (!row) return fail('内容不存在')
+    return ok({ content: html ? cleanHtml(row.content) : row.content })
   }
 
   function namedImage(name: string) {
@@ -52,7 +55,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   )
 
   app.get<{ Querystring: { name: string } }>('/richtext', nameQuery, async (req) =>
-    namedText('richtext', req.query.name),
+    namedText('richtext', req.query.name, true),
   )
 
   app.get<{ Querystring: { name: string } }>('/remind', nameQuery, async (req) =>
@@ -91,8 +94,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const row = subjectPage.get(req.query.subject_id, req.query.subject_page_id) as
         { title: string; content: string } | undefined
       if (!row) return fail('专题不存在')
+      const page = { title: row.title, content: cleanHtml(row.content) }
       // The client reads "title" and "content" beside the envelope keys; "data" carries the same.
-      return ok(row, { title: row.title, content: row.content })
+      return ok(page, page)
     },
   )
 

@@ -8,6 +8,7 @@ import type { Db } from '../db/index.ts'
 import type { Statement } from 'better-sqlite3'
 import { ok, page, Refusal } from '../lib/envelope.ts'
 import { limitedText, tooLongText, typedText } from '../lib/typed-text.ts'
+import { cleanHtml } from '../lib/clean-html.ts'
 import { familyData } from './family-data.ts'
 import { hallAccess } from './hall-access.ts'
 import { idSchema, likePattern, pageProps, pageWindow, type PageQuery, uidOf, yuan } from './memorial.ts'
@@ -101,7 +102,7 @@ function productOf(p: ProductRow): Record<string, unknown> {
     price_high: yuan(p.price_high_cents),
     price_market: yuan(p.price_market_cents),
     description: p.description,
-    content: p.content,
+    content: cleanHtml(p.content),
     video: p.video,
     state: p.state,
     spec1: p.spec1,

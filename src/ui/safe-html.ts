@@ -1,26 +1,17 @@
-// The one way server HTML reaches the screen: cleaned by DOMPurify first. Besides scripts and event
-// attributes (DOMPurify's own rules), nothing that could take the user out of the app or ask for input
-// is kept: no forms, fields, frames or embedded objects. Styles go too: a stylesheet or a style
-// attribute in stored content could restyle the whole app or lay a fake notice over its controls.
-// Containers of the cleaned HTML carry the class "safe-html" (safe-html.css): wide content stays inside.
+// The one way server HTML reaches the screen. The server answers it cleaned already (server/lib/
+// clean-html.ts); the app cleans it again by the same lists (common/content-html.ts) with DOMPurify,
+// so a server that does not clean still cannot put a script, a form or one of the app's own surfaces
+// on the screen. (A browser reports every event attribute it parses against the page's script policy,
+// even in a detached document, so hostile markup from such a server would be reported, not run.)
+// Containers of the cleaned HTML carry the class "safe-html" (safe-html.css): content stays in its box.
 import DOMPurify from 'dompurify'
+import { CONTENT_ATTRIBUTES, CONTENT_TAGS } from '../../common/content-html'
 import './safe-html.css'
 
-const FORBID_TAGS = [
-  'form',
-  'input',
-  'button',
-  'select',
-  'textarea',
-  'iframe',
-  'frame',
-  'object',
-  'embed',
-  'style',
-  'link',
-]
-const FORBID_ATTR = ['style']
+const ALLOWED_ATTR = [...new Set(Object.values(CONTENT_ATTRIBUTES).flat())]
 
 export function safeHtml(html: unknown): string {
-  return typeof html === 'string' && html !== '' ? DOMPurify.sanitize(html, { FORBID_TAGS, FORBID_ATTR }) : ''
+  return typeof html === 'string' && html !== ''
+    ? DOMPurify.sanitize(html, { ALLOWED_TAGS: CONTENT_TAGS, ALLOWED_ATTR })
+    : ''
 }
