@@ -26,7 +26,12 @@ export const FieldLimits = {
   searchKeyword: 50,
   /** The note an order carries for the staff who perform it. */
   orderNote: 200,
+  /** The life story ("生平") of one person of a hall, in paragraphs. */
+  lifeStory: 5000,
 } as const
+
+/** Most album photos one life story places in its text. */
+export const LIFE_STORY_PHOTOS = 9
 
 export type FieldLimit = keyof typeof FieldLimits
 

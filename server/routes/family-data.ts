@@ -38,6 +38,25 @@ export interface MemberRow {
   destroyed: number | null
 }
 
+export interface MessageRow {
+  id: number
+  content: string
+  created_at: string
+  user_id: number | null
+  user_nickname: string | null
+  user_avatar: string | null
+  user_mobile: string | null
+  user_destroyed: number | null
+}
+
+export interface AlbumRow {
+  id: number
+  kind: number
+  media: string
+  thumb: string
+  created_at: string
+}
+
 export interface StoryRow {
   person: number
   text: string
@@ -106,6 +125,15 @@ export function familyData(db: Db) {
      ON CONFLICT (memorial_id, person) DO UPDATE SET text = excluded.text, photos = excluded.photos,
        updated_at = excluded.updated_at`,
   )
+  const record = db.prepare('SELECT * FROM memorials WHERE id = ? AND hidden = 0')
+  const messages = db.prepare(
+    `SELECT w.id, w.content, w.created_at, u.id AS user_id, u.nickname AS user_nickname, u.avatar AS user_avatar,
+       u.mobile AS user_mobile, u.destroyed AS user_destroyed
+     FROM memorial_words w LEFT JOIN users u ON u.id = w.uid WHERE w.memorial_id = ? AND w.hidden = 0 ORDER BY w.id`,
+  )
+  const album = db.prepare(
+    'SELECT id, kind, media, thumb, created_at FROM memorial_albums WHERE memorial_id = ? ORDER BY id',
+  )
   const albumPhotos = db.prepare(
     `SELECT id, media, thumb FROM memorial_albums WHERE memorial_id = ? AND kind = 1 ORDER BY id`,
   )
@@ -131,6 +159,10 @@ export function familyData(db: Db) {
     stories: (id: number) => stories.all(id) as StoryRow[],
     saveStory: (id: number, person: 1 | 2, text: string, photos: number[], at: Date) =>
       saveStory.run(id, person, text, JSON.stringify(photos), at.toISOString()),
+    /** The hall's stored row, every column. */
+    record: (id: number) => record.get(id) as Record<string, unknown> | undefined,
+    messages: (id: number) => messages.all(id) as MessageRow[],
+    album: (id: number) => album.all(id) as AlbumRow[],
     albumPhotos: (id: number) => albumPhotos.all(id) as { id: number; media: string; thumb: string }[],
   }
 }

@@ -66,6 +66,9 @@ const hallPaths = (): [string, 'GET' | 'POST', string, Record<string, unknown>?]
   ['relatives', 'GET', `/api/user/memorial/relative/list?memorial_id=${hall}`],
   ['album', 'GET', `/api/user/memorial/album/all?memorial_id=${hall}`],
   ['remembrance days', 'GET', `/api/memorial/remembrance?memorial_id=${hall}`],
+  ['life story', 'GET', `/api/memorial/story?memorial_id=${hall}`],
+  ['plaque picture', 'GET', `/api/memorial/plaque?memorial_id=${hall}&format=png`],
+  ['plaque PDF', 'GET', `/api/memorial/plaque?memorial_id=${hall}&format=pdf`],
   ['leaving a message', 'POST', '/api/user/memorial/word', { memorial_id: hall, content: '路过' }],
   [
     'an order for it',
@@ -142,7 +145,10 @@ describe('a family-only hall tried as a stranger', () => {
     for (const who of [owner, member]) {
       for (const [what, method, url] of hallPaths()) {
         if (method !== 'GET') continue
-        expect((await call(t.app, method, url, who)).code, what).toBe(200)
+        const res = await t.app.inject({ method, url, headers: who.auth })
+        expect(res.statusCode, what).toBe(200)
+        if (String(res.headers['content-type']).startsWith('application/json'))
+          expect(res.json().code, what).toBe(200)
       }
       const found = await call(t.app, 'GET', `/api/memorial/list?keyword=${encodeURIComponent('欧阳')}`, who)
       expect(found.data.items.map((h: any) => h.ID)).toEqual([hall])
