@@ -311,7 +311,11 @@ describe('a bad setting stops the start with one line naming it', () => {
     async (_name, env, line) => {
       const run = await runMain(env(), /$^/)
       expect(run.code).toBe(1)
+      // The refusal goes to standard error; the log (standard output) may have said what it set up.
       const lines = run.output
+        .split('\n')
+        .filter((l) => !l.startsWith('{'))
+        .join('\n')
         .split('\n')
         .filter((l) => l.trim() !== '' && !/ExperimentalWarning|--trace-warnings/.test(l))
       expect(lines).toHaveLength(1)
