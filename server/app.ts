@@ -10,7 +10,7 @@ import Fastify, {
 import { join } from 'node:path'
 import type { DestinationStream } from 'pino'
 import type { ServerConfig } from './config.ts'
-import { openDb, type Db } from './db/index.ts'
+import { openDataLayer, sqliteLayer, type DataLayer, type Db } from './db/index.ts'
 import { CaptchaDrawer } from './lib/captcha-drawer.ts'
 import { fail, Refusal } from './lib/envelope.ts'
 import type { LimiterFactory, RateLimiter } from './lib/rate-limit.ts'
@@ -35,6 +35,9 @@ import webRoutes, { sendClientFallback } from './routes/web.ts'
 declare module 'fastify' {
   interface FastifyInstance {
     config: ServerConfig
+    /** The database, through the query builder (either engine). */
+    data: DataLayer
+    /** The SQLite connection, for code not on the query builder yet; throws when used on Postgres. */
     db: Db
     /** Where SMS codes go: the sandbox inbox, or a sender that refuses when no gateway is configured. */
     sms: SmsSender
@@ -172,8 +175,13 @@ export async function buildApp(
     if (typeof body === 'string' && body.trim() === '') return done(null, {})
     jsonParser(req, String(body), done)
   })
-  app.decorate('db', db ?? openDb(join(config.dataDir, 'velmora.db')))
-  hashLegacyCheckcodes(app.db, config.jwtSecret)
+  const data = db
+    ? sqliteLayer(db)
+    : await openDataLayer({ databaseUrl: config.databaseUrl, sqliteFile: join(config.dataDir, 'velmora.db') })
+  app.decorate('data', data)
+  app.decorate('db', data.sqlite ?? sqliteOnly())
+  // Plain checkcodes only ever existed in SQLite databases from before they were hashed.
+  if (data.sqlite) hashLegacyCheckcodes(app.db, config.jwtSecret)
   const shared = options.shared ?? openSharedState(config.redisUrl, config.redisKeyPrefix)
   app.decorate('shared', shared)
   app.decorate('limiter', shared.limiter)
@@ -239,7 +247,7 @@ export async function buildApp(
   })
 
   // Public reads that dominate the traffic answer from memory until the next write.
-  if (config.readCacheMs > 0) {
+  if (config.readCacheMs > 0 && data.sqlite) {
     // Rows changed through this connection so far; the server is the database's only writer.
     const dataVersion = app.db.prepare('SELECT total_changes()').pluck()
     installReadCache(app, {
@@ -321,9 +329,19 @@ export async function buildApp(
     await app.captchaDrawer.close()
     if (!options.shared) await shared.close()
     // Every write is committed when its statement returns; closing checkpoints the WAL into the file.
-    if (app.db.open) app.db.close()
+    if (data.sqlite?.open) data.sqlite.close()
+    await data.close()
   })
   return app
+}
+
+/** Stands in for the SQLite connection on Postgres: code that still speaks SQLite's SQL fails loudly. */
+function sqliteOnly(): Db {
+  return new Proxy({} as Db, {
+    get(_target, name) {
+      throw new Error(`SQLite-only database access (${String(name)}) while the data is in PostgreSQL`)
+    },
+  })
 }
 
 /** The proxy setting as the framework takes it: a hop count trusts that many addresses from the socket on. */

@@ -20,6 +20,12 @@ function settingsOrExit(): ServerConfig {
 }
 
 const config = settingsOrExit()
+if (config.databaseUrl) {
+  // The schema, `npm run migrate` and `npm run db:copy` work on PostgreSQL already; the routes still
+  // partly speak SQLite's own SQL, so serving from it would fail request by request.
+  console.error('refusing to start: serving from DATABASE_URL (PostgreSQL) is not available in this build yet')
+  process.exit(1)
+}
 const app = await buildApp(config)
 // The first line says which providers are real and which stand in (names only, never a setting's value).
 if (config.sandbox) app.log.warn(providerReport(config))

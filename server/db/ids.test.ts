@@ -9,7 +9,7 @@ import { bearer, loginBySms, makeTestApp, type TestApp } from '../lib/testing.ts
 import { hallForm } from '../lib/testing-hall.ts'
 import { ID_TABLES, migrate, openDb } from './index.ts'
 
-const migrations = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
+const migrations = join(dirname(fileURLToPath(import.meta.url)), 'migrations', 'sqlite')
 
 /** A database as the SQL migrations alone made it, as every deployment before the rebuild has it. */
 function databaseBeforeTheRule(): Database.Database {

@@ -1,0 +1,39 @@
+// Databases for tests: a fresh PostgreSQL database per test when TEST_DATABASE_URL names a server that
+// answers, so the same cases run on both engines where one is available.
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+
+/** The Postgres server tests may create databases on, or null when none is configured. */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || null
+
+export interface ScratchDatabase {
+  url: string
+  drop: () => Promise<void>
+}
+
+/** A new, empty database on the test server, dropped again by `drop`. */
+export async function scratchPostgres(): Promise<ScratchDatabase> {
+  if (!TEST_DATABASE_URL) throw new Error('TEST_DATABASE_URL is not set')
+  const name = `velmora_test_${randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: TEST_DATABASE_URL })
+  await admin.connect()
+  try {
+    await admin.query(`CREATE DATABASE ${name}`)
+  } finally {
+    await admin.end()
+  }
+  const url = new URL(TEST_DATABASE_URL)
+  url.pathname = `/${name}`
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: TEST_DATABASE_URL })
+      await c.connect()
+      try {
+        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      } finally {
+        await c.end()
+      }
+    },
+  }
+}
