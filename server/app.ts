@@ -18,7 +18,8 @@ import { installReadCache } from './lib/read-cache.ts'
 import { hashLegacyCheckcodes, isCurrentSession } from './lib/sessions.ts'
 import { openSharedState, type SharedState } from './lib/shared-state.ts'
 import type { SmsSender } from './lib/sms.ts'
-import { smsSenderFor } from './lib/providers/index.ts'
+import { appleLoginFor, smsSenderFor, weChatLoginFor } from './lib/providers/index.ts'
+import type { AppleLogin, WeChatLogin } from './lib/identity.ts'
 import { TokenVerifier } from './lib/tokens.ts'
 import accountRoutes from './routes/account.ts'
 import adminRoutes, { ADMIN_PREFIX } from './routes/admin.ts'
@@ -41,6 +42,10 @@ declare module 'fastify' {
     db: Db
     /** Where SMS codes go: the sandbox inbox, or a sender that refuses when no gateway is configured. */
     sms: SmsSender
+    /** WeChat login: the open platform's OAuth, the sandbox sheet's codes, or a refusal. */
+    wechatLogin: WeChatLogin
+    /** Sign in with Apple: Apple's token check, the sandbox sheet's credential, or a refusal. */
+    appleLogin: AppleLogin
     /** What every instance sees alike: memory for one instance, Redis (REDIS_URL) for several. */
     shared: SharedState
     /**
@@ -77,6 +82,9 @@ export interface BuildOptions {
   logStream?: DestinationStream
   /** Replaces the configured SMS sender. */
   sms?: SmsSender
+  /** Replace the configured WeChat and Apple logins. */
+  wechatLogin?: WeChatLogin
+  appleLogin?: AppleLogin
   /** Replaces the shared state the settings name (the app then leaves closing it to the caller). */
   shared?: SharedState
 }
@@ -186,6 +194,8 @@ export async function buildApp(
   app.decorate('shared', shared)
   app.decorate('limiter', shared.limiter)
   app.decorate('sms', options.sms ?? smsSenderFor(config, app.log, shared))
+  app.decorate('wechatLogin', options.wechatLogin ?? weChatLoginFor(config, app.log, app.db))
+  app.decorate('appleLogin', options.appleLogin ?? appleLoginFor(config, app.log))
   app.decorate('smsIpLimiter', shared.limiter('sms-ip', config.smsPerIpPerMinute, 60_000))
   app.decorate('captchaIpLimiter', shared.limiter('captcha-ip', config.captchaPerIpPerMinute, 60_000))
   app.decorate('captchaDrawer', new CaptchaDrawer())

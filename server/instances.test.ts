@@ -37,7 +37,10 @@ describe.runIf(redisAvailable)('two instances sharing one Redis', () => {
     try {
       const codes: number[] = []
       for (let i = 0; i < 6; i++) {
-        const res = await (i % 2 ? p.a : p.b).inject({ method: 'GET', url: '/api/captcha?width=120&height=64' })
+        const res = await (i % 2 ? p.a : p.b).inject({
+          method: 'GET',
+          url: '/api/captcha?width=120&height=64',
+        })
         codes.push(res.json().code)
       }
       expect(codes).toEqual([200, 200, 200, 200, 200, 400])

@@ -1,55 +1,81 @@
-// The outside identities a login may bring: WeChat authorization codes and Sign in with Apple credentials.
-// Only their sandbox stand-ins exist here; without the sandbox these logins are refused rather than faked.
+// The outside identities a login may bring: WeChat authorization codes and Sign in with Apple
+// credentials, each behind one interface. This file holds the interfaces and the sandbox's stand-ins;
+// the real providers live in providers/. Without either, these logins are refused rather than faked.
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db/index.ts'
 import { Refusal } from './envelope.ts'
 import { nowSeconds } from './sessions.ts'
 
 export interface WeChatIdentity {
   openid: string
+  /** The same person across the developer's apps, when WeChat gives one. */
+  unionid: string | null
   nickname: string
+  avatar: string
+}
+
+export interface WeChatLogin {
+  /** Exchanges an app's authorization code for the WeChat identity; throws a Refusal when it cannot. */
+  exchange(code: string): Promise<WeChatIdentity>
+}
+
+export interface AppleLogin {
+  /** Checks a Sign in with Apple credential and returns its stable user id; throws a Refusal otherwise. */
+  verify(userIdentifier: string, code: string): Promise<string>
 }
 
 /** Lifetime of a sandbox WeChat authorization code, as short as the real one. */
 const WX_CODE_TTL_SECONDS = 300
 
-/** Issues a one-time authorization code for a sandbox WeChat account (the authorisation sheet's "确认授权"). */
-export function issueWxAuthCode(app: FastifyInstance, openid: string, nickname: string): string {
-  const code = randomBytes(16).toString('hex')
-  const now = nowSeconds()
-  app.db.transaction(() => {
-    app.db.prepare('DELETE FROM wx_auth_codes WHERE expires_at < ?').run(now - 3600)
-    app.db
-      .prepare('INSERT INTO wx_auth_codes (code, openid, nickname, expires_at) VALUES (?, ?, ?, ?)')
-      .run(code, openid, nickname, now + WX_CODE_TTL_SECONDS)
-  })()
-  return code
+/** The sandbox's WeChat: codes its authorisation sheet hands out ("确认授权"), each usable once. */
+export class SandboxWeChatLogin implements WeChatLogin {
+  constructor(private readonly db: Db) {}
+
+  /** Issues a one-time authorization code for a sandbox WeChat account. */
+  issue(openid: string, nickname: string): string {
+    const code = randomBytes(16).toString('hex')
+    const now = nowSeconds()
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM wx_auth_codes WHERE expires_at < ?').run(now - 3600)
+      this.db
+        .prepare('INSERT INTO wx_auth_codes (code, openid, nickname, expires_at) VALUES (?, ?, ?, ?)')
+        .run(code, openid, nickname, now + WX_CODE_TTL_SECONDS)
+    })()
+    return code
+  }
+
+  async exchange(code: string): Promise<WeChatIdentity> {
+    const row = this.db
+      .prepare(
+        'UPDATE wx_auth_codes SET used = 1 WHERE code = ? AND used = 0 RETURNING openid, nickname, expires_at',
+      )
+      .get(code) as { openid: string; nickname: string; expires_at: number } | undefined
+    if (!row || row.expires_at < nowSeconds()) throw new Refusal('微信授权已失效，请重新授权')
+    return { openid: row.openid, unionid: null, nickname: row.nickname, avatar: '' }
+  }
 }
 
-/** Exchanges an authorization code for the WeChat identity; each code works once. */
-export function exchangeWxCode(app: FastifyInstance, code: string): WeChatIdentity {
-  if (!app.config.sandbox) throw new Refusal('微信登录暂不可用')
-  const row = app.db
-    .prepare(
-      'UPDATE wx_auth_codes SET used = 1 WHERE code = ? AND used = 0 RETURNING openid, nickname, expires_at',
-    )
-    .get(code) as { openid: string; nickname: string; expires_at: number } | undefined
-  if (!row || row.expires_at < nowSeconds()) throw new Refusal('微信授权已失效，请重新授权')
-  return { openid: row.openid, nickname: row.nickname }
+export class UnconfiguredWeChatLogin implements WeChatLogin {
+  async exchange(): Promise<WeChatIdentity> {
+    throw new Refusal('微信登录暂不可用')
+  }
 }
 
 /** The prefix of the authorization codes that the browser build's sandbox Apple sheet hands out. */
 export const SANDBOX_APPLE_CODE_PREFIX = 'sandbox-apple-'
 
-/**
- * Checks a Sign in with Apple credential and returns the stable user identifier. The sandbox trusts the
- * sheet's identifier when the code has the sandbox form; a real deployment needs Apple's token check,
- * which this server does not have, so it refuses.
- */
-export function verifyAppleCredential(app: FastifyInstance, userIdentifier: string, code: string): string {
-  if (!app.config.sandbox) throw new Refusal('Apple 登录暂不可用')
-  if (!code.startsWith(SANDBOX_APPLE_CODE_PREFIX) || userIdentifier.trim() === '') {
-    throw new Refusal('Apple 登录验证失败')
+/** The sandbox trusts the sheet's identifier when the code has the sandbox form. */
+export class SandboxAppleLogin implements AppleLogin {
+  async verify(userIdentifier: string, code: string): Promise<string> {
+    if (!code.startsWith(SANDBOX_APPLE_CODE_PREFIX) || userIdentifier.trim() === '') {
+      throw new Refusal('Apple 登录验证失败')
+    }
+    return userIdentifier.trim()
   }
-  return userIdentifier.trim()
+}
+
+export class UnconfiguredAppleLogin implements AppleLogin {
+  async verify(): Promise<string> {
+    throw new Refusal('Apple 登录暂不可用')
+  }
 }

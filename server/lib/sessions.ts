@@ -142,5 +142,9 @@ export function isCurrentSession(app: FastifyInstance, uid: number, checkcode: s
     )
     currentSessionQueries.set(app.db, query)
   }
-  return !!query.get(uid, checkcodeHash(app.config.jwtSecret, checkcode), nowSeconds() - app.config.sessionMaxSeconds)
+  return !!query.get(
+    uid,
+    checkcodeHash(app.config.jwtSecret, checkcode),
+    nowSeconds() - app.config.sessionMaxSeconds,
+  )
 }

@@ -10,6 +10,7 @@ export interface UserRow {
   sex: number
   birthday: string | null
   wx_openid: string | null
+  wx_unionid: string | null
   apple_id: string | null
   destroyed: number
   created_at: string
@@ -17,7 +18,7 @@ export interface UserRow {
 }
 
 /** The identity columns a login may find an account by. */
-export type IdentityColumn = 'mobile' | 'wx_openid' | 'apple_id'
+export type IdentityColumn = 'mobile' | 'wx_openid' | 'wx_unionid' | 'apple_id'
 
 export function findLiveUser(db: Db, column: IdentityColumn, value: string): UserRow | undefined {
   // The column name comes from the closed set above, never from a request.
@@ -54,6 +55,34 @@ export function findOrRegister(
       )
       .run(value, nickname, avatar, randomBytes(8).toString('hex'), now, now).lastInsertRowid
     return getLiveUser(db, Number(id))!
+  })()
+}
+
+/**
+ * The live account of a WeChat identity: by its union id when WeChat gives one (the same person in
+ * another of the developer's apps), else by its openid.
+ */
+export function findWeChatUser(db: Db, wx: { openid: string; unionid: string | null }): UserRow | undefined {
+  return (
+    (wx.unionid ? findLiveUser(db, 'wx_unionid', wx.unionid) : undefined) ??
+    findLiveUser(db, 'wx_openid', wx.openid)
+  )
+}
+
+/** Finds or registers the account of a WeChat identity, and keeps its union id once it is known. */
+export function findOrRegisterWeChat(
+  db: Db,
+  wx: { openid: string; unionid: string | null },
+  nickname: string,
+  avatar: string,
+): UserRow {
+  return db.transaction(() => {
+    const found = findWeChatUser(db, wx)
+    const user = found ?? findOrRegister(db, 'wx_openid', wx.openid, nickname, avatar)
+    if (wx.unionid && user.wx_unionid !== wx.unionid) {
+      db.prepare('UPDATE users SET wx_unionid = ? WHERE id = ?').run(wx.unionid, user.id)
+    }
+    return user
   })()
 }
 

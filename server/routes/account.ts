@@ -5,7 +5,6 @@ import { cleanText, FieldLimits } from '../../common/field-limits.ts'
 import { fail, ok, Refusal } from '../lib/envelope.ts'
 import { mediaUrlCheck } from '../lib/media-url.ts'
 import { limitedText, tooLongText, typedText } from '../lib/typed-text.ts'
-import { exchangeWxCode, verifyAppleCredential } from '../lib/identity.ts'
 import { emptyBody, mobile, nullableText, object, smsCode, text } from '../lib/schemas.ts'
 import {
   nowSeconds,
@@ -19,6 +18,8 @@ import {
   defaultNickname,
   findLiveUser,
   findOrRegister,
+  findOrRegisterWeChat,
+  findWeChatUser,
   getLiveUser,
   userInfoOf,
   type UserRow,
@@ -80,6 +81,15 @@ function parseBirthday(value: string | null | undefined): string {
 function identityNickname(name: string): string {
   const clean = [...cleanText(name)].slice(0, FieldLimits.nickname).join('').trim()
   return clean || defaultNickname()
+}
+
+/** A picture brought by an outside identity: an HTTPS address of sane length, or none. */
+function identityAvatar(url: string): string {
+  try {
+    return url.length <= 1000 && new URL(url).protocol === 'https:' ? url : ''
+  } catch {
+    return ''
+  }
 }
 
 /** Refuses when `mobile` belongs to a live account other than `uid`. */
@@ -169,8 +179,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     '/app/wxlogin',
     { schema: { body: object({ code: text(128, 1), state: text(64) }, ['state']) } },
     async (req) => {
-      const wx = exchangeWxCode(app, req.body.code)
-      const user = findOrRegister(app.db, 'wx_openid', wx.openid, identityNickname(wx.nickname))
+      const wx = await app.wechatLogin.exchange(req.body.code)
+      const user = findOrRegisterWeChat(app.db, wx, identityNickname(wx.nickname), identityAvatar(wx.avatar))
       return loginAnswer(await startSession(app, user.id))
     },
   )
@@ -200,7 +210,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const appleId = verifyAppleCredential(app, req.body.user_identifier ?? '', req.body.code ?? '')
+      const appleId = await app.appleLogin.verify(req.body.user_identifier ?? '', req.body.code ?? '')
       const user = findOrRegister(app.db, 'apple_id', appleId, identityNickname(req.body.fullName ?? ''))
       return loginAnswer(await startSession(app, user.id))
     },
@@ -352,6 +362,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     if (!user.mobile || to !== user.mobile) throw new Refusal('手机号不正确')
     consumeSmsCode(app, to, userScope(user.id), code)
     touch(app, user.id, 'wx_openid', null)
+    touch(app, user.id, 'wx_unionid', null)
   }
 
   app.put<{ Body: { code: string; state?: string } }>(
@@ -360,10 +371,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const user = currentUser(app, req)
       if (user.wx_openid) throw new Refusal('已绑定微信')
-      const wx = exchangeWxCode(app, req.body.code)
-      const owner = findLiveUser(app.db, 'wx_openid', wx.openid)
+      const wx = await app.wechatLogin.exchange(req.body.code)
+      const owner = findWeChatUser(app.db, wx)
       if (owner && owner.id !== user.id) throw new Refusal('该微信已绑定其他账号')
       touch(app, user.id, 'wx_openid', wx.openid)
+      touch(app, user.id, 'wx_unionid', wx.unionid)
       return ok(null, { message: '绑定成功' })
     },
   )
@@ -374,7 +386,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       // The identities are released so the same number or WeChat can start a new account.
       app.db
         .prepare(
-          `UPDATE users SET destroyed = 1, mobile = NULL, wx_openid = NULL, apple_id = NULL,
+          `UPDATE users SET destroyed = 1, mobile = NULL, wx_openid = NULL, wx_unionid = NULL, apple_id = NULL,
              nickname = '已注销用户', avatar = '', birthday = NULL, updated_at = ? WHERE id = ?`,
         )
         .run(new Date().toISOString(), user.id)

@@ -2,7 +2,7 @@
 // on; without it these paths do not exist (404).
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { issueWxAuthCode } from '../lib/identity.ts'
+import { SandboxWeChatLogin } from '../lib/identity.ts'
 import { mobile, object, text } from '../lib/schemas.ts'
 import { SandboxSmsSender } from '../lib/sms.ts'
 import { captchaAnswer } from '../lib/verification.ts'
@@ -31,6 +31,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   // "确认授权" on the WeChat sheet: a one-time code for the sandbox account `openid` (a new account
   // when none is given), as the real SDK would deliver after the user agreed.
+  // Only while the sandbox stands in for WeChat: with the real one configured, no code is handed out.
+  const wechat = app.wechatLogin
+  if (!(wechat instanceof SandboxWeChatLogin)) return
   app.get<{ Querystring: { openid?: string; nickname?: string } }>(
     '/sandbox/wechat/authcode',
     {
@@ -44,7 +47,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const openid = req.query.openid ?? `sandbox-wx-${randomBytes(8).toString('hex')}`
       const nickname = req.query.nickname?.trim() || '微信用户'
-      return { code: issueWxAuthCode(app, openid, nickname), openid }
+      return { code: wechat.issue(openid, nickname), openid }
     },
   )
 }

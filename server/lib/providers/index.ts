@@ -5,7 +5,18 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { ServerConfig } from '../../config.ts'
 import type { SharedState } from '../shared-state.ts'
 import { SandboxSmsSender, UnconfiguredSmsSender, type SmsSender } from '../sms.ts'
+import {
+  SandboxAppleLogin,
+  SandboxWeChatLogin,
+  UnconfiguredAppleLogin,
+  UnconfiguredWeChatLogin,
+  type AppleLogin,
+  type WeChatLogin,
+} from '../identity.ts'
+import type { Db } from '../../db/index.ts'
+import { AppleIdLogin } from './apple-login.ts'
 import { AliyunSmsSender, TencentSmsSender } from './sms.ts'
+import { WeChatOAuthLogin } from './wechat-login.ts'
 
 export type ProviderKind = 'real' | 'sandbox' | 'off'
 
@@ -16,6 +27,16 @@ export function smsSenderFor(config: ServerConfig, log: FastifyBaseLogger, share
   return config.sandbox
     ? new SandboxSmsSender(log, shared, config.smsCodeTtlSeconds)
     : new UnconfiguredSmsSender()
+}
+
+export function weChatLoginFor(config: ServerConfig, log: FastifyBaseLogger, db: Db): WeChatLogin {
+  if (config.providers.wechat) return new WeChatOAuthLogin(config.providers.wechat, log)
+  return config.sandbox ? new SandboxWeChatLogin(db) : new UnconfiguredWeChatLogin()
+}
+
+export function appleLoginFor(config: ServerConfig, log: FastifyBaseLogger): AppleLogin {
+  if (config.providers.apple) return new AppleIdLogin(config.providers.apple, log)
+  return config.sandbox ? new SandboxAppleLogin() : new UnconfiguredAppleLogin()
 }
 
 function kindOf(configured: boolean, sandbox: boolean): ProviderKind {
