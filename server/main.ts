@@ -27,10 +27,7 @@ if (config.databaseUrl) {
   process.exit(1)
 }
 const app = await buildApp(config)
-// The first line says which providers are real and which stand in (names only, never a setting's value).
-if (config.sandbox) app.log.warn(providerReport(config))
-else app.log.info(providerReport(config))
-if (config.seed && seedIfEmpty(app.db, config)) app.log.info('demo data seeded')
+const seeded = config.seed && seedIfEmpty(app.db, config)
 
 let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -49,7 +46,13 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 try {
-  await app.listen({ port: config.port, host: config.host })
+  // The first line, once the server runs, says which providers are real and which stand in (names only,
+  // never a setting's value); a start that is refused prints its one reason instead.
+  await app.listen({
+    port: config.port,
+    host: config.host,
+    listenTextResolver: (address) => `${providerReport(config)}; listening at ${address}`,
+  })
 } catch (err) {
   const code = (err as NodeJS.ErrnoException).code
   if (code !== 'EADDRINUSE' && code !== 'EACCES' && code !== 'EADDRNOTAVAIL') throw err
@@ -63,6 +66,7 @@ try {
   await app.close()
   process.exit(1)
 }
+if (seeded) app.log.info('demo data seeded')
 app.log.info(`Velmora-Aeluna on ${config.publicUrl}`)
 // Where the console is and how to get in; the password itself never goes to the log.
 const { admin } = config
