@@ -5,9 +5,10 @@ const config: CapacitorConfig = {
   appName: 'Velmora-Aeluna',
   webDir: 'dist',
   android: {
-    // Android 15 draws apps under both system bars; the web view is kept between them, as start-up
-    // asks for both bars shown.
-    adjustMarginsForEdgeToEdge: 'auto',
+    // Android 15 and later draw apps under the system bars and the keyboard; MainActivity keeps the
+    // web view between the bars and above the keyboard (the bridge's own margins leave the keyboard
+    // out), so the bridge's handling stays off.
+    adjustMarginsForEdgeToEdge: 'disable',
   },
   plugins: {
     // Requests go through the native HTTP stack so the fixed "referer" header reaches the service;

@@ -14,7 +14,8 @@ import type { Tree } from './inspect'
 const settings: NativeSettings = {
   wxAppId: 'wx0123456789abcdef',
   universalLink: 'https://links.example/ios/',
-  attributionAppKey: 'demo1',
+  attributionAppKey: 'Demo1',
+  attributionScheme: 'demo1',
 }
 
 const proxy = `import { registerPlugin, type PluginListenerHandle } from '@capacitor/core'
@@ -38,8 +39,79 @@ public class DemoPlugin extends Plugin {
 `
 const mainActivity = `package app.demo;
 public class MainActivity extends BridgeActivity {
-    public void onCreate(Bundle b) { registerPlugin(DemoPlugin.class); super.onCreate(b); }
+    public void onCreate(Bundle b) { registerPlugin(DemoPlugin.class); super.onCreate(b); insets(); }
+    private void insets() {
+        ViewCompat.setOnApplyWindowInsetsListener(getBridge().getWebView(), (v, i) -> {
+            Insets bars = i.getInsets(WindowInsetsCompat.Type.systemBars());
+            Insets keyboard = i.getInsets(WindowInsetsCompat.Type.ime());
+            return WindowInsetsCompat.CONSUMED;
+        });
+    }
 }
+`
+/** A plugin that downloads, as the upgrade plugin does. */
+const downloader = `package app.demo.plugins;
+@CapacitorPlugin(name = "Fetcher")
+public class FetcherPlugin extends Plugin {
+    private final ExecutorService work = Executors.newSingleThreadExecutor();
+    private static final String APK = "application/vnd.android.package-archive";
+    @PluginMethod
+    public void fetch(PluginCall call) {
+        if (!getContext().getResources().getBoolean(R.bool.installs_packages)) return;
+        work.submit(() -> {
+            HttpURLConnection c = (HttpURLConnection) new URL("https://a.example/").openConnection();
+            long n = Long.parseLong(c.getHeaderField("Content-Length"));
+        });
+    }
+    @Override
+    protected void handleOnDestroy() { work.shutdownNow(); }
+}
+`
+const appGradle = `def version = new groovy.json.JsonSlurper().parse(file('../../package.json')).version
+def signingSetting = { String name -> System.getenv(name) ?: project.findProperty(name) }
+def keystore = signingSetting('KEYSTORE_FILE')
+android {
+    namespace "app.demo"
+    defaultConfig {
+        applicationId "app.demo"
+        versionCode versionCodeOf(version)
+    }
+    signingConfigs {
+        release {
+            if (keystore) {
+                storeFile file(keystore)
+                storePassword signingSetting('KEYSTORE_PASSWORD')
+            }
+        }
+    }
+    productFlavors {
+        direct {
+            resValue 'bool', 'installs_packages', 'true'
+        }
+        store {
+            resValue 'bool', 'installs_packages', 'false'
+        }
+    }
+    buildTypes {
+        release {
+            if (keystore) signingConfig signingConfigs.release
+        }
+    }
+}
+`
+const privacy = `<?xml version="1.0" encoding="UTF-8"?>
+<plist version="1.0">
+<dict>
+	<key>NSPrivacyTracking</key><false/>
+	<key>NSPrivacyAccessedAPITypes</key>
+	<array>
+		<dict>
+			<key>NSPrivacyAccessedAPIType</key><string>NSPrivacyAccessedAPICategoryUserDefaults</string>
+			<key>NSPrivacyAccessedAPITypeReasons</key><array><string>CA92.1</string></array>
+		</dict>
+	</array>
+</dict>
+</plist>
 `
 const swiftPlugin = `import Capacitor
 @objc(DemoPlugin)
@@ -58,12 +130,10 @@ class MainViewController: CAPBridgeViewController {
 const manifest = `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
   <uses-permission android:name="android.permission.INTERNET" />
   <uses-permission android:name="android.permission.CAMERA" />
-  <uses-permission android:name="android.permission.READ_MEDIA_IMAGES" />
-  <uses-permission android:name="android.permission.REQUEST_INSTALL_PACKAGES" />
   <queries><package android:name="com.tencent.mm" /></queries>
   <application>
-    <activity android:name=".MainActivity" android:exported="true">
-      <intent-filter><data android:scheme="@string/attribution_app_key" /></intent-filter>
+    <activity android:name=".MainActivity" android:exported="true" android:windowSoftInputMode="adjustResize">
+      <intent-filter><data android:scheme="@string/attribution_scheme" /></intent-filter>
     </activity>
     <activity android:name=".wxapi.WXEntryActivity" android:exported="true" />
     <activity android:name=".wxapi.WXPayEntryActivity" android:exported="true" />
@@ -85,21 +155,33 @@ const plist = `<?xml version="1.0" encoding="UTF-8"?>
 </plist>
 `
 const pbxproj = `/* DemoPlugin.swift in Sources */ /* MainViewController.swift in Sources */
+/* PrivacyInfo.xcprivacy in Resources */
 INFOPLIST_FILE = App/Info.plist; CODE_SIGN_ENTITLEMENTS = App/App.entitlements;
+CURRENT_PROJECT_VERSION = 10203; MARKETING_VERSION = 1.2.3;
 `
 
 function fixture(): Tree {
   const java = 'android/app/src/main/java/app/demo/'
   return new Map([
-    ['capacitor.config.ts', `const config = { appId: 'app.demo' }`],
-    ['src/platform/demo/native.ts', proxy],
     [
-      'android/app/build.gradle',
-      `android { namespace "app.demo"\n defaultConfig { applicationId "app.demo" } }`,
+      'capacitor.config.ts',
+      `const config = { appId: 'app.demo', android: { adjustMarginsForEdgeToEdge: 'disable' } }`,
     ],
+    ['package.json', '{ "version": "1.2.3" }'],
+    ['.env', '# Written into the projects by scripts/native/settings.ts.\nATTRIBUTION_SCHEME=demo1\n'],
+    ['scripts/native/settings.ts', '// the settings writer'],
+    ['src/platform/demo/native.ts', proxy],
+    ['src/platform/media/picker.ts', "input.setAttribute('capture', 'environment')"],
+    ['android/variables.gradle', 'ext {\n    minSdkVersion = 23\n    targetSdkVersion = 36\n}'],
+    ['android/app/build.gradle', appGradle],
     ['android/app/src/main/AndroidManifest.xml', manifest],
+    [
+      'android/app/src/direct/AndroidManifest.xml',
+      '<manifest><uses-permission android:name="android.permission.REQUEST_INSTALL_PACKAGES" /></manifest>',
+    ],
     [`${java}MainActivity.java`, mainActivity],
     [`${java}plugins/DemoPlugin.java`, javaPlugin],
+    [`${java}plugins/FetcherPlugin.java`, downloader],
     [
       `${java}plugins/Installer.java`,
       'Uri u = FileProvider.getUriForFile(c, c.getPackageName() + ".fileprovider", f);',
@@ -109,7 +191,7 @@ function fixture(): Tree {
     ['android/app/src/main/res/values/app_settings.xml', renderAndroidSettings(settings)],
     [
       'android/app/src/main/res/xml/file_paths.xml',
-      '<paths><files-path name="upgrade" path="upgrade/" /></paths>',
+      '<paths><files-path name="upgrade" path="upgrade/" /><external-files-path name="c" path="Pictures/" /></paths>',
     ],
     [
       'ios/App/Podfile',
@@ -124,6 +206,7 @@ function fixture(): Tree {
     ],
     ['ios/App/App/Info.plist', applyPlistSettings(plist, settings)],
     ['ios/App/App/App.entitlements', renderEntitlements(settings)],
+    ['ios/App/App/PrivacyInfo.xcprivacy', privacy],
   ])
 }
 
@@ -137,6 +220,7 @@ const edit =
     tree.set(path, changed)
   }
 const JAVA_PLUGIN = 'android/app/src/main/java/app/demo/plugins/DemoPlugin.java'
+const mainJava = 'android/app/src/main/java/app/demo/MainActivity.java'
 const SWIFT_PLUGIN = 'ios/App/App/DemoPlugin.swift'
 
 describe('the native check', () => {
@@ -200,10 +284,10 @@ describe('the native check', () => {
       'a permission is missing',
       edit(
         'android/app/src/main/AndroidManifest.xml',
-        /\s*<uses-permission android:name="android.permission.REQUEST_INSTALL_PACKAGES" \/>/,
+        /\s*<uses-permission android:name="android.permission.CAMERA" \/>/,
         '',
       ),
-      [/lacks the permission android\.permission\.REQUEST_INSTALL_PACKAGES/],
+      [/lacks the permission android\.permission\.CAMERA/],
     ],
     [
       'the pay entry is missing',
@@ -256,6 +340,196 @@ describe('the native check', () => {
     const problems = treeProblems(tree, settings, [])
     for (const pattern of expected) expect(problems).toContainEqual(expect.stringMatching(pattern))
     expect(problems).toHaveLength(expected.length)
+  })
+
+  const MANIFEST = 'android/app/src/main/AndroidManifest.xml'
+  const FETCHER = 'android/app/src/main/java/app/demo/plugins/FetcherPlugin.java'
+  const GRADLE = 'android/app/build.gradle'
+  const addPermission = (path: string, name: string): Change =>
+    edit(
+      path,
+      '<uses-permission',
+      `<uses-permission android:name="android.permission.${name}" />\n  <uses-permission`,
+    )
+
+  it.each<[string, Change, RegExp[]]>([
+    [
+      "the camera's capture folder is not shared",
+      edit('android/app/src/main/res/xml/file_paths.xml', /<external-files-path[^>]*\/>/, ''),
+      [/must share <external-files-path path="Pictures\/">/],
+    ],
+    [
+      'more than the two folders is shared',
+      edit(
+        'android/app/src/main/res/xml/file_paths.xml',
+        '</paths>',
+        '<root-path name="all" path="" /></paths>',
+      ),
+      [/shares <root-path path="\.">, wider than/],
+    ],
+    [
+      'a download reads its length with an API 24 call',
+      edit(FETCHER, 'Long.parseLong(c.getHeaderField("Content-Length"))', 'c.getContentLengthLong()'),
+      [/FetcherPlugin\.java:\d+: URLConnection\.getContentLengthLong is API 24, above minSdkVersion 23/],
+    ],
+    [
+      "a download runs on the bridge's plugin thread",
+      edit(FETCHER, 'work.submit(', 'getBridge().execute('),
+      [/FetcherPlugin\.java downloads on the bridge's plugin thread/],
+    ],
+    ['a download cannot be cancelled', edit(FETCHER, ' work.shutdownNow(); ', ' '), [/no way to cancel/]],
+    [
+      'a permission is declared that nothing asks for',
+      addPermission(MANIFEST, 'READ_MEDIA_IMAGES'),
+      [/declares android\.permission\.READ_MEDIA_IMAGES, which the app never asks for/],
+    ],
+    [
+      'the camera is declared but no page captures',
+      edit('src/platform/media/picker.ts', "setAttribute('capture'", "setAttribute('accept'"),
+      [/declares android\.permission\.CAMERA, which the app never asks for/],
+    ],
+    [
+      'every channel may install packages',
+      addPermission(MANIFEST, 'REQUEST_INSTALL_PACKAGES'),
+      [/declares android\.permission\.REQUEST_INSTALL_PACKAGES for every channel/],
+    ],
+    [
+      'the store channel declares the install permission',
+      (tree) =>
+        tree.set(
+          'android/app/src/store/AndroidManifest.xml',
+          '<manifest><uses-permission android:name="android.permission.REQUEST_INSTALL_PACKAGES" /></manifest>',
+        ),
+      [/flavour store is upgraded by its store but declares/],
+    ],
+    [
+      'the installer does not ask the channel',
+      edit(FETCHER, /\s*if \(!getContext\(\)[^\n]*/, ''),
+      [/installs packages without asking the channel's installs_packages/],
+    ],
+    [
+      'the wake-up scheme is the app key',
+      edit(MANIFEST, '@string/attribution_scheme', '@string/attribution_app_key'),
+      [
+        /opens wake-up links by the attribution app key/,
+        /lacks the wake-up scheme @string\/attribution_scheme/,
+      ],
+    ],
+    [
+      'the platforms carry an older scheme',
+      (tree) => {
+        const old = { ...settings, attributionScheme: 'old1' }
+        tree.set('android/app/src/main/res/values/app_settings.xml', renderAndroidSettings(old))
+        tree.set('ios/App/App/Info.plist', applyPlistSettings(tree.get('ios/App/App/Info.plist')!, old))
+      },
+      [
+        /attribution_scheme differs from the setting demo1/,
+        /attribution URL type must be the scheme demo1 alone/,
+      ],
+    ],
+    [
+      'versionCode is fixed',
+      edit(GRADLE, 'versionCode versionCodeOf(version)', 'versionCode 1'),
+      [/versionCode is a fixed number/],
+    ],
+    [
+      'the iOS build number is not the version’s',
+      edit(
+        'ios/App/App.xcodeproj/project.pbxproj',
+        'CURRENT_PROJECT_VERSION = 10203;',
+        'CURRENT_PROJECT_VERSION = 1;',
+      ),
+      [/iOS build number must be 10203, from version 1\.2\.3/],
+    ],
+    [
+      'the keystore and its password are in the build file',
+      edit(
+        GRADLE,
+        "storeFile file(keystore)\n                storePassword signingSetting('KEYSTORE_PASSWORD')",
+        "storeFile file('release.jks')\n                storePassword 'secret'",
+      ),
+      [/keystore must come from a setting outside the repository/, /carries a password or alias/],
+    ],
+    [
+      'the release build is not signed',
+      edit(GRADLE, 'if (keystore) signingConfig signingConfigs.release', ''),
+      [/release build type does not sign/],
+    ],
+    [
+      'a signing key is committed',
+      (tree) => tree.set('android/app/release.jks', ''),
+      [/release\.jks: a signing key is in the repository/],
+    ],
+    [
+      'there is no privacy manifest',
+      (tree) => tree.delete('ios/App/App/PrivacyInfo.xcprivacy'),
+      [/PrivacyInfo\.xcprivacy is missing/],
+    ],
+    [
+      'a required-reason API goes undeclared',
+      edit(
+        SWIFT_PLUGIN,
+        'call.resolve()',
+        'let stamp = try? FileManager.default.attributesOfItem(atPath: "x"); call.resolve()',
+      ),
+      [/lacks NSPrivacyAccessedAPICategoryFileTimestamp \(used by ios\/App\/App\/DemoPlugin\.swift\)/],
+    ],
+    [
+      'the privacy manifest is outside the target',
+      edit('ios/App/App.xcodeproj/project.pbxproj', '/* PrivacyInfo.xcprivacy in Resources */', ''),
+      [/PrivacyInfo\.xcprivacy is not in the App target's resources/],
+    ],
+    [
+      'the settings file names a file that is not there',
+      edit('.env', 'scripts/native/settings.ts', 'scripts/native-settings.ts'),
+      [/\.env names scripts\/native-settings\.ts, which does not exist/],
+    ],
+    [
+      'the app targets API 35',
+      edit('android/variables.gradle', 'targetSdkVersion = 36', 'targetSdkVersion = 35'),
+      [/targetSdkVersion 35: app updates must target API 36/],
+    ],
+    [
+      'the keyboard may cover the web view',
+      edit(mainJava, /\s*Insets keyboard = [^\n]*/, ''),
+      [/lets the keyboard cover it/],
+    ],
+    [
+      'nothing keeps the web view between the bars',
+      edit(mainJava, /ViewCompat\.setOnApplyWindowInsetsListener/, 'ViewCompat.setOnClick'),
+      [/nothing keeps the web view out from under the system bars/],
+    ],
+  ])('a device build or a review would fail: %s', (_case, change, expected) => {
+    const tree = fixture()
+    change(tree)
+    const problems = treeProblems(tree, settings, [])
+    for (const pattern of expected) expect(problems).toContainEqual(expect.stringMatching(pattern))
+    expect(problems).toHaveLength(expected.length)
+  })
+
+  it('lets a call above the lowest version through behind a version test', () => {
+    const tree = fixture()
+    edit(
+      FETCHER,
+      'long n = Long.parseLong(c.getHeaderField("Content-Length"));',
+      'long n = -1;\n            if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.N) n = c.getContentLengthLong();',
+    )(tree)
+    expect(treeProblems(tree, settings, [])).toEqual([])
+  })
+
+  it("asks the privacy manifest for what plugin packages' iOS code uses", () => {
+    const tree = fixture()
+    edit(
+      'ios/App/App/PrivacyInfo.xcprivacy',
+      'NSPrivacyAccessedAPICategoryUserDefaults',
+      'NSPrivacyAccessedAPICategoryDiskSpace',
+    )(tree)
+    const packages = [
+      { name: '@demo/prefs', platforms: ['ios' as const], iosSources: 'let d = UserDefaults.standard' },
+    ]
+    expect(treeProblems(tree, settings, packages)).toEqual([
+      expect.stringMatching(/lacks NSPrivacyAccessedAPICategoryUserDefaults \(used by @demo\/prefs\)/),
+    ])
   })
 
   it('asks no iOS class of a proxy marked for Android only', () => {

@@ -1,10 +1,12 @@
 // `npm run native:check`: syncs both native projects (no SDK is needed for that), then checks that
 // every plugin the client registers has a native class of that name on each platform it runs on,
 // with every method the proxy calls and every event it listens for, and that the manifest, the plist
-// and the build files carry what the app's outside services need. Exits 1 with the list of problems.
+// and the build files carry what the app's outside services need, and the rules of device.ts (what a device
+// build or a store review would find). Exits 1 with the list of problems.
 import { execFileSync } from 'node:child_process'
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
+import { deviceProblems } from './device'
 import { androidEntryProblems, iosEntryProblems } from './entries'
 import {
   iosProjectProblems,
@@ -23,18 +25,21 @@ import { readNativeSettings, type NativeSettings } from './settings'
 const READ = [
   'src',
   'capacitor.config.ts',
+  'package.json',
+  '.env',
+  'scripts/native',
+  'android/variables.gradle',
   'android/app/build.gradle',
-  'android/app/src/main/AndroidManifest.xml',
-  'android/app/src/main/java',
-  'android/app/src/main/res/values/app_settings.xml',
-  'android/app/src/main/res/xml/file_paths.xml',
-  'android/app/src/main/assets/capacitor.plugins.json',
+  'android/app/src',
   'ios/App/Podfile',
   'ios/App/App.xcodeproj/project.pbxproj',
   'ios/App/App',
 ]
 const SKIP = new Set(['node_modules', 'public', 'Pods', 'build', 'Assets.xcassets'])
-const TEXT = /\.(ts|vue|java|kt|swift|xml|gradle|json|plist|entitlements|storyboard|pbxproj)$|Podfile$/
+const TEXT =
+  /\.(ts|vue|java|kt|swift|m|xml|gradle|json|plist|entitlements|storyboard|pbxproj|xcprivacy)$|Podfile$|\.env$/
+/** Signing keys: recorded by name only, so the check can say that one is committed. */
+const KEYS = /\.(jks|keystore|p12)$/
 
 export function loadTree(root: string): Tree {
   const tree: Tree = new Map()
@@ -44,10 +49,24 @@ export function loadTree(root: string): Tree {
       for (const entry of readdirSync(path)) if (!SKIP.has(entry)) walk(join(path, entry))
     } else if (TEXT.test(path)) {
       tree.set(relative(root, path).split('\\').join('/'), readFileSync(path, 'utf8'))
+    } else if (KEYS.test(path)) {
+      tree.set(relative(root, path).split('\\').join('/'), '')
     }
   }
   for (const start of READ) walk(join(root, start))
   return tree
+}
+
+/** A plugin package's iOS sources as one text, or undefined without any. */
+function iosSourcesOf(folder: string): string | undefined {
+  const texts: string[] = []
+  const walk = (path: string) => {
+    if (!existsSync(path)) return
+    if (statSync(path).isDirectory()) for (const entry of readdirSync(path)) walk(join(path, entry))
+    else if (/\.(swift|m)$/.test(path)) texts.push(readFileSync(path, 'utf8'))
+  }
+  walk(folder)
+  return texts.length > 0 ? texts.join('\n') : undefined
 }
 
 /** The app's dependencies that are plugin packages, with the platforms they ship native code for. */
@@ -62,7 +81,7 @@ export function pluginPackages(root: string): PluginPackage[] {
     const pkg = JSON.parse(readFileSync(path, 'utf8')) as { capacitor?: Partial<Record<Platform, unknown>> }
     if (!pkg.capacitor) continue
     const platforms = (['android', 'ios'] as const).filter((p) => pkg.capacitor?.[p])
-    found.push({ name, platforms })
+    found.push({ name, platforms, iosSources: iosSourcesOf(join(root, 'node_modules', name, 'ios')) })
   }
   return found
 }
@@ -76,6 +95,7 @@ export function treeProblems(tree: Tree, settings: NativeSettings, packages: Plu
     ...packageProblems(tree, packages),
     ...androidEntryProblems(tree, settings),
     ...iosEntryProblems(tree, settings),
+    ...deviceProblems(tree, settings, packages),
   ]
 }
 

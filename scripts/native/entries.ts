@@ -7,12 +7,7 @@ const MANIFEST = 'android/app/src/main/AndroidManifest.xml'
 const PLIST = `${IOS_SOURCES}Info.plist`
 const ENTITLEMENTS = `${IOS_SOURCES}App.entitlements`
 
-export const REQUIRED_PERMISSIONS = [
-  'android.permission.INTERNET',
-  'android.permission.CAMERA',
-  'android.permission.READ_MEDIA_IMAGES',
-  'android.permission.REQUEST_INSTALL_PACKAGES',
-]
+export const REQUIRED_PERMISSIONS = ['android.permission.INTERNET', 'android.permission.CAMERA']
 export const WECHAT_PACKAGE = 'com.tencent.mm'
 export const WECHAT_ENTRIES = ['WXEntryActivity', 'WXPayEntryActivity']
 export const WECHAT_QUERY_SCHEMES = ['weixin', 'weixinULAPI']
@@ -27,7 +22,7 @@ const SYSTEM_MODULES = new Set(['Foundation', 'UIKit', 'WebKit', 'SafariServices
 // ---------------------------------------------------------------- Android
 
 /** The attributes of every `<tag …>` in an XML text. */
-function elements(xml: string, tag: string): Record<string, string>[] {
+export function elements(xml: string, tag: string): Record<string, string>[] {
   const found: Record<string, string>[] = []
   for (const m of xml.replace(/<!--[\s\S]*?-->/g, '').matchAll(new RegExp(`<${tag}\\b([^>]*)>`, 'g'))) {
     const attributes: Record<string, string> = {}
@@ -98,9 +93,6 @@ export function androidEntryProblems(tree: Tree, settings: NativeSettings): stri
     if (provider['android:exported'] !== 'false' || provider['android:grantUriPermissions'] !== 'true') {
       problems.push('the FileProvider must be unexported and grant URI permissions')
     }
-    const paths = tree.get('android/app/src/main/res/xml/file_paths.xml') ?? ''
-    if (!/<files-path\b[^>]*path="upgrade\/"/.test(paths))
-      problems.push('file_paths.xml must share the upgrade folder of the app storage')
   }
   const sources = [...tree].filter(([p]) => p.startsWith(ANDROID_SOURCES)).map(([, t]) => t)
   if (!sources.some((t) => t.includes('FileProvider.getUriForFile') && t.includes('".fileprovider"'))) {
@@ -116,9 +108,6 @@ export function androidEntryProblems(tree: Tree, settings: NativeSettings): stri
   const keyMeta = elements(manifest, 'meta-data').find((m) => m['android:name'] === 'com.openinstall.APP_KEY')
   if (keyMeta?.['android:value'] !== '@string/attribution_app_key')
     problems.push('manifest must pass @string/attribution_app_key to the attribution SDK')
-  if (!elements(manifest, 'data').some((d) => d['android:scheme'] === '@string/attribution_app_key')) {
-    problems.push('manifest lacks the attribution link scheme @string/attribution_app_key')
-  }
 
   for (const sdk of ANDROID_SDKS) {
     if (sources.some((t) => t.includes(`import ${sdk.imports}`)) && !gradle.includes(sdk.dependency)) {

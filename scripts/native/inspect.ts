@@ -31,6 +31,8 @@ export interface NativePlugin {
 export interface PluginPackage {
   name: string
   platforms: Platform[]
+  /** Its iOS sources, one text (what the privacy manifest must declare for). */
+  iosSources?: string
 }
 
 const LISTENER_METHODS = new Set(['addListener', 'removeAllListeners', 'removeListener'])

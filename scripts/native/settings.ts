@@ -13,6 +13,8 @@ export interface NativeSettings {
   wxAppId: string
   universalLink: string
   attributionAppKey: string
+  /** The URL scheme of the attribution service's wake-up links, as the service assigned it. */
+  attributionScheme: string
 }
 
 export const ANDROID_SETTINGS_FILE = 'android/app/src/main/res/values/app_settings.xml'
@@ -36,6 +38,7 @@ export function readNativeSettings(root: string, env: NodeJS.ProcessEnv = proces
     wxAppId: value('VITE_WX_APP_ID'),
     universalLink: value('VITE_IOS_UNIVERSAL_LINK'),
     attributionAppKey: value('ATTRIBUTION_APP_KEY'),
+    attributionScheme: value('ATTRIBUTION_SCHEME'),
   }
   const problems = settingsProblems(settings)
   if (problems.length > 0) throw new Error(`native settings: ${problems.join('; ')}`)
@@ -55,9 +58,14 @@ export function settingsProblems(s: NativeSettings): string[] {
   if (!link || link.protocol !== 'https:' || link.pathname !== '/ios/' || link.search || link.hash) {
     problems.push('VITE_IOS_UNIVERSAL_LINK must be an HTTPS URL whose path is "/ios/"')
   }
-  // The key doubles as a URL scheme, which must start with a letter.
-  if (!/^[a-z][a-z0-9]*$/i.test(s.attributionAppKey)) {
-    problems.push('ATTRIBUTION_APP_KEY must be letters and digits, starting with a letter')
+  if (!/^[a-z0-9]+$/i.test(s.attributionAppKey))
+    problems.push('ATTRIBUTION_APP_KEY must be letters and digits')
+  // Android matches an intent filter's scheme case-sensitively, and the system lower-cases the
+  // scheme of every link it opens: an upper-case scheme would never match.
+  if (!/^[a-z][a-z0-9+.-]*$/.test(s.attributionScheme)) {
+    problems.push(
+      'ATTRIBUTION_SCHEME must be a lower-case URL scheme (a letter, then letters, digits, "+", "-" or ".")',
+    )
   }
   return problems
 }
@@ -76,6 +84,7 @@ export function renderAndroidSettings(s: NativeSettings): string {
 <resources>
     <string name="wx_app_id" translatable="false">${xml(s.wxAppId)}</string>
     <string name="attribution_app_key" translatable="false">${xml(s.attributionAppKey)}</string>
+    <string name="attribution_scheme" translatable="false">${xml(s.attributionScheme)}</string>
 </resources>
 `
 }
@@ -114,6 +123,16 @@ export function applyPlistSettings(plist: string, s: NativeSettings): string {
 				<string>${xml(s.wxAppId)}</string>
 			</array>
 		</dict>
+		<dict>
+			<key>CFBundleTypeRole</key>
+			<string>Editor</string>
+			<key>CFBundleURLName</key>
+			<string>attribution</string>
+			<key>CFBundleURLSchemes</key>
+			<array>
+				<string>${xml(s.attributionScheme)}</string>
+			</array>
+		</dict>
 	</array>
 	${PLIST_END}`
   const begin = plist.indexOf(PLIST_BEGIN)
@@ -124,9 +143,25 @@ export function applyPlistSettings(plist: string, s: NativeSettings): string {
   return `${plist.slice(0, close)}\t${block}\n${plist.slice(close)}`
 }
 
-/** The version name both platforms report is package.json's (Android's build reads it itself). */
+/**
+ * The build number of a version: major * 10000 + minor * 100 + patch, so that each release counts
+ * higher than the one before on both platforms (Android's build works it out the same way).
+ */
+export function buildNumberOf(version: string): number {
+  const m = /^(\d+)\.(\d+)\.(\d+)/.exec(version)
+  if (!m || Number(m[2]) > 99 || Number(m[3]) > 99) {
+    throw new Error(
+      `package.json version ${version} must be major.minor.patch with minor and patch below 100`,
+    )
+  }
+  return Number(m[1]) * 10000 + Number(m[2]) * 100 + Number(m[3])
+}
+
+/** The version name and build number both platforms report are package.json's (Android's build reads it itself). */
 export function applyProjectVersion(project: string, version: string): string {
-  return project.replace(/MARKETING_VERSION = [^;]*;/g, `MARKETING_VERSION = ${version};`)
+  return project
+    .replace(/MARKETING_VERSION = [^;]*;/g, `MARKETING_VERSION = ${version};`)
+    .replace(/CURRENT_PROJECT_VERSION = [^;]*;/g, `CURRENT_PROJECT_VERSION = ${buildNumberOf(version)};`)
 }
 
 function rewrite(path: string, change: (text: string) => string): void {

@@ -13,6 +13,7 @@ function fakePlugin() {
     openAppStore: vi.fn(async () => undefined),
     upgradeFromStores: vi.fn(async () => undefined),
     installedVersion: vi.fn(async () => ({ versionName: '1.0.0', buildNumber: '1' })),
+    installsPackages: vi.fn(async () => true),
   } satisfies UpgradePlugin
   const report = (over: Partial<DownloadInfo>) =>
     listeners.forEach((l) =>

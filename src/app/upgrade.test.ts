@@ -19,11 +19,13 @@ function run(
   over: Partial<UpgradeSteps> & {
     installed?: [string, string]
     answer?: AppVersion | ReturnType<typeof failure>
+    installsPackages?: boolean
   } = {},
 ) {
   const [versionName, buildNumber] = over.installed ?? ['1.2.0', '12']
   const plugin = {
     installedVersion: vi.fn(async () => ({ versionName, buildNumber })),
+    installsPackages: vi.fn(async () => over.installsPackages ?? true),
   } as unknown as UpgradePlugin
   const shown: Array<{ info: UpgradeInfo; platform: AppPlatform }> = []
   const steps: UpgradeSteps = {
@@ -65,6 +67,12 @@ describe('_upgrade', () => {
       downloadFinishAutoInstall: true,
     })
     expect(info.iosInfo.appId).toBe('1234567890')
+  })
+
+  it('a store build is offered the store page, not the download', async () => {
+    const { shown, done } = run({ installed: ['1.0.0', '1'], installsPackages: false })
+    await done
+    expect(shown[0].info.androidInfo.downloadUrl).toBeNull()
   })
 
   it('an answer without "is_force" makes a dialog that a tap outside closes', async () => {

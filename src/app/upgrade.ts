@@ -72,6 +72,8 @@ export async function _upgrade(steps: UpgradeSteps = defaultUpgradeSteps): Promi
     if (!needsUpgrade(version, installed)) return log('版本一致，无需升级')
 
     const info = buildUpgradeInfo(version, installed)
+    // A store build neither downloads nor installs a package: its dialog opens the store's page.
+    if (platform === 'android' && !(await plugin.installsPackages())) info.androidInfo.downloadUrl = null
     steps.afterNextFrame(() => void steps.showDialog(info, plugin, platform).catch(() => undefined))
   } catch (error) {
     log('failed', error instanceof Error ? error.name : 'error')

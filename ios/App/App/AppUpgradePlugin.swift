@@ -13,11 +13,17 @@ public class AppUpgradePlugin: CAPPlugin, CAPBridgedPlugin {
         CAPPluginMethod(name: "openAppStore", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "getInstalledStores", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "getStoreVersion", returnType: CAPPluginReturnPromise),
-        CAPPluginMethod(name: "openStore", returnType: CAPPluginReturnPromise)
+        CAPPluginMethod(name: "openStore", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "getChannel", returnType: CAPPluginReturnPromise)
     ]
 
     /// The download state "failed", in the numbers the web layer knows.
     private static let failed = 4
+
+    /// An iOS app installs nothing itself: it is always upgraded from the App Store.
+    @objc func getChannel(_ call: CAPPluginCall) {
+        call.resolve(["installsPackages": false])
+    }
 
     @objc func openAppStore(_ call: CAPPluginCall) {
         // An App Store id is digits only; anything else would open some other address.

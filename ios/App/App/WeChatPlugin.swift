@@ -55,11 +55,9 @@ public class WeChatPlugin: CAPPlugin, CAPBridgedPlugin, WXApiDelegate {
             return
         }
         DispatchQueue.main.async {
-            if WXApi.registerApp(appId, universalLink: link) {
-                call.resolve()
-            } else {
-                call.reject("WeChat registration failed")
-            }
+            // A refusal (an app id or universal link WeChat does not know) is reported, not thrown:
+            // the web layer turns WeChat off for the run.
+            call.resolve(["registered": WXApi.registerApp(appId, universalLink: link)])
         }
     }
 

@@ -23,6 +23,7 @@ interface AppUpgradeNative {
   getInstalledStores(): Promise<{ stores: AppStore[] }>
   getStoreVersion(options: { packageName: string }): Promise<{ version: string | null }>
   openStore(options: { packageName: string }): Promise<void>
+  getChannel(): Promise<{ installsPackages: boolean }>
   addListener(event: 'downloadInfo', listener: (info: NativeInfo) => void): Promise<PluginListenerHandle>
 }
 
@@ -85,6 +86,14 @@ export function createNativeUpgrade(): UpgradePlugin {
       const { App } = await import('@capacitor/app')
       const info = await App.getInfo()
       return { versionName: info.version, buildNumber: info.build }
+    },
+    async installsPackages() {
+      try {
+        return (await plugin.getChannel()).installsPackages === true
+      } catch {
+        // A build whose native side cannot say offers the store, which never fails to upgrade.
+        return false
+      }
     },
   }
 }

@@ -65,4 +65,9 @@ export interface UpgradePlugin {
   upgradeFromStores(): Promise<void>
   /** The installed version name and build number. */
   installedVersion(): Promise<InstalledVersion>
+  /**
+   * Android: this build downloads and installs its upgrades itself (the package from the service's
+   * site). A store build answers false: its upgrade is the store's page.
+   */
+  installsPackages(): Promise<boolean>
 }

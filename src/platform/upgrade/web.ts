@@ -145,5 +145,9 @@ export function createWebUpgrade(overrides: Partial<WebUpgradeDeps> = {}): Upgra
     async installedVersion() {
       return deps.installed()
     },
+    async installsPackages() {
+      // The browser saves the downloaded file itself.
+      return true
+    },
   }
 }

@@ -13,39 +13,50 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 
 /**
- * Install attribution: the SDK starts only when the web layer asks (after the user's consent), and
- * its wake-up and install data reach the web layer as "wakeup" and "install" events. The app key is
- * read by the SDK from the manifest, which takes it from the app settings.
+ * Install attribution: the SDK starts only when the web layer asks (after the user's consent, maybe
+ * given in this run), and its wake-up and install data reach the web layer as "wakeup" and "install"
+ * events. The app key is read by the SDK from the manifest, which takes it from the app settings.
+ *
+ * The start comes on the bridge's plugin thread, a link that opens the running app on the main
+ * thread: what both touch is guarded by this object.
  */
 @CapacitorPlugin(name = "InstallAttribution")
 public class InstallAttributionPlugin extends Plugin {
 
     private boolean started = false;
-    private boolean alwaysCallback = false;
+    private volatile boolean alwaysCallback = false;
     /** A link that opened the app before the SDK was started; handled once it is. */
     private Intent pendingWakeUp;
 
     @Override
-    public void load() {
+    public synchronized void load() {
         if (getActivity() != null) pendingWakeUp = getActivity().getIntent();
     }
 
     @PluginMethod
     public void init(PluginCall call) {
         alwaysCallback = Boolean.TRUE.equals(call.getBoolean("alwaysCallback", false));
-        if (!started) {
-            OpenInstall.init(getContext());
-            started = true;
+        Intent intent;
+        synchronized (this) {
+            if (!started) {
+                // The application's context: the SDK keeps it for the process, longer than any activity.
+                OpenInstall.init(getContext().getApplicationContext());
+                started = true;
+            }
+            intent = pendingWakeUp;
+            pendingWakeUp = null;
         }
-        Intent intent = pendingWakeUp;
-        pendingWakeUp = null;
         if (intent != null) wakeUp(intent);
         call.resolve();
     }
 
+    private synchronized boolean isStarted() {
+        return started;
+    }
+
     @PluginMethod
     public void install(PluginCall call) {
-        if (!started) {
+        if (!isStarted()) {
             call.reject("the attribution SDK has not been started");
             return;
         }
@@ -65,8 +76,13 @@ public class InstallAttributionPlugin extends Plugin {
     @Override
     protected void handleOnNewIntent(Intent intent) {
         super.handleOnNewIntent(intent);
-        if (started) wakeUp(intent);
-        else pendingWakeUp = intent;
+        synchronized (this) {
+            if (!started) {
+                pendingWakeUp = intent;
+                return;
+            }
+        }
+        wakeUp(intent);
     }
 
     private void wakeUp(Intent intent) {

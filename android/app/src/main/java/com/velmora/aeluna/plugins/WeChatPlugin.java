@@ -22,11 +22,13 @@ import java.io.ByteArrayOutputStream;
 import java.io.InputStream;
 import java.net.HttpURLConnection;
 import java.net.URL;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
 
 /**
  * The WeChat bridge: registration, the installed check, authorization, payment and web-page sharing.
  * WeChat answers through the entry activities, which hand every answer to {@link #deliver}; it reaches
- * the web layer as a "response" event.
+ * the web layer as a "response" event. The web layer registers only after the privacy consent.
  */
 @CapacitorPlugin(name = "WeChat")
 public class WeChatPlugin extends Plugin {
@@ -39,6 +41,9 @@ public class WeChatPlugin extends Plugin {
     private static volatile WeChatPlugin active;
     private static volatile IWXAPI api;
 
+    /** Share thumbnails are fetched here, never on the bridge's plugin thread that every plugin call waits for. */
+    private final ExecutorService thumbnails = Executors.newSingleThreadExecutor();
+
     @Override
     public void load() {
         active = this;
@@ -47,6 +52,8 @@ public class WeChatPlugin extends Plugin {
     @Override
     protected void handleOnDestroy() {
         if (active == this) active = null;
+        // A share still fetching its thumbnail is dropped with the page that asked for it.
+        thumbnails.shutdownNow();
     }
 
     /**
@@ -71,12 +78,13 @@ public class WeChatPlugin extends Plugin {
             return;
         }
         IWXAPI created = WXAPIFactory.createWXAPI(getContext().getApplicationContext(), appId, true);
-        if (!created.registerApp(appId)) {
-            call.reject("WeChat registration failed");
-            return;
-        }
-        api = created;
-        call.resolve();
+        // The SDK answers false, for instance, when the signature does not match the one registered
+        // for the app id: reported to the web layer, which turns WeChat off, rather than a rejection.
+        boolean registered = created.registerApp(appId);
+        if (registered) api = created;
+        JSObject result = new JSObject();
+        result.put("registered", registered);
+        call.resolve(result);
     }
 
     @PluginMethod
@@ -120,8 +128,8 @@ public class WeChatPlugin extends Plugin {
             call.reject("webPage must be an http(s) address");
             return;
         }
-        // The thumbnail is a network image: fetched off the main thread.
-        getBridge().execute(() -> {
+        // The thumbnail is a network image: fetched on the share thread.
+        thumbnails.execute(() -> {
             WXWebpageObject page = new WXWebpageObject();
             page.webpageUrl = webPage;
             WXMediaMessage message = new WXMediaMessage(page);
