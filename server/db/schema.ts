@@ -16,6 +16,7 @@ export interface UsersTable {
   sex: Defaulted<number>
   birthday: string | null
   wx_openid: string | null
+  wx_unionid: string | null
   apple_id: string | null
   /** Unused since logins moved to sessions; kept for older rows. */
   checkcode: string
@@ -339,6 +340,27 @@ export interface OrderPaymentsTable {
   nonce: string
   created_at: string
   paid_at: string | null
+  /** "sandbox" or "wechatpay": a prepay is only reused with the provider that made it. */
+  provider: Defaulted<string>
+  transaction_id: string | null
+  closed_at: string | null
+}
+
+export interface PayNotificationsTable {
+  id: string
+  event_type: string
+  received_at: string
+}
+
+export interface OrderRefundsTable {
+  order_id: number
+  out_refund_no: string
+  refund_id: string | null
+  amount_cents: number
+  status: 'PROCESSING' | 'SUCCESS' | 'CLOSED' | 'ABNORMAL'
+  operator_id: number | null
+  created_at: string
+  done_at: string | null
 }
 
 export interface OperatorsTable {
@@ -409,6 +431,8 @@ export interface Database {
   orders: OrdersTable
   order_goods: OrderGoodsTable
   order_payments: OrderPaymentsTable
+  pay_notifications: PayNotificationsTable
+  order_refunds: OrderRefundsTable
   operators: OperatorsTable
   operator_sessions: OperatorSessionsTable
   reports: ReportsTable

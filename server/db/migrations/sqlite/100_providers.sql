@@ -6,6 +6,8 @@ CREATE UNIQUE INDEX users_by_wx_unionid ON users (wx_unionid) WHERE wx_unionid I
 
 ALTER TABLE order_payments ADD COLUMN provider TEXT NOT NULL DEFAULT 'sandbox';
 ALTER TABLE order_payments ADD COLUMN transaction_id TEXT;
+-- When the provider was told that an abandoned prepay is closed.
+ALTER TABLE order_payments ADD COLUMN closed_at TEXT;
 
 CREATE TABLE pay_notifications (
   id TEXT PRIMARY KEY,
