@@ -33,12 +33,72 @@ function iconFontAsFile(): Plugin {
   }
 }
 
+/**
+ * The code the first screen needs, named in the page so the browser fetches it while the entry's
+ * start-up requests are out: the app behind the entry, the shell and the home tab, with what they
+ * import and their stylesheets. Nothing else is named (the other tabs and pages load when asked), and
+ * every file goes at low priority so that the start-up requests, sent by the entry at the default
+ * priority, are never queued behind it.
+ */
+export const FIRST_SCREEN_MODULES = [
+  '/src/app/start.ts',
+  '/src/app/shell-mount.ts',
+  '/src/pages/index/HomePage.vue',
+]
+
+function preloadFirstScreen(): Plugin {
+  let base = '/'
+  return {
+    name: 'preload-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle
+        if (!bundle) return
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const byName = new Map(chunks.map((c) => [c.fileName, c]))
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        const visit = (fileName: string) => {
+          const chunk = byName.get(fileName)
+          if (!chunk || chunk.isEntry || scripts.has(fileName)) return
+          scripts.add(fileName)
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+          chunk.imports.forEach(visit)
+        }
+        for (const id of FIRST_SCREEN_MODULES) {
+          const chunk = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(id))
+          if (!chunk) throw new Error(`no chunk for ${id}: the first screen's preload list is out of date`)
+          visit(chunk.fileName)
+        }
+        return [
+          ...[...scripts].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', href: base + file, crossorigin: '', fetchpriority: 'low' },
+            injectTo: 'head' as const,
+          })),
+          ...[...styles].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', href: base + file, fetchpriority: 'low' },
+            injectTo: 'head' as const,
+          })),
+        ]
+      },
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     vue(),
     // Vant components are imported one by one (with their own CSS) so the first screen stays small.
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontAsFile(),
+    preloadFirstScreen(),
     // The server sends these copies as they are (Content-Encoding br or gzip).
     precompress(),
   ],

@@ -5,8 +5,15 @@
 export const BUDGET = {
   /** gzip JS+CSS fetched until the shell first shows content. */
   firstScreenKb: 100,
-  /** Start-up time beyond the splash's 1 s and the start-up requests, median of 7. */
+  /**
+   * Start-up time beyond its physical floor (the entry's arrival and evaluation, the chained
+   * round trips, the splash's 1 s), median, for cold and warm opens on each network profile.
+   */
   startupOverheadMs: 100,
+  /** How long the first tap after the shell waits for the main thread. */
+  firstTapDelayMs: 100,
+  /** No task after the shell (the idle loading of the other tabs) holds the main thread longer. */
+  longestTaskMs: 50,
   tabSwitchP95Ms: 60,
   lighthousePerformance: 98,
   lighthouseAccessibility: 100,

@@ -5,7 +5,6 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { gzipSync } from 'node:zlib'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
 import { build } from 'vite'
 import { loadConfig } from '../server/config.ts'
@@ -13,11 +12,12 @@ import { openDb } from '../server/db/index.ts'
 import { seedBenchHalls } from '../server/db/seed-memorial.ts'
 import { loginBySms, topPage } from '../e2e/login-helper.ts'
 import { makeJpeg } from '../e2e/support/pictures.ts'
-import { atLeast, atMost, coveredTime, formatTable, percentile, type Figure } from './stats.ts'
+import { atLeast, atMost, formatTable, percentile, type Figure } from './stats.ts'
 import { chromiumPath } from '../scripts/chromium.ts'
 import { BUDGET, SERVER_BUDGET } from './budgets.ts'
 import type { ServerFigure } from './server.ts'
 import { FIRST_CONTENT } from './first-content.ts'
+import { PROFILES, openSeries } from './startup.ts'
 
 const PORT = Number(process.env.BENCH_PORT ?? 8798)
 const BASE = `http://127.0.0.1:${PORT}`
@@ -141,62 +141,67 @@ async function agreeOnce(page: Page): Promise<void> {
 
 // ---------------------------------------------------------------- figures
 
-/** First-screen bytes and start-up overhead. */
-async function startFigures(browser: Browser): Promise<void> {
-  const context = await browser.newContext(PHONE)
-  const page = await context.newPage()
-  await throttle(context, page)
-  const pending: Promise<number>[] = []
-  let counting = true
-  page.on('response', (res) => {
-    const type = res.request().resourceType()
-    if (!counting || (type !== 'script' && type !== 'stylesheet')) return
-    pending.push(
-      res
-        .body()
-        .then((b) => gzipSync(b).length)
-        .catch(() => 0),
-    )
-  })
-  await page.goto(BASE + '/')
-  await page.waitForFunction(FIRST_CONTENT, undefined, { polling: 'raf', timeout: 60_000 })
-  counting = false
-  const bytes = (await Promise.all(pending)).reduce((a, b) => a + b, 0)
-  record(atMost('first-screen bytes (gzip JS+CSS)', bytes / 1024, 'KB', BUDGET.firstScreenKb))
-  await agreeOnce(page)
-  await page.close()
+/** Opens per kind of start-up (cold or warm, each network profile). */
+const START_SAMPLES = Number(process.env.BENCH_START_SAMPLES ?? 5)
 
-  // Consent is stored now: a second start goes straight from the splash to the shell.
-  const samples: number[] = []
-  for (let run = 0; run < 7; run++) {
-    const again = await context.newPage()
-    await throttle(context, again)
-    await again.goto(BASE + '/')
-    const handle = await again.waitForFunction(FIRST_CONTENT, undefined, { polling: 'raf', timeout: 60_000 })
-    const shown = (await handle.jsonValue()) as number
-    const requests = (await again.evaluate(`performance.getEntriesByType('resource')
-      .filter((e) => e.initiatorType === 'xmlhttprequest' || e.initiatorType === 'fetch')
-      .map((e) => [e.startTime, e.responseEnd, new URL(e.name).pathname])`)) as [number, number, string][]
-    // The floor is the splash's 1 s after the last start-up request (the slide list) plus the time
-    // spent waiting for the start-up requests. Requests after the slide list (the home tab's own,
-    // sent while the splash waits) overlap that 1 s and must not be taken off a second time.
-    const lastStartRequest = requests.find(([, , path]) => path.endsWith('/slidelist'))?.[1] ?? shown
-    const until = Math.min(lastStartRequest, shown)
-    const waited = coveredTime(
-      requests.filter(([start]) => start < until).map(([s, e]) => [s, Math.min(e, until)]),
-    )
-    samples.push(shown - 1000 - waited)
-    if (process.env.BENCH_DEBUG) {
-      const marks = (await again.evaluate(`performance.getEntriesByType('mark')
-        .filter((m) => m.name.startsWith('velmora:')).map((m) => m.name.slice(8) + ' ' + Math.round(m.startTime)).join(', ')`)) as string
-      console.log(
-        `  run ${run}: shown ${shown.toFixed(0)} ms, last start-up request ended ${until.toFixed(0)} ms, waited ${waited.toFixed(0)} ms; ${marks}`,
+/**
+ * Start-up overhead beyond the physical floor, cold and warm, on each network profile; first-screen
+ * bytes of the cold open; and, on warm opens with a tap on a tab as soon as the shell shows, how long
+ * that tap waited and the longest task after the shell.
+ */
+async function startFigures(browser: Browser): Promise<void> {
+  const base = { baseUrl: BASE, contextOptions: PHONE, cpuSlowdown: CPU_SLOWDOWN, agree: agreeOnce }
+  for (const profile of PROFILES)
+    for (const warm of [false, true]) {
+      const series = await openSeries(browser, { ...base, profile, warm, tap: false }, START_SAMPLES)
+      if (process.env.BENCH_DEBUG)
+        for (const s of series.samples)
+          console.log(
+            `  ${profile.name} ${warm ? 'warm' : 'cold'}: shown ${s.shown.toFixed(0)} ms, floor ${s.floor.toFixed(0)} ms (entry evaluated in ${s.entryEval.toFixed(0)} ms, round trips ${s.roundTrips.toFixed(0)} ms), overhead ${s.overhead.toFixed(0)} ms`,
+          )
+      const kind = `${warm ? 'warm' : 'cold'} open, ${profile.name}`
+      record(
+        atMost(
+          `start-up overhead, ${kind} (median of ${START_SAMPLES}: shown at ${Math.round(series.shown)} ms, floor ${Math.round(series.floor)} ms)`,
+          series.overhead,
+          'ms',
+          BUDGET.startupOverheadMs,
+        ),
       )
+      if (!warm && profile.conditions === null)
+        record(
+          atMost(
+            'first-screen bytes (gzip JS+CSS)',
+            percentile(
+              series.samples.map((s) => s.firstScreenBytes / 1024),
+              50,
+            ),
+            'KB',
+            BUDGET.firstScreenKb,
+          ),
+        )
     }
-    await again.close()
-  }
-  record(atMost('start-up overhead (median of 7)', percentile(samples, 50), 'ms', BUDGET.startupOverheadMs))
-  await context.close()
+  const tapped = await openSeries(
+    browser,
+    { ...base, profile: PROFILES[0], warm: true, tap: true },
+    START_SAMPLES,
+  )
+  const delays = tapped.samples.map((s) => s.firstTapDelay ?? Number.NaN)
+  if (delays.some((d) => Number.isNaN(d))) notes.push('first tap: a tap left no input timing')
+  record(
+    atMost(
+      `first tap after the shell, input delay (worst of ${START_SAMPLES})`,
+      Math.max(...delays),
+      'ms',
+      BUDGET.firstTapDelayMs,
+    ),
+    atMost(
+      `longest task in the 3 s after the shell (worst of ${START_SAMPLES})`,
+      Math.max(...tapped.samples.map((s) => s.longestTaskAfterShell)),
+      'ms',
+      BUDGET.longestTaskMs,
+    ),
+  )
 }
 
 /** Opens the app with consent given, the CPU slowed. */

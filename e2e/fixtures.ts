@@ -49,6 +49,19 @@ export async function openAppWithConsent(page: Page, path = '/'): Promise<void> 
 }
 
 /**
+ * Waits until the app behind the entry is up, its router holding the address (and the splash its
+ * back guard): the entry sends the start-up requests first and loads the app behind them. Asked from
+ * here, not in the page, so a stopped page clock does not hold the wait.
+ */
+export async function waitForApp(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => typeof (history.state as { current?: unknown } | null)?.current), {
+      timeout: 15_000,
+    })
+    .toBe('string')
+}
+
+/**
  * Installs the page clock stopped, before the page opens: timers then move only with `runFor`. The
  * clock starts a little behind the time it stops at, as pausing must move the clock forward and the
  * installed clock runs on while the pause travels to the browser.

@@ -1,7 +1,7 @@
 // Consent on first start: the dialog comes over the splash and stays over the shell, its links open
 // the agreement sheets, the back action does nothing while it is up, "暂不使用" stops the app and
 // "同意" is remembered across starts.
-import { test, expect, stopPageClock } from './fixtures'
+import { test, expect, stopPageClock, waitForApp } from './fixtures'
 
 const consent = (page: import('@playwright/test').Page) =>
   page.getByRole('dialog', { name: '用户协议和隐私政策' })
@@ -9,6 +9,7 @@ const consent = (page: import('@playwright/test').Page) =>
 test('first start: the dialog comes over the splash and stays over the shell', async ({ page }) => {
   await stopPageClock(page)
   await page.goto('/')
+  await waitForApp(page)
   // The dialog comes after the first frame; the splash waits a full second.
   await page.clock.runFor(100)
   await expect(consent(page)).toBeVisible()
@@ -104,6 +105,7 @@ test('"暂不使用" stops the app: nothing more is asked of the network, a line
 }) => {
   await stopPageClock(page)
   await page.goto('/')
+  await waitForApp(page)
   await page.clock.runFor(100)
   await expect(consent(page)).toBeVisible()
 

@@ -1,6 +1,6 @@
 // Start-up: the splash stays for as long as the start-up sequence runs (its last step is a 1-second
 // wait, driven here by the page clock), refuses the back action, and gives way to the tab shell.
-import { test, expect, stopPageClock } from './fixtures'
+import { test, expect, stopPageClock, waitForApp } from './fixtures'
 
 const TABS = ['首页', '祭扫', '纪念馆', '个人中心']
 
@@ -31,6 +31,7 @@ test('back on the splash does nothing; a page opened at its own address has the 
   await stopPageClock(page)
   await page.goto('/user/about')
   await expect(page.getByTestId('splash')).toBeVisible()
+  await waitForApp(page)
 
   await page.goBack()
   await expect(page).toHaveURL(/\/user\/about$/)

@@ -69,9 +69,12 @@ async function main(): Promise<void> {
       hasTouch: true,
     })
     let counting = true
+    const seen = new Set<string>()
     page.on('response', (response) => {
       const kind = response.request().resourceType()
-      if (!counting || (kind !== 'script' && kind !== 'stylesheet')) return
+      // Once per address: a stylesheet preloaded and then linked is one download.
+      if (!counting || (kind !== 'script' && kind !== 'stylesheet') || seen.has(response.url())) return
+      seen.add(response.url())
       pending.push(
         response.body().then((body) => {
           loaded.push({

@@ -66,7 +66,11 @@ describe('the layers of the client', () => {
     const circles: string[] = []
     for (const [start, targets] of graph)
       for (const target of targets)
-        if ((graph.get(target.replace(/\.(ts|vue)$/, '')) ?? []).some((t) => t.replace(/\.(ts|vue)$/, '') === start))
+        if (
+          (graph.get(target.replace(/\.(ts|vue)$/, '')) ?? []).some(
+            (t) => t.replace(/\.(ts|vue)$/, '') === start,
+          )
+        )
           circles.push(`${start} ↔ ${target}`)
     expect(circles).toEqual([])
   })

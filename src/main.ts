@@ -1,70 +1,16 @@
-// The entry point. It holds only what the start-up needs — the start-up sequence, the global state,
-// the HTTP client, the router and the splash — so the start-up sequence begins as soon as this small
-// file is evaluated; the rest of the app loads while the splash waits.
-import { createPinia, setActivePinia } from 'pinia'
-import { Capacitor } from '@capacitor/core'
-import { createAppRouter } from '@/navigation/router'
-import { setRouteTable } from '@/navigation/route-table'
-import { appRoutes } from '@/app/routes'
-import { createNavigator, Navigator, setActiveNavigator } from '@/navigation/navigator'
-import { deviceLocale } from '@/lang/lang'
-import { DevLog } from '@/log/dev-log'
-import { showSystemBars } from '@/platform/system-bars'
-import { takeWakeupFromAddress } from '@/platform/openinstall/web'
-import { PrefKeys, Preferences } from '@/state/preferences'
-import { Init } from '@/app/init'
-import { buildShell, setShellParts } from '@/app/shell-loader'
-import { showSplash } from '@/app/splash'
+// The entry. It is small on purpose: the start-up's first request leaves as soon as it is evaluated.
+// The rest of the app (named in the page, so it is fetched meanwhile) is evaluated once the slide
+// list, the last request of the chain, has gone out: that evaluation is one long task, and the
+// reminder's answer must not wait behind it before the slide list can be sent. Its time is not lost:
+// the splash's second is counted from the last answer's arrival, and the shell is built within it.
+import { sendStartRequestsAhead } from '@/api/start-requests'
+import { splashFailed } from '@/app/splash-failed'
 
-/**
- * The Android back button goes through the same guards as browser back (the splash refuses it); on
- * the root the shell's press-twice rule decides whether the app leaves.
- */
-async function bindBackButton(): Promise<void> {
-  const { App } = await import('@capacitor/app')
-  await App.addListener('backButton', () => {
-    void Navigator.back().then(async (outcome) => {
-      if (outcome === 'root') await (await import('@/app/shell-back')).backAtRoot()
-    })
-  })
-}
-
-export function main(): void {
-  // The token's read (a database and a decryption, off the main thread) starts first, so it runs
-  // while everything below does; the sequence takes its answer when it gets there.
-  Preferences.readAhead(PrefKeys.jwt)
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  // MyApp waits for this same run; the shell is built when the sequence has sent its requests, or
-  // when it ends early.
-  const run = Init.instance.initialize()
-
-  // The platform bridge is ready once @capacitor/core is loaded; the system bars are asked for
-  // without waiting, the page lays itself out inside the safe area.
-  void showSystemBars()
-  const locale = deviceLocale()
-  // A link's wake-up data leaves the address before the router records it in the app's history.
-  if (!Capacitor.isNativePlatform()) takeWakeupFromAddress()
-
-  setRouteTable(appRoutes)
-  const router = createAppRouter()
-  setActiveNavigator(createNavigator(router))
-  // Made now rather than when the app mounts: a page opened at its own address gets the root below
-  // it at once, so a back press during the splash stays in the app (and the splash refuses it).
-  const firstNavigation = router
-    .replace(router.options.history.location)
-    .catch((error: unknown) =>
-      DevLog.write('first navigation', error instanceof Error ? error.message : String(error)),
-    )
-  setShellParts({ pinia, router, firstNavigation, locale })
-  showSplash()
-  if (Capacitor.isNativePlatform()) void bindBackButton()
-
-  void run
-    .catch((error: unknown) =>
-      DevLog.write('initialize', error instanceof Error ? error.message : String(error)),
-    )
-    .finally(() => void buildShell().catch(() => undefined))
-}
-
-main()
+performance.mark?.('velmora:boot')
+void sendStartRequestsAhead()
+  .then(() => import('@/app/start'))
+  .then(
+    (app) => app.start(),
+    // The app's code did not arrive: the splash says so and offers to try again.
+    () => splashFailed(),
+  )

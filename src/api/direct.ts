@@ -29,6 +29,7 @@ import type {
   SpecRow,
   SubjectPage,
 } from './types'
+import { SLIDES_REQUEST } from './start-requests'
 
 /** The followed object's type in every follow request: a memorial hall (nothing else is followed). */
 const FOLLOW_KIND_HALL = 1
@@ -122,7 +123,11 @@ export class ApiDirect {
 
   /** The home slides (a bare list); also handed to the Controller as a fresh list. */
   static async getSlideList(): Promise<ResponseResult<Slide[]>> {
-    const result = await response('getSlideList', () => net().get('/slidelist'), isList<Slide>)
+    const result = await response(
+      'getSlideList',
+      () => net().get(SLIDES_REQUEST.url, SLIDES_REQUEST.params),
+      isList<Slide>,
+    )
     if (!isFailedNetResponse(result)) useController().setHomeSlideList([...result.data])
     return result
   }

@@ -9,10 +9,10 @@ import { useController } from '@/state/controller'
 import { PrefKeys, Preferences } from '@/state/preferences'
 import { type BodyResult, isBodyEnvelope, isEnvelope, isMap, net } from './family'
 import { failure } from './result'
+import { REMIND_REQUEST } from './start-requests'
 import type { LoginAnswer, LoginBody } from './types'
 
 /** The name of the reminder text the start-up asks for. */
-const REMIND_NAME = '生日提醒'
 
 /**
  * Sends a login and, on `code` 200, stores and loads its token. The answer is never logged: it holds
@@ -166,7 +166,7 @@ export class ApiStore {
   static async getRemind(): Promise<void> {
     try {
       devLog('getRemind')
-      const answer: unknown = (await net().get('/remind', { name: REMIND_NAME })).data
+      const answer: unknown = (await net().get(REMIND_REQUEST.url, REMIND_REQUEST.params)).data
       if (!isEnvelope(answer)) throw new NetShapeError('getRemind')
       if (answer.code !== 200) return
       const content = isMap(answer.data) ? answer.data.content : undefined

@@ -83,6 +83,16 @@ describe('Init.initialize', () => {
     expect(s.showPrivacyDialog).toHaveBeenCalledOnce()
   })
 
+  it.each([
+    [0, 'wait 1000'],
+    [300, 'wait 700'],
+    [1400, 'wait 0'],
+  ])('counts the second from the last start-up answer, which arrived %i ms ago', async (ago, wait) => {
+    const { s } = steps({ sinceStartAnswers: () => ago })
+    await Init.withSteps(s).initialize()
+    expect(calls.slice(-1)).toEqual([wait])
+  })
+
   it('completes at once when it already ran, asking nothing again', async () => {
     await Init.withSteps(steps().s).initialize()
     calls.length = 0

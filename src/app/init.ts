@@ -8,6 +8,7 @@ import { settings } from '@/settings'
 import { useController, type Controller } from '@/state/controller'
 import { MyMessage } from '@/ui/message'
 import { DevLog } from '@/log/dev-log'
+import { aheadAnswerArrival } from '@/net/http'
 import { appEnded } from './exit'
 import { buildShell } from './shell-loader'
 import { splashGone } from './splash'
@@ -22,6 +23,8 @@ export interface InitSteps {
   openLogin(router: string): Promise<unknown>
   currentRoute(): string
   wait(ms: number): Promise<void>
+  /** How long ago the last start-up answer arrived, in ms (0 when that is not known). */
+  sinceStartAnswers(): number
   /** Starts fetching the code the shell needs first; never awaited, never fails the sequence. */
   prepareShell(): void
 }
@@ -58,6 +61,13 @@ export const defaultSteps: InitSteps = {
   openLogin: (router) => Navigator.push('/user/login', { router }),
   currentRoute: () => Navigator.current(),
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  // The answers were sent for ahead by the entry; they may have arrived while the rest of the app was
+  // still being evaluated, and the splash's second is counted from their arrival, not from when the
+  // sequence got round to reading them.
+  sinceStartAnswers: () => {
+    const arrived = aheadAnswerArrival()
+    return arrived === null ? 0 : Math.max(0, performance.now() - arrived)
+  },
   // The shell, the toolkit and the home tab are fetched, evaluated and built out of sight during the
   // splash's last second, when the network and the main thread are idle, so that showing the shell
   // costs one frame instead of a round of chunk downloads and a first render after the splash.
@@ -66,6 +76,11 @@ export const defaultSteps: InitSteps = {
 
 let startRequestsOver: () => void = () => undefined
 const startRequests = new Promise<void>((resolve) => (startRequestsOver = resolve))
+
+/** Settles once the start-up requests are over (answered or failed) or the sequence has ended. */
+export function startRequestsDone(): Promise<void> {
+  return startRequests
+}
 
 /** Runs `load` once the start-up requests are over (answered or failed) or the sequence has ended. */
 function afterStartRequests<T>(load: () => Promise<T>): Promise<T> {
@@ -153,7 +168,7 @@ export class Init {
     await unlessEnded(token)
     // Not earlier: chunk downloads would queue in front of the start-up requests.
     steps.prepareShell()
-    await unlessEnded(steps.wait(1000))
+    await unlessEnded(steps.wait(Math.max(0, Math.round(1000 - steps.sinceStartAnswers()))))
     Init.initialized = true
   }
 

@@ -3,7 +3,7 @@
 // gone out, so that none of it queues in front of them, and it is all in place before the 1-second
 // wait ends: showing the shell then costs one frame.
 import type { ShellParts } from './shell-parts'
-import { splashFailed } from './splash'
+import { splashFailed } from './splash-failed'
 
 let parts: ShellParts | null = null
 let building: Promise<void> | null = null

@@ -17,10 +17,16 @@ function element(): HTMLElement | null {
   return document.getElementById('splash')
 }
 
-/** Puts the splash picture over the page's own splash and refuses the back action until it goes. */
-export function showSplash(): void {
+/**
+ * Refuses the back action until the splash goes, and puts the splash picture over the page's own
+ * splash once `after` settles: the picture's request, layout and paint are kept out of the start-up
+ * requests' way.
+ */
+export function showSplash(after: Promise<unknown> = Promise.resolve()): void {
   removeGuard ??= addBackGuard(() => false)
-  void ApiStore.getSplashImage()
+  void after
+    .catch(() => undefined)
+    .then(() => ApiStore.getSplashImage())
     .then((url) => {
       const splash = element()
       if (!url || !splash) return
@@ -38,23 +44,10 @@ export function showSplash(): void {
 /** Takes the splash away; the shell under it is already built, so this is its first frame. */
 export function hideSplash(): void {
   element()?.remove()
+  // The frame that draws the shell without the splash: the benchmark reads this mark afterwards.
+  if (typeof requestAnimationFrame === 'function')
+    requestAnimationFrame(() => performance.mark?.('velmora:shell-frame'))
   removeGuard?.()
   removeGuard = null
   markGone()
-}
-
-/** The shell's code could not be fetched: the splash says so and offers to try again. */
-export function splashFailed(): void {
-  const splash = element()
-  if (!splash || splash.querySelector('.splash__failed')) return
-  const line = document.createElement('p')
-  line.className = 'splash__failed'
-  line.setAttribute('role', 'alert')
-  line.textContent = '网络错误'
-  const retry = document.createElement('button')
-  retry.type = 'button'
-  retry.textContent = '重试'
-  retry.onclick = () => window.location.reload()
-  line.append(retry)
-  splash.append(line)
 }

@@ -123,6 +123,87 @@ function decode(text: string): unknown {
   }
 }
 
+/** What goes on the wire for `config`: the whole address, the default headers, the JSON body. */
+export function wireRequest(config: HttpRequest, options: { baseUrl: string; timeout: number }): WireRequest {
+  const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*', ...config.headers }
+  let body: string | undefined
+  if (config.data !== undefined && config.data !== null) {
+    body = JSON.stringify(config.data)
+    if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type'))
+      headers['Content-Type'] = 'application/json'
+  }
+  return {
+    method: config.method.toUpperCase(),
+    url: buildUrl(options.baseUrl, config.url, config.params),
+    headers,
+    body,
+    timeout: options.timeout,
+  }
+}
+
+// ---- Requests sent ahead of their caller
+
+interface Ahead {
+  answer: Promise<WireResponse>
+  /** When the answer arrived, on the page's timeline (0 until it has). */
+  arrivedAt: number
+}
+
+const ahead = new Map<string, Ahead>()
+let lastAheadArrival: number | null = null
+
+function wireKey(wire: WireRequest): string {
+  const headers = Object.entries(wire.headers).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+  return JSON.stringify([wire.method, wire.url, wire.body ?? null, headers])
+}
+
+/**
+ * When the answer to `url` arrived: the network's own time when the browser recorded it, so a main
+ * thread busy at that moment does not move it later; otherwise now.
+ */
+function arrivalTime(url: string): number {
+  const now = performance.now()
+  try {
+    const entries = performance.getEntriesByName(new URL(url, location.href).href, 'resource')
+    const end = (entries[entries.length - 1] as PerformanceResourceTiming | undefined)?.responseEnd
+    return end !== undefined && end > 0 && end <= now ? end : now
+  } catch {
+    return now
+  }
+}
+
+/**
+ * Sends `wire` before the client that will ask for it has loaded: the start-up's first requests leave
+ * while the rest of the app is still on its way. A client takes the answer when it sends the very same
+ * request (method, address, headers and body), and every stage of the client then runs on it as on any
+ * other answer; a request that differs in anything goes out anew. Each answer is taken once.
+ */
+export function sendAhead(wire: WireRequest, transport: Transport = fetchTransport): Promise<WireResponse> {
+  const answer = transport(wire)
+  const entry: Ahead = { answer, arrivedAt: 0 }
+  const arrived = () => void (entry.arrivedAt = arrivalTime(wire.url))
+  answer.then(arrived, arrived)
+  ahead.set(wireKey(wire), entry)
+  return answer
+}
+
+function takeAhead(wire: WireRequest): Promise<WireResponse> | undefined {
+  const key = wireKey(wire)
+  const entry = ahead.get(key)
+  if (!entry) return undefined
+  ahead.delete(key)
+  return entry.answer.finally(() => (lastAheadArrival = Math.max(lastAheadArrival ?? 0, entry.arrivedAt)))
+}
+
+/**
+ * When the latest answer a client took from the requests sent ahead arrived; null when none was, or
+ * while one sent ahead is still not taken (its caller sent something else, and that answer's time is
+ * not known here).
+ */
+export function aheadAnswerArrival(): number | null {
+  return ahead.size === 0 ? lastAheadArrival : null
+}
+
 export interface HttpClientOptions {
   baseUrl: string
   timeout: number
@@ -173,23 +254,10 @@ export class HttpClient {
   }
 
   private async send(config: HttpRequest): Promise<HttpResponse> {
-    const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*', ...config.headers }
-    let body: string | undefined
-    if (config.data !== undefined && config.data !== null) {
-      body = JSON.stringify(config.data)
-      if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type'))
-        headers['Content-Type'] = 'application/json'
-    }
-    const transport = this.options.transport ?? fetchTransport
+    const request = wireRequest(config, this.options)
     let wire: WireResponse
     try {
-      wire = await transport({
-        method: config.method.toUpperCase(),
-        url: buildUrl(this.options.baseUrl, config.url, config.params),
-        headers,
-        body,
-        timeout: this.options.timeout,
-      })
+      wire = await (takeAhead(request) ?? (this.options.transport ?? fetchTransport)(request))
     } catch (error) {
       throw new HttpError(error instanceof WireTimeout ? 'ECONNABORTED' : 'ERR_NETWORK', config)
     }

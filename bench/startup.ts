@@ -1,0 +1,200 @@
+// The start-up figures of `npm run bench`: cold and warm opens, each in a fresh browser context, on
+// loopback and on a phone network of 150 ms round trips, the CPU slowed. Nothing is polled while the
+// app starts: a probe put in the page before it loads waits for the app's own mark of the frame that
+// shows the shell, checks there and then that the shell shows content, and keeps the long tasks and
+// the first input; the benchmark reads it all afterwards, together with the page's resource timing.
+import { gzipSync } from 'node:zlib'
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test'
+import { FIRST_CONTENT } from './first-content.ts'
+import { startupFloor, type Floor, type RequestTiming } from './floor.ts'
+import { percentile } from './stats.ts'
+
+export interface NetworkProfile {
+  name: string
+  /** CDP network conditions; null for the loopback as it is. */
+  conditions: { latency: number; downloadThroughput: number; uploadThroughput: number } | null
+}
+
+export const PROFILES: NetworkProfile[] = [
+  { name: 'loopback', conditions: null },
+  {
+    // A slow phone network: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
+    name: '150 ms RTT',
+    conditions: {
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    },
+  },
+]
+
+/**
+ * Put in the page before any of its scripts. When the app marks the frame that shows the shell, the
+ * first-content check runs once in that frame; only if the frame showed nothing yet does it look
+ * again, frame by frame, until it does. Long tasks and the first input are kept as they come.
+ */
+const PROBE = `(() => {
+  const probe = (window.__probe = { content: 0, longTasks: [], shellFrame: 0 })
+  const check = () => ${FIRST_CONTENT}
+  const mark = performance.mark.bind(performance)
+  performance.mark = function (name, options) {
+    const entry = mark(name, options)
+    if (name === 'velmora:shell-frame') {
+      probe.shellFrame = entry.startTime
+      const look = () => {
+        const at = check()
+        if (at) probe.content = at
+        else requestAnimationFrame(look)
+      }
+      look()
+    }
+    return entry
+  }
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) probe.longTasks.push([e.startTime, e.duration])
+    }).observe({ type: 'longtask', buffered: true })
+  } catch {}
+})()`
+
+export interface OpenSample extends Floor {
+  shown: number
+  /** gzip bytes of scripts and stylesheets fetched until the shell showed content. */
+  firstScreenBytes: number
+  /** Longest task after the shell showed, in the measured window. */
+  longestTaskAfterShell: number
+  /** The first tap's wait for the main thread, when a tap was made. */
+  firstTapDelay: number | null
+}
+
+interface Timeline {
+  entry: RequestTiming | undefined
+  remind: RequestTiming | undefined
+  slides: RequestTiming | undefined
+  boot: number
+  probe: { content: number; longTasks: [number, number][]; shellFrame: number }
+  firstInput: { startTime: number; processingStart: number } | null
+}
+
+async function readTimeline(page: Page): Promise<Timeline> {
+  return (await page.evaluate(`(() => {
+    const pick = (e) => e && { startTime: e.startTime, connectStart: e.connectStart, connectEnd: e.connectEnd, requestStart: e.requestStart, responseEnd: e.responseEnd }
+    const resources = performance.getEntriesByType('resource')
+    const find = (test) => pick(resources.find((e) => test(new URL(e.name).pathname, e)))
+    const boot = performance.getEntriesByName('velmora:boot')[0]
+    const input = performance.getEntriesByType('first-input')[0]
+    return {
+      entry: find((path, e) => e.initiatorType === 'script' && /\\/assets\\/index-[^/]+\\.js$/.test(path)),
+      remind: find((path) => path.endsWith('/api/remind')),
+      slides: find((path) => path.endsWith('/api/slidelist')),
+      boot: boot ? boot.startTime : 0,
+      probe: window.__probe,
+      firstInput: input ? { startTime: input.startTime, processingStart: input.processingStart } : null,
+    }
+  })()`)) as Timeline
+}
+
+export interface OpenOptions {
+  baseUrl: string
+  contextOptions: Parameters<Browser['newContext']>[0]
+  cpuSlowdown: number
+  profile: NetworkProfile
+  /** A warm open: an earlier open in the same context left its code cached and consent given. */
+  warm: boolean
+  /** Taps a tab as soon as the shell shows, and reads how long that tap waited. */
+  tap: boolean
+  agree: (page: Page) => Promise<void>
+}
+
+async function slow(context: BrowserContext, page: Page, o: OpenOptions): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: o.cpuSlowdown })
+  if (o.profile.conditions)
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...o.profile.conditions })
+  return cdp
+}
+
+/** One open of the app in a context of its own. */
+export async function openOnce(browser: Browser, o: OpenOptions): Promise<OpenSample> {
+  const context = await browser.newContext(o.contextOptions)
+  try {
+    await context.addInitScript(PROBE)
+    if (o.warm) {
+      const first = await context.newPage()
+      await first.goto(o.baseUrl + '/')
+      await o.agree(first)
+      await first.waitForFunction('window.__probe && window.__probe.content > 0', undefined, {
+        polling: 200,
+        timeout: 60_000,
+      })
+      await first.close()
+    }
+    const page = await context.newPage()
+    await slow(context, page, o)
+    // Per address: a stylesheet preloaded and then linked shows up twice, but is fetched once.
+    const bytes = new Map<string, Promise<number>>()
+    let counting = true
+    page.on('response', (res) => {
+      const type = res.request().resourceType()
+      if (!counting || (type !== 'script' && type !== 'stylesheet') || bytes.has(res.url())) return
+      bytes.set(
+        res.url(),
+        res
+          .body()
+          .then((b) => gzipSync(b).length)
+          .catch(() => 0),
+      )
+    })
+    await page.goto(o.baseUrl + '/')
+    // Asked at a slow pace: the figure is the page's own mark, not the moment this wait notices it.
+    await page.waitForFunction('window.__probe.content > 0', undefined, { polling: 250, timeout: 60_000 })
+    counting = false
+    if (o.tap) await page.getByRole('tab', { name: '纪念馆' }).tap({ timeout: 10_000 })
+    // The idle work after the shell (the other tabs' code) is in the window the long tasks are read over.
+    await page.waitForTimeout(3000)
+    const t = await readTimeline(page)
+    if (!t.entry || !t.remind || !t.slides)
+      throw new Error('the start-up requests are missing from the timeline')
+    const shown = t.probe.content
+    const floor = startupFloor({
+      entryEnd: t.entry.responseEnd,
+      firstRequestAt: t.remind.startTime,
+      chain: [t.remind, t.slides],
+      shown,
+    })
+    const after = t.probe.longTasks.filter(([start]) => start >= t.probe.shellFrame)
+    return {
+      ...floor,
+      shown,
+      firstScreenBytes: (await Promise.all(bytes.values())).reduce((a, b) => a + b, 0),
+      longestTaskAfterShell: Math.max(0, ...after.map(([, duration]) => duration)),
+      firstTapDelay: t.firstInput ? t.firstInput.processingStart - t.firstInput.startTime : null,
+    }
+  } finally {
+    await context.close()
+  }
+}
+
+export interface OpenSeries {
+  profile: string
+  warm: boolean
+  samples: OpenSample[]
+  /** Medians of the samples. */
+  shown: number
+  floor: number
+  overhead: number
+}
+
+export async function openSeries(browser: Browser, o: OpenOptions, count: number): Promise<OpenSeries> {
+  const samples: OpenSample[] = []
+  for (let i = 0; i < count; i++) samples.push(await openOnce(browser, o))
+  const median = (pick: (s: OpenSample) => number) => percentile(samples.map(pick), 50)
+  return {
+    profile: o.profile.name,
+    warm: o.warm,
+    samples,
+    shown: median((s) => s.shown),
+    floor: median((s) => s.floor),
+    overhead: median((s) => s.overhead),
+  }
+}
