@@ -34,3 +34,8 @@ export function chinaPeriodStart(period: 'day' | 'week' | 'month', at: Date | nu
     .startOf(period === 'week' ? 'isoWeek' : period)
     .toDate()
 }
+
+/** The instant a China clock shows `time` ("HH:mm") on China date `date` ("YYYY-MM-DD"). */
+export function chinaInstant(date: string, time: string): Date {
+  return dayjs.tz(`${date} ${time}`, 'YYYY-MM-DD HH:mm', CHINA_TIME_ZONE).toDate()
+}

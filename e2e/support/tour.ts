@@ -254,6 +254,9 @@ export const TOUR: TourGroup[] = [
       await visit('/memorial/oblation', { memorialID })
       await visit('/memorial/relative', { memorialID })
       await visit('/memorial/altar', { memorialID })
+      await visit('/memorial/family', { memorialID })
+      await opened(page, check, 'the plaque', () => topPage(page).getByTestId('show-plaque').click())
+      await visit('/memorial/story', { memorialID })
       await visit('/memorial/customize')
       await visit('/memorial/create')
       await opened(page, check, 'the date picker', () =>

@@ -221,9 +221,12 @@ describe('managing who may see a hall', () => {
 
   it('gives an invitation that ends after seven days and keeps only its hash', async () => {
     const invite = await call(t.app, 'POST', '/api/user/memorial/invite', owner, { memorial_id: hall })
-    expect(invite.data.url).toBe(
-      `${new URL(t.config.publicUrl).origin}/memorial/join?token=${encodeURIComponent(invite.data.token)}`,
-    )
+    const url = new URL(invite.data.url)
+    expect(url.origin).toBe(new URL(t.config.publicUrl).origin)
+    expect(JSON.parse(url.searchParams.get('bindData')!)).toEqual({
+      memorial_id: String(hall),
+      invite: invite.data.token,
+    })
     expect(invite.data.expires_at).toBe('2027-01-08T02:00:00.000Z')
     const kept = t.app.db.prepare('SELECT token_hash FROM memorial_invites').pluck().all() as string[]
     expect(kept).not.toContain(invite.data.token)

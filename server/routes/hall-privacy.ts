@@ -11,9 +11,13 @@ export const INVITE_TTL_MS = 7 * 24 * 3600 * 1000
 
 const hashOf = (token: string) => createHash('sha256').update(token).digest('hex')
 
-/** The app's page that joins the hall of an invitation and opens it. */
-export function inviteUrl(publicUrl: string, token: string): string {
-  return `${new URL(publicUrl).origin}/memorial/join?token=${encodeURIComponent(token)}`
+/**
+ * The link that opens the hall in the app (or the browser build) with the invitation beside it, in the
+ * wake-up data every hall link carries: the app joins the user to the family and opens the hall.
+ */
+export function inviteUrl(publicUrl: string, memorialId: number, token: string): string {
+  const bindData = JSON.stringify({ memorial_id: String(memorialId), invite: token })
+  return `${new URL(publicUrl).origin}/?bindData=${encodeURIComponent(bindData)}`
 }
 
 const hallBody = (extra: Record<string, unknown>, required: string[]) =>
@@ -52,7 +56,11 @@ export default async function hallPrivacyRoutes(app: FastifyInstance): Promise<v
       const now = new Date()
       const expires = new Date(now.getTime() + INVITE_TTL_MS)
       data.saveInvite(hashOf(token), req.body.memorial_id, uid, now, expires)
-      return ok({ token, url: inviteUrl(app.config.publicUrl, token), expires_at: expires.toISOString() })
+      return ok({
+        token,
+        url: inviteUrl(app.config.publicUrl, req.body.memorial_id, token),
+        expires_at: expires.toISOString(),
+      })
     },
   )
 

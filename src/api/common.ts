@@ -13,6 +13,7 @@ import {
   page,
   payload,
 } from './family'
+import { hallRead } from './hall-family'
 import type {
   AgreementName,
   AppVersion,
@@ -107,13 +108,13 @@ export class ApiCommon {
   // ---- Memorials ----
 
   static getMemorialDetail(memorialID: number): Promise<BodyResult<Envelope<MemorialRecord>>> {
-    return body('getMemorialDetail', () => net().get('/memorial/detail', { memorial_id: memorialID }))
+    return body('getMemorialDetail', () => hallRead('/memorial/detail', { memorial_id: memorialID }))
   }
 
   static getMemorialNotice(memorialID: number): Promise<PayloadResult<NoticeItem[]>> {
     return payload(
       'getMemorialNotice',
-      () => net().get('/memorial/notice', { memorial_id: memorialID }),
+      () => hallRead('/memorial/notice', { memorial_id: memorialID }),
       isList<NoticeItem>,
     )
   }

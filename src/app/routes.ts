@@ -1,4 +1,4 @@
-// The 36 named routes, in declaration order. Each page is its own lazy chunk.
+// The 38 named routes, in declaration order. Each page is its own lazy chunk.
 import type { AppRoute } from '@/navigation/route-table'
 
 export const appRoutes: AppRoute[] = [
@@ -68,6 +68,12 @@ export const appRoutes: AppRoute[] = [
     title: '选择纪念馆陵墓模板',
     page: () => import('@/pages/memorial/MemorialTombPage.vue'),
   },
+  {
+    name: '/memorial/family',
+    title: '纪念日',
+    page: () => import('@/pages/memorial/MemorialFamilyPage.vue'),
+  },
+  { name: '/memorial/story', title: '生平', page: () => import('@/pages/memorial/MemorialStoryPage.vue') },
   { name: '/preview', title: null, page: () => import('@/pages/preview/PreviewPage.vue') },
   { name: '/video', title: null, page: () => import('@/pages/video/VideoPage.vue') },
 ]

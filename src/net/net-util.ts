@@ -1,5 +1,6 @@
 // The one HTTP client of the app. Wrappers call get/post/put/delete and always receive a NetResponse,
 // or an error that they hand to networkError.
+import { useController } from '@/state/controller'
 import { HttpClient, type QueryParams } from './http'
 import { NetCacheInterceptors } from './net-cache-interceptors'
 import {
@@ -65,6 +66,16 @@ export class NetUtil {
 
   async get(path: string, params: QueryParams = {}): Promise<NetResponse> {
     return (await this.client.get(path, { params })).data as NetResponse
+  }
+
+  /**
+   * A public read sent with the login token, when there is one: a family-only hall answers its
+   * creator and members alone. Other public reads go without it, so the server's shared answers serve them.
+   */
+  async getAsViewer(path: string, params: QueryParams = {}): Promise<NetResponse> {
+    const token = useController().token
+    const headers: Record<string, string> = token === '' ? {} : { Authorization: `Bearer ${token}` }
+    return (await this.client.request({ method: 'get', url: path, params, headers })).data as NetResponse
   }
 
   async post(path: string, params: QueryParams = {}, data: JsonBody = {}): Promise<NetResponse> {

@@ -1,4 +1,4 @@
-// The device's key-value preference store. Exactly four keys exist; "jwt" is a credential and goes to
+// The device's key-value preference store. Exactly five keys exist; "jwt" is a credential and goes to
 // secure storage, the others are plain (Capacitor Preferences on a device, localStorage in a browser).
 import { Capacitor } from '@capacitor/core'
 import { secureStore } from '@/state/secure-store'
@@ -8,6 +8,8 @@ export const PrefKeys = {
   agreePrivacy: 'agreePrivacy',
   splashImage: 'splashImage',
   searchHistory: 'search_history',
+  /** The halls whose remembrance days the phone reminds of ("提醒我"). */
+  remindHalls: 'remind_halls',
 } as const
 
 export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys]

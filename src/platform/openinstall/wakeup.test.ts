@@ -5,9 +5,16 @@ import { createWebAttribution, takeWakeupFromAddress } from './web'
 
 describe('the wake-up callback', () => {
   it.each([
-    ['a hall id as text', { bindData: '{"memorial_id":"25"}' }, [[25]]],
-    ['a hall id as a number', { bindData: '{"memorial_id":7}' }, [[7]]],
-    ['other keys beside the hall', { bindData: '{"channel":"x","memorial_id":"3"}' }, [[3]]],
+    ['a hall id as text', { bindData: '{"memorial_id":"25"}' }, [[25, null]]],
+    ['a hall id as a number', { bindData: '{"memorial_id":7}' }, [[7, null]]],
+    ['other keys beside the hall', { bindData: '{"channel":"x","memorial_id":"3"}' }, [[3, null]]],
+    [
+      'a family invitation beside the hall',
+      { bindData: '{"memorial_id":"3","invite":"Ab-9_x"}' },
+      [[3, 'Ab-9_x']],
+    ],
+    ['an invitation that is no token', { bindData: '{"memorial_id":"3","invite":"a b"}' }, [[3, null]]],
+    ['an invitation without a hall', { bindData: '{"invite":"Ab-9_x"}' }, []],
     ['no bind data', {}, []],
     ['bind data that is not text', { bindData: { memorial_id: '25' } }, []],
     ['bind data that is not JSON', { bindData: 'memorial_id=25' }, []],

@@ -23,11 +23,24 @@ export function memorialIdOf(data: AttributionData): number | null {
   return Number.isSafeInteger(id) && id > 0 ? id : null
 }
 
-/** The wake-up callback: opens the hall of the link; answers "" as the SDK expects. */
-export function createWakeupHandler(openHall: (memorialID: number) => void): AttributionHandler {
+/** The family invitation a link carries beside its hall ("invite"), or null. */
+export function inviteOf(data: AttributionData): string | null {
+  try {
+    const parsed: unknown = JSON.parse(String(data.bindData))
+    const invite = (parsed as Record<string, unknown> | null)?.invite
+    return typeof invite === 'string' && /^[\w-]{1,64}$/.test(invite) ? invite : null
+  } catch {
+    return null
+  }
+}
+
+/** The wake-up callback: opens the hall of the link (with its invitation); answers "" as the SDK expects. */
+export function createWakeupHandler(
+  openHall: (memorialID: number, invite: string | null) => void,
+): AttributionHandler {
   return (data) => {
     const id = memorialIdOf(data)
-    if (id !== null) openHall(id)
+    if (id !== null) openHall(id, inviteOf(data))
     return ''
   }
 }
