@@ -2,7 +2,7 @@
 // press-back-twice rule at the root (the 2-second window driven by the page clock), and a link's
 // wake-up data opening its hall, for a first-time visitor once they agree.
 import { test, expect, openAppWithConsent } from './fixtures'
-import { loginBySms, newMobile } from './login-helper'
+import { loginBySms, newMobile, topPage } from './login-helper'
 
 const TABS = ['首页', '祭扫', '纪念馆', '个人中心']
 
@@ -111,7 +111,7 @@ test('an invited relative who never used the app opens the share link, agrees an
   // The invitation page is the server's own page, with no icon of its own.
   errorWatch.allowFailedResource('/favicon.ico')
   const list = (await (await request.get('/api/memorial/list?keyword=&page_size=1&page_no=1')).json()) as {
-    data: { items: { ID: number; Title: string }[] }
+    data: { items: { ID: number; title: string }[] }
   }
   const hall = list.data.items[0]
   // The invitation page a shared link opens, in a browser that never ran the app: logged out, no consent.
@@ -129,6 +129,10 @@ test('an invited relative who never used the app opens the share link, agrees an
   await agree.click()
   await expect(page.locator('[data-route="/memorial/memorial"]')).toHaveCount(1)
   await expect.poll(() => new URL(page.url()).searchParams.get('args')).toContain(`"memorialID":${hall.ID}`)
+  // A guest is asked to log in over the hall; once logged in, the relative is on the hall.
+  await loginBySms(page, newMobile())
+  await expect(topPage(page)).toHaveAttribute('data-route', '/memorial/memorial')
+  await expect(topPage(page).getByText(hall.title.split('&')[0], { exact: true }).first()).toBeVisible()
   // Delivered once: a reload of the shell after going back opens nothing again.
   await page.goto('/')
   await expect(page.getByTestId('home-slide').first()).toBeVisible()
