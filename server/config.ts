@@ -131,7 +131,7 @@ export interface ServerConfig {
   clientDist: string
   /** The built operator console, served at "/admin/". */
   adminDist: string
-  /** Fill an empty database with the demo data on start. */
+  /** Fill a database that never held data with the demo data on start (SEED; on with the sandbox only). */
   seed: boolean
   /** Seconds an unpaid order waits for its payment before it is closed (state 8). */
   orderTtlSeconds: number
@@ -313,7 +313,7 @@ export function loadConfig(
       bucket: 'velmora-image',
     },
     clientDist: resolve(env.CLIENT_DIST ?? 'dist'),
-    seed: flag(env, 'SEED', true),
+    seed: flag(env, 'SEED', sandbox),
     orderTtlSeconds: positive(env, 'ORDER_TTL_SECONDS', 1800),
     orderLimits: {
       unpaidOrders: positive(env, 'ORDER_UNPAID_LIMIT', 5),

@@ -25,6 +25,42 @@ const IMAGE_NAMES = Object.values(SITE_IMAGE)
 
 const html = { type: 'string', maxLength: 200_000 } as const
 
+/**
+ * What the app asks for and a live service has to fill in before users arrive: without it the app
+ * shows "暂无内容" (agreements, the about page) or nothing at all (pictures, the reminder).
+ */
+export const REQUIRED_CONTENT: {
+  kind: 'text' | 'image'
+  table: string
+  key: string
+  name: string
+  label: string
+}[] = [
+  ...['用户协议', '会员协议', '隐私政策'].map((name) => ({
+    kind: 'text' as const,
+    table: '协议与关于我们',
+    key: 'agreement',
+    name,
+    label: `协议「${name}」`,
+  })),
+  { kind: 'text', table: '协议与关于我们', key: 'richtext', name: '关于我们', label: '关于我们' },
+  { kind: 'text', table: '协议与关于我们', key: 'remind', name: '生日提醒', label: '生日提醒' },
+  {
+    kind: 'image',
+    table: '宣传图与启动图',
+    key: SITE_IMAGE.splash,
+    name: SITE_IMAGE.splash,
+    label: '启动图',
+  },
+  {
+    kind: 'image',
+    table: '宣传图与启动图',
+    key: SITE_IMAGE.homeLeaflet,
+    name: SITE_IMAGE.homeLeaflet,
+    label: '首页宣传图',
+  },
+]
+
 export default async function adminContentRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
 
@@ -142,6 +178,19 @@ export default async function adminContentRoutes(app: FastifyInstance): Promise<
       putText.run(req.body)
       return ok(null)
     },
+  )
+
+  // ---- What is still empty ----
+  const textContent = db.prepare('SELECT content FROM texts WHERE kind = ? AND name = ?').pluck()
+  const imageContent = db.prepare('SELECT image FROM site_images WHERE name = ?').pluck()
+  app.get('/content/missing', async () =>
+    ok(
+      REQUIRED_CONTENT.filter((c) => {
+        const value = (c.kind === 'text' ? textContent.get(c.key, c.name) : imageContent.get(c.name)) as
+          string | undefined
+        return (value ?? '').trim() === ''
+      }).map(({ table, label }) => ({ table, label })),
+    ),
   )
 
   // ---- App versions ----

@@ -99,13 +99,17 @@ describe('showPrivacyDialog', () => {
     expect(dialog('用户协议和隐私政策')).not.toBeNull()
   })
 
-  it('an agreement that cannot be fetched leaves its sheet with only the title and the button', async () => {
-    agreements['用户协议'] = null
+  it.each([
+    ['cannot be fetched', null],
+    ['is not filled in on the service', ''],
+    ['is only blank lines', '\n  \n'],
+  ])('an agreement that %s says "暂无内容" in its sheet rather than a blank sheet', async (_case, text) => {
+    agreements['用户协议'] = text
     void showPrivacyDialog()
     await vi.waitFor(() => expect(dialog('用户协议和隐私政策')).not.toBeNull())
     link('《用户协议》').click()
     await flushPromises()
-    expect(dialog('用户协议')?.querySelector('.agreement-sheet__text')?.textContent).toBe('')
+    expect(dialog('用户协议')?.querySelector('.agreement-sheet__text')?.textContent).toBe('暂无内容')
   })
 
   it('"暂不使用" ends the app', async () => {

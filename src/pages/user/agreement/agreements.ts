@@ -14,6 +14,12 @@ export const AGREEMENT_TITLES: Record<AgreementKind, AgreementName> = {
   privacy: '隐私政策',
 }
 
+/** What a sheet says in place of a text the service has not filled in (or that could not be had). */
+export const NO_CONTENT = '暂无内容'
+
+/** The text a sheet shows: the agreement, or NO_CONTENT rather than a blank sheet. */
+export const shownAgreement = (text: string): string => (text.trim() === '' ? NO_CONTENT : text)
+
 export type AgreementTexts = Record<AgreementKind, string>
 
 export const emptyAgreements = (): AgreementTexts => ({ user: '', member: '', privacy: '' })
