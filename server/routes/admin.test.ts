@@ -7,6 +7,7 @@ import { loadConfig } from '../config.ts'
 import { seedIfEmpty } from '../db/seed.ts'
 import { bearer, loginBySms, makeTestApp, type TestApp } from '../lib/testing.ts'
 import { ADMIN_COOKIE } from './admin.ts'
+import { consoleRequest as requestOf } from '../lib/testing-console.ts'
 
 const PASSWORD = 'correct horse battery'
 
@@ -89,8 +90,32 @@ describe('operator login', () => {
       for (let i = 0; i < 10; i++) expect((await attempt(`wrong ${i} password`)).json().code).toBe(400)
       expect((await attempt(PASSWORD)).json()).toMatchObject({
         code: 429,
-        message: '尝试次数过多，请稍后再试',
+        message: '尝试次数过多，请15分钟后再试',
       })
+    } finally {
+      await own.close()
+    }
+  })
+
+  it('never locks the operator out for what other addresses did, and tells a locked address when to try again', async () => {
+    const own = await makeTestApp({}, {}, { ADMIN_PASSWORD: PASSWORD })
+    try {
+      const from = async (ip: string, username: string, password: string) =>
+        (await requestOf(own, 'POST', '/login', { username, password }, '', ip)).json()
+      // Ten wrong passwords for "admin" from each of four strangers' addresses.
+      for (const ip of ['203.0.113.1', '203.0.113.2', '203.0.113.3', '203.0.113.4']) {
+        for (let i = 0; i < 10; i++) expect((await from(ip, 'admin', `wrong ${i} guess`)).code).toBe(400)
+        expect(await from(ip, 'admin', PASSWORD)).toMatchObject({
+          code: 429,
+          message: '尝试次数过多，请15分钟后再试',
+        })
+      }
+      // The operator's own address logs in with the right password.
+      expect(await from('198.51.100.7', 'admin', PASSWORD)).toMatchObject({ code: 200 })
+      // One address spraying many names is stopped too, at its own door only.
+      for (let i = 0; i < 30; i++) await from('203.0.113.9', `name${i}`, 'some wrong password')
+      expect((await from('203.0.113.9', 'admin', PASSWORD)).code).toBe(429)
+      expect((await from('198.51.100.7', 'admin', PASSWORD)).code).toBe(200)
     } finally {
       await own.close()
     }

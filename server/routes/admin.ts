@@ -32,10 +32,20 @@ export const ADMIN_COOKIE = 'va_console'
 const LOGIN_PATH = `${ADMIN_PREFIX}/login`
 const ME_PATH = `${ADMIN_PREFIX}/me`
 
-/** Wrong passwords one client address, and one operator name, may try per quarter of an hour. */
-const LOGIN_FAILURES_PER_ADDRESS = 10
-const LOGIN_FAILURES_PER_NAME = 30
+/**
+ * Wrong passwords per quarter of an hour: for one name from one client address, and from one address
+ * whatever the names. Nothing is counted per name alone: strangers failing from their own addresses
+ * must never lock the real operator out of the console.
+ */
+const LOGIN_FAILURES_PER_NAME_AND_ADDRESS = 10
+const LOGIN_FAILURES_PER_ADDRESS = 30
 const LOGIN_WINDOW_MS = 15 * 60_000
+
+/** The refusal of a locked-out address, saying when it may try again. */
+export function lockedOut(retryInMs: number): Refusal {
+  const minutes = Math.max(1, Math.ceil(retryInMs / 60_000))
+  return new Refusal(`尝试次数过多，请${minutes}分钟后再试`, 429)
+}
 
 /** The value of one cookie in a Cookie header, or "". */
 export function cookieValue(header: string | undefined, name: string): string {
@@ -57,7 +67,11 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   const consoleOrigins = new Set(config.consoleOrigins)
   const secure = config.publicUrl.startsWith('https:')
   const byAddress = app.limiter('console-login-address', LOGIN_FAILURES_PER_ADDRESS, LOGIN_WINDOW_MS)
-  const byName = app.limiter('console-login-name', LOGIN_FAILURES_PER_NAME, LOGIN_WINDOW_MS)
+  const byNameAndAddress = app.limiter(
+    'console-login-name-address',
+    LOGIN_FAILURES_PER_NAME_AND_ADDRESS,
+    LOGIN_WINDOW_MS,
+  )
 
   const cookie = (value: string, maxAge: number) =>
     [
@@ -96,8 +110,14 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: object({ username: text(64), password: text(256) }) } },
     async (req, reply) => {
       const { username, password } = req.body
-      if (!(await byAddress.take(req.ip)) || !(await byName.take(username))) {
-        throw new Refusal('尝试次数过多，请稍后再试', 429)
+      const pair = `${username}\u0000${req.ip}`
+      // Taken before the check and given back on success, so parallel guesses count too.
+      if (!(await byNameAndAddress.take(pair))) {
+        throw lockedOut(await byNameAndAddress.retryInMs(pair))
+      }
+      if (!(await byAddress.take(req.ip))) {
+        await byNameAndAddress.giveBack(pair)
+        throw lockedOut(await byAddress.retryInMs(req.ip))
       }
       // Without a configured password there is no console login, whatever accounts the database holds.
       const row =
@@ -108,7 +128,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
       if (!row || !matches) throw new Refusal('用户名或密码错误')
       // Only wrong passwords count against the limits.
       await byAddress.giveBack(req.ip)
-      await byName.giveBack(username)
+      await byNameAndAddress.giveBack(pair)
       const token = openOperatorSession(db, row.id, admin.sessionTtlSeconds)
       reply.header('set-cookie', cookie(token, admin.sessionTtlSeconds))
       return ok({ username: row.username })
