@@ -128,7 +128,7 @@ describe('reports from the app', () => {
 })
 
 describe('hiding a hall', () => {
-  it('takes it out of every public place and answers it as nonexistent, until it is restored', async () => {
+  it('takes it out of every public place and answers it as hidden, until it is restored', async () => {
     const everywhere = {
       detail: true,
       list: true,
@@ -148,14 +148,13 @@ describe('hiding a hall', () => {
       Object.fromEntries(Object.keys(everywhere).map((k) => [k, false])),
     )
     expect(await anon(`/api/memorial/detail?memorial_id=${hallId}`)).toMatchObject({
-      message: '纪念馆不存在',
+      message: '该纪念馆已被隐藏',
     })
-    // Its creator cannot reach it either, nor can anyone dedicate an order to it or report it.
-    expect(await userCall(author, 'GET', `/api/user/memorial/word/list?memorial_id=${hallId}`)).toMatchObject(
-      {
-        message: '纪念馆不存在',
-      },
-    )
+    // Its creator cannot reach it either (but is told why, with the reason the report gave), nor can
+    // anyone report it.
+    expect(
+      (await userCall(author, 'GET', `/api/user/memorial/word/list?memorial_id=${hallId}`)).message,
+    ).toMatch(new RegExp(`^该纪念馆已被隐藏，原因：${open.reason}$`))
     expect(await report(reporter, { kind: 'memorial', target_id: hallId, reason: '其他' })).toMatchObject({
       message: '纪念馆不存在',
     })
@@ -220,8 +219,12 @@ describe('hiding a message', () => {
   })
 
   it('answers an unknown hall or message', async () => {
-    expect(await admin('POST', '/words/999999/hide')).toMatchObject({ code: 400, message: '留言不存在' })
-    expect(await admin('POST', '/memorials/999999/hide')).toMatchObject({
+    const reason = { reason: '违规' }
+    expect(await admin('POST', '/words/999999/hide', reason)).toMatchObject({
+      code: 400,
+      message: '留言不存在',
+    })
+    expect(await admin('POST', '/memorials/999999/hide', reason)).toMatchObject({
       code: 400,
       message: '纪念馆不存在',
     })

@@ -4,8 +4,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index.ts'
 import { ok, page, Refusal } from '../lib/envelope.ts'
-import { object, positiveId } from '../lib/schemas.ts'
+import { object, positiveId, text } from '../lib/schemas.ts'
 import { likePattern, pageProps, pageWindow, type PageQuery } from './memorial.ts'
+import { closeUnpaidOrdersOfHall } from './store.ts'
 
 export type ReportKind = 'memorial' | 'word'
 
@@ -14,9 +15,19 @@ export const ReportStates = { open: 0, hidden: 1, dismissed: 2 } as const
 
 const TABLE: Record<ReportKind, string> = { memorial: 'memorials', word: 'memorial_words' }
 
-/** Hides (or shows again) a hall or a message; false when there is no such row. */
-export function setHidden(db: Db, kind: ReportKind, id: number, hidden: boolean): boolean {
-  return db.prepare(`UPDATE ${TABLE[kind]} SET hidden = ? WHERE id = ?`).run(hidden ? 1 : 0, id).changes === 1
+/**
+ * Hides (or shows again) a hall or a message, keeping why; false when there is no such row. Hiding a
+ * hall also closes its unpaid orders: nobody may pay for an offering to a hall nobody can see.
+ */
+export function setHidden(db: Db, kind: ReportKind, id: number, hidden: boolean, reason = ''): boolean {
+  return db.transaction(() => {
+    const changed =
+      db
+        .prepare(`UPDATE ${TABLE[kind]} SET hidden = ?, hidden_reason = ? WHERE id = ?`)
+        .run(hidden ? 1 : 0, hidden ? reason : '', id).changes === 1
+    if (changed && hidden && kind === 'memorial') closeUnpaidOrdersOfHall(db, id)
+    return changed
+  })()
 }
 
 interface ReportRow {
@@ -90,7 +101,7 @@ export default async function adminModerationRoutes(app: FastifyInstance): Promi
     },
   )
 
-  const reportById = db.prepare('SELECT kind, target_id, state FROM reports WHERE id = ?')
+  const reportById = db.prepare('SELECT kind, target_id, state, reason, text FROM reports WHERE id = ?')
   // One decision settles every open report about the same content.
   const settle = db.prepare(
     `UPDATE reports SET state = @state, resolved_at = @now, resolved_by = @operator
@@ -106,12 +117,13 @@ export default async function adminModerationRoutes(app: FastifyInstance): Promi
     },
     async (req) => {
       const report = reportById.get(req.params.id) as
-        { kind: ReportKind; target_id: number; state: number } | undefined
+        { kind: ReportKind; target_id: number; state: number; reason: string; text: string } | undefined
       if (!report) throw new Refusal('举报不存在')
       if (report.state !== ReportStates.open) throw new Refusal('该举报已处理')
       const hide = req.body.action === 'hide'
       const settled = db.transaction(() => {
-        if (hide) setHidden(db, report.kind, report.target_id, true)
+        // The reason the reporter chose is the reason the content was hidden.
+        if (hide) setHidden(db, report.kind, report.target_id, true, report.reason)
         return settle.run({
           state: hide ? ReportStates.hidden : ReportStates.dismissed,
           now: new Date().toISOString(),
@@ -136,11 +148,17 @@ export default async function adminModerationRoutes(app: FastifyInstance): Promi
       ['hide', true],
       ['restore', false],
     ] as const) {
-      app.post<{ Params: { id: number } }>(`/${path}/:id/${action}`, { schema: idParams }, async (req) => {
-        if (!setHidden(db, kind, req.params.id, hidden)) throw new Refusal(missing)
-        req.log.info({ [kind]: req.params.id, action, operator: req.operator?.id }, 'moderation')
-        return ok({ ID: req.params.id, hidden })
-      })
+      app.post<{ Params: { id: number }; Body: { reason: string } }>(
+        `/${path}/:id/${action}`,
+        { schema: { ...idParams, body: object({ reason: text(200) }, ['reason']) } },
+        async (req) => {
+          const reason = (req.body.reason ?? '').trim()
+          if (hidden && reason === '') throw new Refusal('请填写隐藏的原因')
+          if (!setHidden(db, kind, req.params.id, hidden, reason)) throw new Refusal(missing)
+          req.log.info({ [kind]: req.params.id, action, operator: req.operator?.id }, 'moderation')
+          return ok({ ID: req.params.id, hidden })
+        },
+      )
     }
   }
 

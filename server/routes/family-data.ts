@@ -11,6 +11,9 @@ export interface HallFacts {
   id: number
   uid: number
   visibility: Visibility
+  /** 1 when the console hid the hall, with its reason. */
+  hidden: number
+  hidden_reason: string
 }
 
 export interface HallPeople {
@@ -80,7 +83,8 @@ export function openableBy(alias = 'm'): string {
 }
 
 export function familyData(db: Db) {
-  const hall = db.prepare('SELECT id, uid, visibility FROM memorials WHERE id = ? AND hidden = 0')
+  // Hidden halls too: hallAccess refuses them with a word of their own (and the reason, to the creator).
+  const hall = db.prepare('SELECT id, uid, visibility, hidden, hidden_reason FROM memorials WHERE id = ?')
   const member = db.prepare('SELECT 1 FROM memorial_members WHERE memorial_id = ? AND uid = ?')
   const people = db.prepare(
     `SELECT id, kind, title, name1, birthdate1, deathdate1, calendar1, name2, birthdate2, deathdate2, calendar2

@@ -17,6 +17,11 @@ export interface HallAccess {
 export const FAMILY_ONLY_MESSAGE = '该纪念馆仅亲友可见'
 export const FAMILY_ONLY_CODE = 403
 
+/** The refusal of a hall the console hid: the reason is given to its creator only ("" for anybody else). */
+export function hiddenRefusal(reason: string): Refusal {
+  return new Refusal(reason === '' ? '该纪念馆已被隐藏' : `该纪念馆已被隐藏，原因：${reason}`)
+}
+
 /**
  * The viewer's standing in hall `id`; refuses a hall that does not exist (or is hidden) and a
  * family-only hall to anyone but its creator and members. `viewer` is null when nobody is logged in.
@@ -24,6 +29,7 @@ export const FAMILY_ONLY_CODE = 403
 export function hallAccess(data: FamilyData, id: number, viewer: number | null): HallAccess {
   const hall = data.hall(id)
   if (!hall) throw new Refusal('纪念馆不存在')
+  if (hall.hidden === 1) throw hiddenRefusal(viewer !== null && viewer === hall.uid ? hall.hidden_reason : '')
   const role: HallRole =
     viewer === null
       ? 'visitor'
@@ -34,7 +40,8 @@ export function hallAccess(data: FamilyData, id: number, viewer: number | null):
           : 'visitor'
   if (hall.visibility === 'family' && role === 'visitor')
     throw new Refusal(FAMILY_ONLY_MESSAGE, FAMILY_ONLY_CODE)
-  return { ...hall, role }
+  const { hidden: _h, hidden_reason: _r, ...facts } = hall
+  return { ...facts, role }
 }
 
 /** Like `hallAccess`, for what only the creator may do; `message` says what was refused. */

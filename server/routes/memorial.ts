@@ -9,7 +9,7 @@ import { ok, page, Refusal } from '../lib/envelope.ts'
 import { mediaUrlCheck, type MediaUrlCheck } from '../lib/media-url.ts'
 import { limitedText, tooLongText, typedText } from '../lib/typed-text.ts'
 import { familyData, listedFor, openableBy } from './family-data.ts'
-import { hallAccess, viewerParam } from './hall-access.ts'
+import { hallAccess, hiddenRefusal, viewerParam } from './hall-access.ts'
 
 // ---- Shared helpers (the store module uses them too) ----
 
@@ -388,12 +388,15 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
   const mayOpen = (req: FastifyRequest, id: number) => hallAccess(family, id, req.uid)
   const viewer = (req: FastifyRequest) => ({ viewer: viewerParam(req.uid) })
 
-  // A hidden hall is answered, everywhere outside the console, as one that does not exist.
+  // A hidden hall is in no list and cannot be opened outside the console (hallAccess says so, and
+  // tells its own creator why).
   const hallExists = db.prepare('SELECT uid FROM memorials WHERE id = ? AND hidden = 0')
-  /** The hall's creator, or a refusal when there is no such hall. */
-  const creatorOf = (id: number): number => {
-    const row = hallExists.get(id) as { uid: number } | undefined
+  const hallFacts = db.prepare('SELECT uid, hidden, hidden_reason FROM memorials WHERE id = ?')
+  /** The hall's creator, or a refusal when there is no such hall or it is hidden. */
+  const creatorOf = (id: number, asker: number | null = null): number => {
+    const row = hallFacts.get(id) as { uid: number; hidden: number; hidden_reason: string } | undefined
     if (!row) throw new Refusal('纪念馆不存在')
+    if (row.hidden === 1) throw hiddenRefusal(asker !== null && asker === row.uid ? row.hidden_reason : '')
     return row.uid
   }
 
@@ -543,7 +546,7 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
   app.put<{ Body: MemorialWrite }>('/user/memorial', { schema: { body: memorialBody } }, async (req) => {
     const uid = uidOf(req)
     if (req.body.id === 0) throw new Refusal('纪念馆不存在')
-    if (creatorOf(req.body.id) !== uid) throw new Refusal('只能修改自己创建的纪念馆')
+    if (creatorOf(req.body.id, req.uid) !== uid) throw new Refusal('只能修改自己创建的纪念馆')
     const m = checkMemorial(db, isUserMedia, req.body, detailStmt.get(req.body.id) as MemorialRow)
     const values = Object.fromEntries(WRITE_COLS.map((c) => [c, m[c]]))
     updateStmt.run({
@@ -741,7 +744,7 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
 
   /** Only the hall's creator manages its album. */
   const mustOwn = (req: FastifyRequest, memorialId: number) => {
-    if (creatorOf(memorialId) !== uidOf(req)) throw new Refusal('只有纪念馆的创建者可以管理相册')
+    if (creatorOf(memorialId, req.uid) !== uidOf(req)) throw new Refusal('只有纪念馆的创建者可以管理相册')
   }
 
   app.post<{ Body: { memorial_id: number; kind: number; media: string; thumb: string } }>(

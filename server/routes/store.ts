@@ -72,6 +72,7 @@ interface OrderRow {
   is_deliver_video: number
   video: string
   video_cover: string
+  close_reason: string
   target_title: string | null
 }
 
@@ -133,6 +134,8 @@ function orderOf(o: OrderRow): Record<string, unknown> {
     target_id: o.target_id,
     target_title: o.target_title ?? '',
     receive_method: o.receive_method,
+    // Only for an order closed for another reason than its time.
+    ...(o.close_reason ? { close_reason: o.close_reason } : {}),
   }
 }
 
@@ -177,7 +180,7 @@ function lifecycle(db: Db): { end: Statement; due: Statement } {
   let found = lifecycleStatements.get(db)
   if (!found) {
     found = {
-      end: db.prepare('UPDATE orders SET state = ? WHERE id = ? AND state = ?'),
+      end: db.prepare('UPDATE orders SET state = ?, close_reason = ? WHERE id = ? AND state = ?'),
       due: db.prepare('SELECT id FROM orders WHERE state = ? AND auto_close_time <= ?'),
     }
     lifecycleStatements.set(db, found)
@@ -185,9 +188,9 @@ function lifecycle(db: Db): { end: Statement; due: Statement } {
   return found
 }
 
-function endUnpaid(db: Db, orderId: number, state: 8 | 9): boolean {
+function endUnpaid(db: Db, orderId: number, state: 8 | 9, reason = ''): boolean {
   return db.transaction(() => {
-    const changed = lifecycle(db).end.run(state, orderId, OrderStates.unpaid).changes
+    const changed = lifecycle(db).end.run(state, reason, orderId, OrderStates.unpaid).changes
     if (changed === 1) restoreStock(db, orderId)
     return changed === 1
   })()
@@ -204,6 +207,27 @@ export function closeExpiredOrders(db: Db, now = new Date()): number {
   let closed = 0
   for (const { id } of due) if (endUnpaid(db, id, OrderStates.closed)) closed++
   return closed
+}
+
+/** Why the unpaid orders of a hall the console hid are closed (and their payment refused). */
+export const HIDDEN_HALL_CLOSE_REASON = '纪念馆已被隐藏'
+
+/**
+ * Closes every unpaid order dedicated to a hall that was hidden, with the reason, freeing their units:
+ * an offering to a hall nobody may see any more must not be paid for. Paid orders stay as they are.
+ */
+export function closeUnpaidOrdersOfHall(db: Db, hallId: number, reason = HIDDEN_HALL_CLOSE_REASON): number {
+  const open = db
+    .prepare('SELECT id FROM orders WHERE target_id = ? AND state = ?')
+    .all(hallId, OrderStates.unpaid) as { id: number }[]
+  let closed = 0
+  for (const { id } of open) if (endUnpaid(db, id, OrderStates.closed, reason)) closed++
+  return closed
+}
+
+/** The refusal of paying a closed order, with the reason when it was not the time. */
+function closedRefusal(reason: string): Refusal {
+  return new Refusal(reason === '' ? '订单已关闭' : `订单已关闭：${reason}`)
 }
 
 /**
@@ -834,6 +858,7 @@ async function storeApi(app: FastifyInstance): Promise<void> {
   // Derived from the server's own secret, so no further key has to be kept or configured.
   const signKey = createHmac('sha256', app.config.jwtSecret).update('wxpay-sandbox-sign').digest()
   const paymentOf = db.prepare('SELECT prepay_id, nonce FROM order_payments WHERE order_id = ?')
+  const hallHidden = db.prepare('SELECT 1 FROM memorials WHERE id = ? AND hidden = 1')
   const newPayment = db.prepare(
     'INSERT INTO order_payments (prepay_id, order_id, nonce, created_at) VALUES (?, ?, ?, ?)',
   )
@@ -843,8 +868,13 @@ async function storeApi(app: FastifyInstance): Promise<void> {
     { schema: { querystring: oidQuery } },
     async (req) => {
       const order = ownOrder(req, req.query.oid)
+      if (order.state === OrderStates.unpaid && hallHidden.get(order.target_id)) {
+        // Hidden since the order was made (and not closed by the hide itself, say mid-way): close it now.
+        endUnpaid(db, order.id, OrderStates.closed, HIDDEN_HALL_CLOSE_REASON)
+        throw closedRefusal(HIDDEN_HALL_CLOSE_REASON)
+      }
       if (order.state === OrderStates.closed || order.state === OrderStates.cancelled)
-        throw new Refusal('订单已关闭')
+        throw closedRefusal(order.close_reason)
       if (order.state !== OrderStates.unpaid) throw new Refusal('订单已支付')
       // One prepay per order: paying again after a cancelled WeChat sheet reuses it.
       let payment = paymentOf.get(order.id) as { prepay_id: string; nonce: string } | undefined
