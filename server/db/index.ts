@@ -33,6 +33,9 @@ export function openDb(file: string): Db {
   // The wait comes first: switching a new file to WAL already needs its lock.
   db.pragma('busy_timeout = 5000')
   db.pragma('journal_mode = WAL')
+  // Every commit reaches the disk before it returns: a paid order or a payment must survive a power
+  // loss, not only a crash of the process. Set here rather than left to how the library was built.
+  db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   migrateSqlite(db)
   return db

@@ -69,6 +69,24 @@ describe('headers on every answer', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff')
   })
 
+  it.each([
+    ['a page someone uploaded', 'uploads/page.html', '<script>parent.postMessage(1, "*")</script>'],
+    [
+      'a picture',
+      'uploads/photo.svg',
+      '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
+    ],
+    ['a seed file', 'seed/notes.txt', 'plain'],
+  ])('serves %s under /media as an inert, sandboxed document', async (_n, rel, content) => {
+    const file = join(t.dataDir, 'media', rel)
+    mkdirSync(join(file, '..'), { recursive: true })
+    writeFileSync(file, content)
+    const res = await t.app.inject({ method: 'GET', url: `/media/${rel}` })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; sandbox")
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+
   it.each<[string, string, boolean]>([
     ['/api/user/userinfo', 'GET', true],
     ['/api/user/orderlist', 'GET', true],

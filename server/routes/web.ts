@@ -142,6 +142,9 @@ ${body}
 `
 }
 
+/** The policy of every file under "/media/". */
+export const MEDIA_CSP = "default-src 'none'; sandbox"
+
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { config } = app
 
@@ -158,6 +161,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     // Partial uploads live in a dot folder; never served.
     allowedPath: (path) => !path.split('/').some((s) => s.startsWith('.')),
     setHeaders: (res) => {
+      // Uploads are whatever users sent: opened directly, one is an inert document that runs no script,
+      // loads nothing and has an origin of its own, whatever type it claims.
+      res.setHeader('content-security-policy', MEDIA_CSP)
       res.setHeader('x-content-type-options', 'nosniff')
       res.setHeader('cache-control', 'public, max-age=86400')
       res.setHeader('access-control-allow-origin', '*')
