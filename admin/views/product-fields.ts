@@ -27,6 +27,8 @@ export const PRODUCT_FIELDS: FieldDef[] = [
 
 export interface SpecRow {
   ID?: number
+  /** Units of this row in unpaid orders (shown, never sent back). */
+  quantity_held?: number
   spec1_child: string
   spec2_child: string
   quantity_stock: number

@@ -78,6 +78,11 @@ export function migrateSqlite(db: Database.Database): void {
   const busyTimeout = db.pragma('busy_timeout', { simple: true }) as number
   db.pragma('foreign_keys = OFF')
   db.pragma(`busy_timeout = ${LOCK_WAIT_MS}`)
+  // The id rebuild renames each rebuilt table into place. Checking the whole schema on a rename would
+  // trip over a trigger of another table that names one not renamed back yet (product_specs' trigger
+  // names products); the old rule checks nothing and rewrites no other table's triggers, and every
+  // reference is checked before the commit anyway.
+  db.pragma('legacy_alter_table = ON')
   try {
     db.exec('BEGIN IMMEDIATE')
     try {
@@ -96,6 +101,7 @@ export function migrateSqlite(db: Database.Database): void {
       throw err
     }
   } finally {
+    db.pragma('legacy_alter_table = OFF')
     db.pragma(`busy_timeout = ${busyTimeout}`)
     if (foreignKeys) db.pragma('foreign_keys = ON')
   }

@@ -157,6 +157,8 @@ export interface MemorialsTable {
   epitaph: Defaulted<string>
   title: string
   hidden: Defaulted<number>
+  /** Why the console hid it ("" when shown). */
+  hidden_reason: Defaulted<string>
   visibility: Defaulted<'public' | 'link' | 'family'>
   calendar1: Defaulted<'lunar' | 'solar'>
   calendar2: Defaulted<'lunar' | 'solar'>
@@ -193,6 +195,7 @@ export interface MemorialWordsTable {
   uid: number
   content: string
   hidden: Defaulted<number>
+  hidden_reason: Defaulted<string>
   created_at: string
 }
 
@@ -279,6 +282,8 @@ export interface ProductsTable {
   quantity_sale: Defaulted<number>
   sort: Defaulted<number>
   created_at: string
+  /** Moves on with every change of the product, its spec rows or their stock (see admin-catalogue). */
+  version: Defaulted<number>
 }
 
 export interface ProductSpecsTable {
@@ -319,6 +324,8 @@ export interface OrdersTable {
   video: Defaulted<string>
   video_cover: Defaulted<string>
   deleted: Defaulted<number>
+  /** Why an unpaid order was closed other than by its time ("" for the time). */
+  close_reason: Defaulted<string>
 }
 
 export interface OrderGoodsTable {

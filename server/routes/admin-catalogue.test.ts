@@ -37,7 +37,15 @@ async function productForm(title: string) {
   const found = await admin('GET', `/products?keyword=${encodeURIComponent(title)}`)
   const { ID } = found.data.items[0]
   const { data } = await admin('GET', `/products/${ID}`)
-  const { specs, ID: _id, quantity_sale: _s, created_at: _c, spec_count: _n, ...form } = data
+  const {
+    specs,
+    ID: _id,
+    quantity_sale: _s,
+    created_at: _c,
+    spec_count: _n,
+    quantity_held: _h,
+    ...form
+  } = data
   return { ID, form, specs }
 }
 
@@ -56,16 +64,17 @@ describe('products', () => {
 
   it('takes a product off the shelf and back', async () => {
     const { ID, form } = await productForm('菊花花篮')
-    await admin('PUT', `/products/${ID}`, { ...form, state: 1 })
+    const saved = await admin('PUT', `/products/${ID}`, { ...form, state: 1 })
     expect((await anon(`/api/productlist?keyword=${encodeURIComponent('菊花花篮')}`)).data.items).toEqual([])
-    await admin('PUT', `/products/${ID}`, { ...form, state: 2 })
+    // The form goes on from the version its save answered.
+    await admin('PUT', `/products/${ID}`, { ...form, state: 2, version: saved.data.version })
     expect(
       (await anon(`/api/productlist?keyword=${encodeURIComponent('菊花花篮')}`)).data.items,
     ).toHaveLength(1)
   })
 
   it('writes spec rows as a whole: the price range and stock follow them, dropped rows leave the carts', async () => {
-    const { ID, specs } = await productForm('白菊花束')
+    const { ID, specs, form } = await productForm('白菊花束')
     expect(specs.length).toBeGreaterThan(1)
     const [keep, drop] = specs
     t.app.db
@@ -82,7 +91,11 @@ describe('products', () => {
       },
       { spec1_child: '新规格', spec2_child: '', quantity_stock: 3, price: 40, thumb: '' },
     ]
-    expect(await admin('PUT', `/products/${ID}/specs`, { specs: rows })).toMatchObject({ code: 200 })
+    expect(await admin('PUT', `/products/${ID}/specs`, { specs: rows, version: form.version })).toMatchObject(
+      {
+        code: 200,
+      },
+    )
     const after = await anon(`/api/productspec?pid=${ID}`)
     expect(after.map((s: { spec1_child: string; price: number }) => [s.spec1_child, s.price])).toEqual([
       [keep.spec1_child, 12.5],
@@ -99,7 +112,11 @@ describe('products', () => {
   })
 
   it.each([
-    ['three decimals', (f: object) => ({ ...f, price_low: 1.005 }), '价格最多保留两位小数'],
+    ['three decimals', (f: object) => ({ ...f, price_low: 1.005 }), '最低价最多保留两位小数'],
+    ['9.999', (f: object) => ({ ...f, price_low: 9.999, price_high: 9.999 }), '最低价最多保留两位小数'],
+    ['a price of zero', (f: object) => ({ ...f, price_low: 0 }), '最低价须大于0'],
+    ['a negative price', (f: object) => ({ ...f, price_low: -5, price_high: 10 }), '最低价须大于0'],
+    ['a negative original price', (f: object) => ({ ...f, price_market: -1 }), '划线价不能为负数'],
     ['a range upside down', (f: object) => ({ ...f, price_low: 10, price_high: 5 }), '最高价不能低于最低价'],
     ['an unknown category', (f: object) => ({ ...f, cid: 99999 }), '分类不存在'],
     [
@@ -110,6 +127,62 @@ describe('products', () => {
   ])('refuses %s', async (_name, bend, message) => {
     const { ID, form } = await productForm('菊花花篮')
     expect(await admin('PUT', `/products/${ID}`, bend(form))).toMatchObject({ code: 400, message })
+  })
+})
+
+describe('a product edited while it sells', () => {
+  /** Buys `quantity` of a product without spec rows as a new user, leaving the order unpaid. */
+  async function buy(pid: number, quantity: number, mobile: string): Promise<void> {
+    const { loginBySms, bearer } = await import('../lib/testing.ts')
+    const token = await loginBySms(t.app, mobile)
+    const hall = t.app.db.prepare('SELECT id FROM memorials WHERE hidden = 0 LIMIT 1').pluck().get() as number
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/user/order',
+      headers: { ...bearer(token), 'content-type': 'application/json' },
+      payload: JSON.stringify({
+        data: { target_id: hall, note: '' },
+        goods_data: [{ pid, psid: 0, quantity }],
+      }),
+    })
+    expect(res.json().code).toBe(200)
+  }
+
+  it('refuses a save read before a sale, so the sold units never come back; the held units are shown', async () => {
+    const { ID, form } = await productForm('菊花花篮')
+    const stock = form.quantity_stock as number
+    await buy(ID, 3, '13900000041')
+    // The form still holds the stock it read; saving it would put the three sold units back.
+    expect(await admin('PUT', `/products/${ID}`, { ...form, title: '菊花花篮' })).toMatchObject({
+      code: 409,
+      message: '已被修改，请刷新',
+    })
+    const fresh = await productForm('菊花花篮')
+    expect(fresh.form.quantity_stock).toBe(stock - 3)
+    expect((await admin('GET', `/products/${ID}`)).data.quantity_held).toBe(3)
+    const listed = (await admin('GET', `/products?keyword=${encodeURIComponent('菊花花篮')}`)).data.items[0]
+    expect(listed).toMatchObject({ quantity_stock: stock - 3, quantity_held: 3 })
+    expect(await admin('PUT', `/products/${ID}`, fresh.form)).toMatchObject({ code: 200 })
+  })
+
+  it('refuses stale spec rows too, and a spec price of zero naming the row', async () => {
+    const { ID, specs, form } = await productForm('白菊花束')
+    const rows = specs.map(({ quantity_held: _h, ...r }: Record<string, unknown>) => r)
+    const saved = await admin('PUT', `/products/${ID}/specs`, { specs: rows, version: form.version })
+    expect(saved.code).toBe(200)
+    expect(await admin('PUT', `/products/${ID}/specs`, { specs: rows, version: form.version })).toMatchObject(
+      {
+        code: 409,
+        message: '已被修改，请刷新',
+      },
+    )
+    const zero = [{ ...rows[0], price: 0 }]
+    expect(
+      await admin('PUT', `/products/${ID}/specs`, { specs: zero, version: saved.data.version }),
+    ).toMatchObject({
+      code: 400,
+      message: `规格「${rows[0].spec1_child}」的价格须大于0`,
+    })
   })
 })
 

@@ -5,16 +5,30 @@ import type { Db } from '../db/index.ts'
 import { ok, page, Refusal } from '../lib/envelope.ts'
 import { object, positiveId, text } from '../lib/schemas.ts'
 import { likePattern, pageProps, pageWindow, yuan, type PageQuery } from './memorial.ts'
+import { OrderStates } from './store.ts'
 import { count, crudRoutes, flag, mustBeMedia, sortKey, url, type Row } from './admin-crud.ts'
 
-const money = { type: 'number', minimum: 0, maximum: 1_000_000 } as const
+// Bounds are checked in code, so that a refusal can name the field it is about.
+const money = { type: 'number', maximum: 1_000_000 } as const
 
-/** Yuan to cents; a price with more than two decimals is refused rather than rounded behind one's back. */
-export function centsOf(value: number): number {
+/**
+ * Yuan to cents. A price with more than two decimals is refused rather than rounded behind one's back,
+ * and so is one below the least it may be (a sale price must be above zero; an original price may be
+ * 0, "none"). The refusal names the field.
+ */
+export function centsOf(value: number, field: string, least: 'positive' | 'zero' = 'positive'): number {
   const cents = Math.round(value * 100)
-  if (Math.abs(value * 100 - cents) > 1e-6) throw new Refusal('价格最多保留两位小数')
+  if (Math.abs(value * 100 - cents) > 1e-6) throw new Refusal(`${field}最多保留两位小数`)
+  if (least === 'positive' && cents <= 0) throw new Refusal(`${field}须大于0`)
+  if (cents < 0) throw new Refusal(`${field}不能为负数`)
   return cents
 }
+
+/** The refusal of a save made from a product as it was before someone (or a sale) changed it. */
+export const STALE_EDIT = '已被修改，请刷新'
+
+/** The version a save was read at. */
+const version = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const
 
 interface CategoryWrite extends Row {
   pid: number
@@ -43,6 +57,8 @@ export interface ProductWrite {
   spec2: string
   quantity_stock: number
   sort: number
+  /** The version the form was read at (changes only). */
+  version?: number
 }
 
 export interface SpecWrite {
@@ -74,6 +90,7 @@ const productBody = object({
 })
 
 const specsBody = object({
+  version,
   specs: {
     type: 'array',
     maxItems: 200,
@@ -140,12 +157,16 @@ export default async function adminCatalogueRoutes(app: FastifyInstance): Promis
   })
 
   // ---- Products ----
+  // Units held by unpaid orders: out of the stock already, and back in it if the orders close.
+  const held = `SELECT COALESCE(SUM(g.quantity), 0) FROM order_goods g JOIN orders o ON o.id = g.order_id
+    WHERE o.state = ${OrderStates.unpaid}`
   const where = `(@cid = 0 OR p.cid = @cid) AND (@state = 0 OR p.state = @state)
     AND (@kw = '' OR p.title LIKE @p ESCAPE '\\')`
   const productCount = db.prepare(`SELECT COUNT(*) AS n FROM products p WHERE ${where}`)
   const productRows = db.prepare(
     `SELECT p.id, p.cid, p.title, p.cover, p.state, p.price_low_cents, p.price_high_cents, p.price_market_cents,
-       p.quantity_stock, p.quantity_sale, (SELECT COUNT(*) FROM product_specs s WHERE s.pid = p.id) AS spec_count
+       p.quantity_stock, p.quantity_sale, (SELECT COUNT(*) FROM product_specs s WHERE s.pid = p.id) AS spec_count,
+       (${held} AND g.pid = p.id) AS quantity_held
      FROM products p WHERE ${where} ORDER BY p.sort, p.id LIMIT @limit OFFSET @offset`,
   )
   type ProductListRow = {
@@ -188,8 +209,19 @@ export default async function adminCatalogueRoutes(app: FastifyInstance): Promis
     },
   )
 
-  const productById = db.prepare('SELECT * FROM products WHERE id = ?')
-  const specsOf = db.prepare('SELECT * FROM product_specs WHERE pid = ? ORDER BY id')
+  const productById = db.prepare(
+    `SELECT p.*, (${held} AND g.pid = p.id) AS quantity_held FROM products p WHERE p.id = ?`,
+  )
+  const specsOf = db.prepare(
+    `SELECT s.*, (${held} AND g.psid = s.id) AS quantity_held FROM product_specs s WHERE s.pid = ? ORDER BY s.id`,
+  )
+  const versionOf = db.prepare('SELECT version FROM products WHERE id = ?').pluck()
+  /** Refuses a save whose product is gone or was changed after the form read it. */
+  const assertCurrent = (id: number, read: number) => {
+    const current = versionOf.get(id) as number | undefined
+    if (current === undefined) throw new Refusal('商品不存在')
+    if (current !== read) throw new Refusal(STALE_EDIT, 409)
+  }
   const params = { params: object({ id: positiveId }) }
   app.get<{ Params: { id: number } }>('/products/:id', { schema: params }, async (req) => {
     const row = productById.get(req.params.id) as ProductListRow | undefined
@@ -220,9 +252,13 @@ export default async function adminCatalogueRoutes(app: FastifyInstance): Promis
       .map((s) => s.trim())
       .filter(Boolean)
     images.forEach((i) => mustBeMedia(i, false))
-    const [low, high, market] = [centsOf(p.price_low), centsOf(p.price_high), centsOf(p.price_market)]
+    const [low, high, market] = [
+      centsOf(p.price_low, '最低价'),
+      centsOf(p.price_high, '最高价'),
+      centsOf(p.price_market, '划线价', 'zero'),
+    ]
     if (high < low) throw new Refusal('最高价不能低于最低价')
-    const { price_low: _l, price_high: _h, price_market: _m, ...rest } = p
+    const { price_low: _l, price_high: _h, price_market: _m, version: _v, ...rest } = p
     return { ...rest, title: p.title.trim(), images: images.join(','), low, high, market }
   }
 
@@ -239,39 +275,55 @@ export default async function adminCatalogueRoutes(app: FastifyInstance): Promis
     return ok(Number(info.lastInsertRowid))
   })
 
-  const updateProduct = db.prepare(`UPDATE products SET ${PRODUCT_COLS} WHERE id = @id`)
-  app.put<{ Params: { id: number }; Body: ProductWrite }>(
+  const updateProduct = db.prepare(
+    `UPDATE products SET ${PRODUCT_COLS}, version = version + 1 WHERE id = @id AND version = @version`,
+  )
+  app.put<{ Params: { id: number }; Body: ProductWrite & { version: number } }>(
     '/products/:id',
-    { schema: { ...params, body: productBody } },
+    {
+      schema: {
+        ...params,
+        body: {
+          ...productBody,
+          properties: { ...productBody.properties, version },
+          required: [...productBody.required, 'version'],
+        },
+      },
+    },
     async (req) => {
       const values = productValues(req.body)
-      const changed = db.transaction(() => {
-        const n = updateProduct.run({ ...values, id: req.params.id }).changes
-        if (n === 1) syncWithSpecs(db, req.params.id)
-        return n
+      const id = req.params.id
+      // Checked and written in one step, so no sale can come between the check and the write.
+      const now = db.transaction(() => {
+        assertCurrent(id, req.body.version)
+        updateProduct.run({ ...values, id, version: req.body.version })
+        syncWithSpecs(db, id)
+        return versionOf.get(id) as number
       })()
-      if (changed === 0) throw new Refusal('商品不存在')
-      return ok(req.params.id)
+      return ok({ ID: id, version: now })
     },
   )
 
   // The spec rows are written as a whole: rows named by ID stay (changed), new rows are added and the
   // rest go, together with the cart lines that held them.
-  app.put<{ Params: { id: number }; Body: { specs: SpecWrite[] } }>(
+  const bumpVersion = db.prepare('UPDATE products SET version = version + 1 WHERE id = ?')
+  app.put<{ Params: { id: number }; Body: { specs: SpecWrite[]; version: number } }>(
     '/products/:id/specs',
     { schema: { ...params, body: specsBody } },
     async (req) => {
       const pid = req.params.id
-      if (!productById.get(pid)) throw new Refusal('商品不存在')
-      const rows = req.body.specs.map((s) => {
+      assertCurrent(pid, req.body.version)
+      const rows = req.body.specs.map((s, i) => {
         mustBeMedia(s.thumb)
-        return { ...s, price_cents: centsOf(s.price) }
+        const name = [s.spec1_child, s.spec2_child].filter(Boolean).join(' / ') || String(i + 1)
+        return { ...s, price_cents: centsOf(s.price, `规格「${name}」的价格`) }
       })
       const existing = new Set((specsOf.all(pid) as { id: number }[]).map((s) => s.id))
       for (const s of rows) if (s.ID !== undefined && !existing.has(s.ID)) throw new Refusal('规格不存在')
       const combos = new Set(rows.map((s) => `${s.spec1_child}\u0000${s.spec2_child}`))
       if (combos.size !== rows.length) throw new Refusal('规格组合重复')
-      db.transaction(() => {
+      const now = db.transaction(() => {
+        assertCurrent(pid, req.body.version)
         const kept = new Set(rows.flatMap((s) => (s.ID === undefined ? [] : [s.ID])))
         for (const id of existing) {
           if (kept.has(id)) continue
@@ -295,8 +347,10 @@ export default async function adminCatalogueRoutes(app: FastifyInstance): Promis
         // Lines of a product that had no rows (psid 0) cannot be bought once it has some.
         if (rows.length > 0) db.prepare('DELETE FROM cart_lines WHERE pid = ? AND psid = 0').run(pid)
         syncWithSpecs(db, pid)
+        bumpVersion.run(pid)
+        return versionOf.get(pid) as number
       })()
-      return ok(null)
+      return ok({ version: now })
     },
   )
 }
