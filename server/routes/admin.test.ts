@@ -97,6 +97,7 @@ describe('operator login', () => {
     }
   })
 
+  // Some seventy password checks, each a deliberately slow scrypt: a longer time than most tests.
   it('never locks the operator out for what other addresses did, and tells a locked address when to try again', async () => {
     const own = await makeTestApp({}, {}, { ADMIN_PASSWORD: PASSWORD })
     try {
@@ -119,7 +120,7 @@ describe('operator login', () => {
     } finally {
       await own.close()
     }
-  })
+  }, 60_000)
 
   it('refuses every login when no password is configured, also for an operator left in the database', async () => {
     const bare = await makeTestApp({ sandbox: false }, {}, {})
