@@ -118,3 +118,52 @@ test('a double tap on an unpaid order’s “立即支付” asks for one paymen
   expect(asked).toHaveLength(1)
   await expect(page.getByRole('button', { name: '取消支付' })).toHaveCount(1)
 })
+
+test('a double tap on “祭拜” or “相册” opens the page once, and one back returns to the hall', async ({
+  page,
+}) => {
+  await openAppWithConsent(page)
+  await loginBySms(page, newMobile())
+  const hallId = await createHall(page.request, await apiLogin(page.request, newMobile()), '沈怀远')
+  await page.goto(`/memorial/memorial?args=${encodeURIComponent(JSON.stringify({ memorialID: hallId }))}`)
+  const hall = page.locator('[data-route="/memorial/memorial"]')
+  for (const [button, route] of [
+    [hall.locator('.bottom-bar').getByRole('button', { name: '祭拜' }), '/memorial/altar'],
+    [hall.getByRole('button', { name: '相册' }), '/memorial/album'],
+  ] as const) {
+    await button.dblclick()
+    await expect(page.locator(`[data-route="${route}"]`)).toHaveCount(1)
+    await expect(topPage(page)).toHaveAttribute('data-route', route)
+    await topPage(page).getByRole('button', { name: '返回' }).click()
+    await expect(topPage(page)).toHaveAttribute('data-route', '/memorial/memorial')
+  }
+  await expect(page.locator('.van-image-preview')).toHaveCount(0)
+})
+
+test('a pasted message over the limit is kept whole, says by how much it is over, and is sent once it fits', async ({
+  page,
+}) => {
+  await openAppWithConsent(page)
+  await loginBySms(page, newMobile())
+  const hallId = await createHall(page.request, await apiLogin(page.request, newMobile()), '沈怀远')
+  await page.goto(`/memorial/memorial?args=${encodeURIComponent(JSON.stringify({ memorialID: hallId }))}`)
+  const sent: string[] = []
+  page.on('request', (req) => {
+    if (req.method() === 'POST' && new URL(req.url()).pathname.endsWith('/user/memorial/word'))
+      sent.push(req.postData() ?? '')
+  })
+  await topPage(page).locator('.bottom-bar').getByRole('button', { name: '留言' }).click()
+  const field = page.getByLabel('留言内容')
+  await field.fill('念'.repeat(260))
+  await expect(field).toHaveValue('念'.repeat(260))
+  await expect(page.getByRole('alert')).toHaveText('留言超出 160 字，最多 100 字，请删减后提交')
+  await page.getByRole('button', { name: '提交留言' }).click()
+  await expect(page.locator('.van-toast').getByText('留言超出 160 字')).toBeVisible()
+  expect(sent).toEqual([])
+
+  await field.fill('念'.repeat(100))
+  await expect(page.getByText('100/100')).toBeVisible()
+  await page.getByRole('button', { name: '提交留言' }).click()
+  await expect(page.getByText('留言已保存').first()).toBeVisible()
+  expect(sent).toHaveLength(1)
+})

@@ -122,12 +122,10 @@ test('a double hall is created with a cropped portrait and edited; its creator k
   await expect(portrait1).toHaveAttribute('src', /\/media\/uploads\//)
   await expect(page.getByRole('status', { name: '上传中' })).toBeHidden()
   const portraitUrl = await portrait1.getAttribute('src')
-  // A 5:4 frame over 90 % of a 1600×1200 picture is 1350×1080, written at most 1080 wide.
+  // The frames' upright 4:5 shape over 90 % of the height of a 1600×1200 picture is 864×1080.
   await expect
-    .poll(() =>
-      portrait1.evaluate((img: HTMLImageElement) => [img.naturalWidth, Math.round(img.naturalHeight / 4)]),
-    )
-    .toEqual([1080, 216])
+    .poll(() => portrait1.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
+    .toEqual([864, 1080])
 
   // Dates open at today; confirming keeps a date.
   await form

@@ -166,6 +166,12 @@ describe('halls', () => {
     ['a script URL as portrait', (r: Record<string, unknown>) => (r.portrait1 = 'javascript:alert(1)')],
     ['an unknown tomb template', (r: Record<string, unknown>) => (r.tomb_template_id = 77)],
     ['a huge epitaph', (r: Record<string, unknown>) => (r.epitaph = '永'.repeat(5000))],
+    ['a death before the birth', (r: Record<string, unknown>) => (r.deathdate1 = '1938-04-01')],
+    [
+      'a second person who died before the birth',
+      (r: Record<string, unknown>) =>
+        Object.assign(r, { kind: 2, name2: '林远', sex2: 1, deathdate2: '2023-12-31' }),
+    ],
   ])('refuses a hall with %s and writes nothing', async (_name, spoil) => {
     const owner = await user('丙')
     const body = record()
@@ -235,6 +241,22 @@ describe('search', () => {
       await call('GET', '/memorial/list', { query: { keyword: '无此人', page_no: 1, page_size: 10 } })
     ).body.data
     expect(none).toEqual({ items: [], page_count: 0 })
+  })
+
+  it('finds a hall by each name in the query, as its title joins them', async () => {
+    const owner = await user('戊')
+    const both = await createHall(owner.auth, { kind: 2, name1: '王建国', name2: '李秀英', sex2: 2 })
+    await createHall(owner.auth, { name1: '王建国' })
+    await createHall(owner.auth, { name1: '李秀英' })
+    const found = async (keyword: string) =>
+      (
+        await call('GET', '/memorial/list', { query: { keyword, page_no: 1, page_size: 10 } })
+      ).body.data.items.map((h: { ID: number }) => h.ID)
+    for (const keyword of ['王建国&李秀英', '王建国 李秀英', '李秀英，王建国', ' 建国　秀英 ']) {
+      expect(await found(keyword), keyword).toEqual([both])
+    }
+    expect(await found('王建国')).toHaveLength(2)
+    expect(await found('王建国&张三')).toEqual([])
   })
 })
 

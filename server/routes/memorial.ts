@@ -10,6 +10,9 @@ import { mediaUrlCheck, type MediaUrlCheck } from '../lib/media-url.ts'
 import { limitedText, tooLongText, typedText } from '../lib/typed-text.ts'
 import { familyData, listedFor, openableBy } from './family-data.ts'
 import { hallAccess, hiddenRefusal, viewerParam } from './hall-access.ts'
+import type { Statement } from 'better-sqlite3'
+import { DEATH_BEFORE_BIRTH } from '../../common/life-dates.ts'
+import { searchTerms, termsCondition, termsParams } from './memorial-search.ts'
 
 // ---- Shared helpers (the store module uses them too) ----
 
@@ -323,6 +326,10 @@ function checkMemorial(
   for (const key of ['birthdate1', 'deathdate1', 'birthdate2', 'deathdate2'] as const) {
     if (!isCalendarDate(clean[key])) throw new Refusal('日期格式不正确')
   }
+  // Calendar dates as YYYY-MM-DD compare as text. A single hall's unused second dates are not read.
+  if (clean.deathdate1 < clean.birthdate1) throw new Refusal(DEATH_BEFORE_BIRTH)
+  if (clean.kind === 2 && clean.deathdate2 < clean.birthdate2)
+    throw new Refusal(`第二位逝者：${DEATH_BEFORE_BIRTH}`)
   for (const key of MEDIA_COLS) {
     if (stored !== undefined && clean[key] === stored[key]) continue
     if (!isUserMedia(clean[key])) throw new Refusal('图片或音乐地址无效')
@@ -419,7 +426,7 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
     },
   )
 
-  // Public directory: every hall, newest first, or those whose names contain the keyword.
+  // Public directory: every hall, newest first, or those whose names contain each name of the keyword.
   const listAll = db.prepare(
     `SELECT ${ENTRY_COLS}, ${USER_COLS} FROM memorials m LEFT JOIN users u ON u.id = m.uid
      WHERE m.hidden = 0 AND ${listedFor('m')} ORDER BY m.id DESC LIMIT ? OFFSET ?`,
@@ -427,15 +434,23 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
   const countAll = db.prepare(
     `SELECT COUNT(*) AS n FROM memorials m WHERE m.hidden = 0 AND ${listedFor('m')}`,
   )
-  const listFound = db.prepare(
-    `SELECT ${ENTRY_COLS}, ${USER_COLS} FROM memorials m LEFT JOIN users u ON u.id = m.uid
-     WHERE m.hidden = 0 AND (m.name1 LIKE @p ESCAPE '\\' OR m.name2 LIKE @p ESCAPE '\\') AND ${listedFor('m')}
-     ORDER BY m.id DESC LIMIT @limit OFFSET @offset`,
-  )
-  const countFound = db.prepare(
-    `SELECT COUNT(*) AS n FROM memorials m
-     WHERE m.hidden = 0 AND (m.name1 LIKE @p ESCAPE '\\' OR m.name2 LIKE @p ESCAPE '\\') AND ${listedFor('m')}`,
-  )
+  // One pair of statements per number of names in the query (at most MAX_SEARCH_TERMS).
+  const found = new Map<number, { list: Statement; count: Statement }>()
+  const foundFor = (terms: number) => {
+    let statements = found.get(terms)
+    if (statements === undefined) {
+      const where = `m.hidden = 0 AND ${termsCondition(terms)} AND ${listedFor('m')}`
+      statements = {
+        list: db.prepare(
+          `SELECT ${ENTRY_COLS}, ${USER_COLS} FROM memorials m LEFT JOIN users u ON u.id = m.uid
+           WHERE ${where} ORDER BY m.id DESC LIMIT @limit OFFSET @offset`,
+        ),
+        count: db.prepare(`SELECT COUNT(*) AS n FROM memorials m WHERE ${where}`),
+      }
+      found.set(terms, statements)
+    }
+    return statements
+  }
   app.get<{ Querystring: PageQuery & { keyword: string } }>(
     '/memorial/list',
     {
@@ -452,14 +467,15 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
     },
     async (req) => {
       const { limit, offset } = pageWindow(req.query)
-      const keyword = req.query.keyword.trim()
-      if (keyword === '') {
+      const terms = searchTerms(req.query.keyword)
+      if (terms.length === 0) {
         const { n } = countAll.get(viewer(req)) as { n: number }
         return page(entries(listAll.all(viewer(req), limit, offset)), n, limit)
       }
-      const p = likePattern(keyword)
-      const { n } = countFound.get({ p, ...viewer(req) }) as { n: number }
-      return page(entries(listFound.all({ p, limit, offset, ...viewer(req) })), n, limit)
+      const { list, count } = foundFor(terms.length)
+      const params = { ...termsParams(terms), ...viewer(req) }
+      const { n } = count.get(params) as { n: number }
+      return page(entries(list.all({ ...params, limit, offset })), n, limit)
     },
   )
 

@@ -293,4 +293,23 @@ describe('two pushes in quick succession', () => {
     await nav.pop('from a')
     await expect(Promise.all([a, b])).resolves.toEqual(['from a', 'from b'])
   })
+
+  it('of the same page with the same arguments open it once, and both callers get its result', async () => {
+    const { nav, router } = await start()
+    const first = nav.push('/memorial/memorial', { memorialID: 3 })
+    const second = nav.push('/memorial/memorial', { memorialID: 3 })
+    const other = nav.push('/memorial/memorial', { memorialID: 4 })
+    await settled(router)
+    expect(nav.stack.value.map((e) => e.args.memorialID ?? null)).toEqual([null, 3, 4])
+    await nav.pop('from 4')
+    await nav.pop('from 3')
+    await expect(Promise.all([first, second, other])).resolves.toEqual(['from 3', 'from 3', 'from 4'])
+
+    // Once the page has opened, the same push opens it again (a page may be opened on top of itself).
+    void nav.push('/a')
+    await settled(router)
+    void nav.push('/a')
+    await settled(router)
+    expect(stackNames(nav)).toEqual(['/', '/a', '/a'])
+  })
 })

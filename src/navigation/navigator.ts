@@ -288,7 +288,7 @@ export function createNavigator(router: Router): NavigatorInstance {
   }
 
   // Our navigations run one after the other: vue-router cancels a navigation that a second one
-  // overtakes, and a double tap must still give two pages, each with its own result.
+  // overtakes, and two different pages pushed at once must still both open, each with its own result.
   let queue: Promise<unknown> = Promise.resolve()
   function serial<T>(task: () => Promise<T>): Promise<T> {
     const run = queue.then(task, task)
@@ -301,15 +301,20 @@ export function createNavigator(router: Router): NavigatorInstance {
     name: string,
     args: RouteArgs,
     place: () => { index: number; replace: boolean },
+    landed: () => void = () => undefined,
   ): Promise<R | undefined> {
     // Names outside the table have no route: nothing opens and the caller's await ends empty.
     if (!router.hasRoute(name)) return Promise.resolve(undefined)
     return new Promise<R | undefined>((resolve) => {
       void serial(async () => {
-        const { index, replace } = place()
-        const opened = go<R>(name, args, index, replace)
-        void opened.result.then(resolve)
-        await opened.landed
+        try {
+          const { index, replace } = place()
+          const opened = go<R>(name, args, index, replace)
+          void opened.result.then(resolve)
+          await opened.landed
+        } finally {
+          landed()
+        }
       })
     })
   }
@@ -318,10 +323,21 @@ export function createNavigator(router: Router): NavigatorInstance {
     await go(ROOT, {}, 0, true).landed
   }
 
+  // Pushes still opening, by name and arguments. A second tap on the same button lands while the first
+  // page is on its way: it would stack the page twice, and the tap would reach the new page.
+  const opening = new Map<string, Promise<unknown>>()
+
   const nav: NavigatorInstance = {
     stack,
     push<R>(name: string, args: RouteArgs = {}) {
-      return open<R>(name, args, () => ({ index: topIndex() + 1, replace: false }))
+      const same = `${name}\n${JSON.stringify(args)}`
+      const already = opening.get(same)
+      if (already) return already as Promise<R | undefined>
+      const result = open<R>(name, args, () => ({ index: topIndex() + 1, replace: false }), () =>
+        opening.delete(same),
+      )
+      if (router.hasRoute(name)) opening.set(same, result)
+      return result
     },
     pop(result?: unknown) {
       return serial(async () => {

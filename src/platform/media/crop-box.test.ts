@@ -3,8 +3,10 @@ import { cropBoxFor, fitWithin, PORTRAIT_RATIO } from './crop-box'
 
 describe('cropBoxFor', () => {
   it.each([
-    // A landscape picture with a portrait-ish 5:4 frame: limited by the height.
-    [{ width: 4000, height: 3000 }, PORTRAIT_RATIO, { x: 312.5, y: 150, width: 3375, height: 2700 }],
+    // A portrait photo with the portrait frames' upright 4:5 shape: limited by the width.
+    [{ width: 600, height: 800 }, PORTRAIT_RATIO, { x: 30, y: 62.5, width: 540, height: 675 }],
+    // A landscape picture with the same frame: limited by the height.
+    [{ width: 4000, height: 3000 }, PORTRAIT_RATIO, { x: 920, y: 150, width: 2160, height: 2700 }],
     // A tall picture with a square frame: limited by the width.
     [{ width: 1000, height: 3000 }, 1, { x: 50, y: 1050, width: 900, height: 900 }],
     // The picture's own ratio.

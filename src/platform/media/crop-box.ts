@@ -12,13 +12,17 @@ export interface CropPreset {
 export const CROP_PRESETS: readonly CropPreset[] = [
   { label: '原比例', ratio: null },
   { label: '1:1', ratio: 1 },
+  { label: '4:5', ratio: 4 / 5 },
   { label: '3:2', ratio: 3 / 2 },
   { label: '4:3', ratio: 4 / 3 },
   { label: '16:9', ratio: 16 / 9 },
 ]
 
-/** Frame of a memorial portrait when the cropper opens. */
-export const PORTRAIT_RATIO = 5 / 4
+/**
+ * Frame of a memorial portrait when the cropper opens: the 4:5 (upright) shape of every frame that shows
+ * a portrait (the hall, the setting page), so what the user frames is what those frames show.
+ */
+export const PORTRAIT_RATIO = 4 / 5
 /** Frame of an avatar when the cropper opens. */
 export const AVATAR_RATIO = 1
 

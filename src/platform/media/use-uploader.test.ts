@@ -72,7 +72,7 @@ describe('busy flag', () => {
     flow.upload.mockReturnValueOnce(pending.promise)
     const result = u.pickCropAndUploadPortrait()
     await vi.waitFor(() => expect(u.isLoading.value).toBe(true))
-    expect(ui.cropImage.mock.calls[0]![1]).toBe(5 / 4)
+    expect(ui.cropImage.mock.calls[0]![1]).toBe(4 / 5)
     pending.resolve('')
     await expect(result).resolves.toBe('')
     expect(u.isLoading.value).toBe(false)

@@ -164,17 +164,25 @@ describe('following', () => {
     expect(hall.isFollow.value).toBe(true)
   })
 
-  it('follows, then unfollows; an answer of false or a failure changes nothing', async () => {
+  it('follows and unfollows, saying each; an answer of false says so, and neither it nor a failure changes the state', async () => {
     const { hall } = openHall(12)
     api.direct.followArtifactAdd.mockResolvedValue({ success: true })
-    api.direct.followArtifactDel.mockResolvedValueOnce({ success: false }).mockResolvedValueOnce(failure())
+    api.direct.followArtifactDel
+      .mockResolvedValueOnce({ success: false })
+      .mockResolvedValueOnce(failure())
+      .mockResolvedValueOnce({ success: true })
     await hall.doToggleFollow()
     expect(api.direct.followArtifactAdd).toHaveBeenCalledWith(12)
     expect(hall.isFollow.value).toBe(true)
+    expect(api.toast).toHaveBeenLastCalledWith('已关注，可在“我关注的纪念馆”中找到')
     await hall.doToggleFollow()
+    expect(api.toast).toHaveBeenLastCalledWith('操作失败，请稍后再试')
     await hall.doToggleFollow()
     expect(hall.isFollow.value).toBe(true)
-    expect(api.toast).not.toHaveBeenCalled()
+    expect(api.toast).toHaveBeenCalledTimes(2)
+    await hall.doToggleFollow()
+    expect(hall.isFollow.value).toBe(false)
+    expect(api.toast).toHaveBeenLastCalledWith('已取消关注')
   })
 
   it('sends one request for two quick taps', async () => {

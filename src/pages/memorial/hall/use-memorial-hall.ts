@@ -130,8 +130,13 @@ export function useMemorialHall(memorialID: number, music: HallMusic = useHallMu
       const result = isFollow.value
         ? await ApiDirect.followArtifactDel(memorialID)
         : await ApiDirect.followArtifactAdd(memorialID)
-      if (closed || isFailure(result) || result.success === false) return
+      if (closed || isFailure(result)) return
+      if (result.success === false) {
+        MyMessage.toast(serverWord(result, '操作失败，请稍后再试'))
+        return
+      }
       isFollow.value = !isFollow.value
+      MyMessage.toast(isFollow.value ? '已关注，可在“我关注的纪念馆”中找到' : '已取消关注')
     } finally {
       toggling = false
     }

@@ -50,6 +50,38 @@ describe('validateMemorialForm', () => {
       '请输入逝者姓名',
     ],
     ['a name with spaces around it', (f) => ((f.person1.name = ' 林静 '), (f.relationship = '好友')), null],
+    [
+      'a death before the birth',
+      (f) => (
+        (f.person1.name = 'A'),
+        (f.person1.birthdate = new Date(2027, 0, 1)),
+        (f.person1.deathdate = new Date(2025, 10, 21)),
+        (f.relationship = '父亲')
+      ),
+      '逝世日期不能早于出生日期',
+    ],
+    [
+      'a death on the day of the birth, later in that day',
+      (f) => (
+        (f.person1.name = 'A'),
+        (f.person1.birthdate = new Date(1941, 2, 2, 18)),
+        (f.person1.deathdate = new Date(1941, 2, 2, 6)),
+        (f.relationship = '父亲')
+      ),
+      null,
+    ],
+    [
+      'a double hall whose second person died before the birth',
+      (f) => (
+        (f.kind = 2),
+        (f.person1.name = 'A'),
+        (f.person2.name = 'B'),
+        (f.person2.birthdate = new Date(1950, 0, 2)),
+        (f.person2.deathdate = new Date(1950, 0, 1)),
+        (f.relationship = '父亲')
+      ),
+      '第二位逝者：逝世日期不能早于出生日期',
+    ],
   ])('%s → %s', (_case, edit, expected) => {
     expect(validateMemorialForm(form(edit))).toBe(expected)
   })

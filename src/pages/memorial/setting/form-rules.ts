@@ -1,6 +1,7 @@
 // The memorial form's rules apart from the page: the order in which saving is refused, and the reading
 // of a hall detail into the form.
 import { cleanText } from '@common/field-limits'
+import { DEATH_BEFORE_BIRTH } from '@common/life-dates'
 import { parseIsoDate } from '@/pages/memorial/model'
 import type { MemorialFormFields } from '@/pages/memorial/model'
 
@@ -11,16 +12,21 @@ export const NAME_MISSING = '请输入逝者姓名'
 export const SEX_MISSING = '请选择逝者性别'
 export const RELATIONSHIP_MISSING = NO_RELATIONSHIP
 
+/** Days compared as the server compares them: by calendar date, whatever the time of day. */
+const dayOf = (d: Date) => d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate()
+
 /**
- * The toast for the first check that fails, or null when the form may be saved: person 1's name and sex,
- * then (double halls only) person 2's, then the relationship. A name of spaces or invisible characters
+ * The toast for the first check that fails, or null when the form may be saved: person 1's name, sex and
+ * dates (no death before the birth), then (double halls only) person 2's, then the relationship. A name of spaces or invisible characters
  * is empty, as the server reads it (it would refuse the hall and the form would say nothing).
  */
 export function validateMemorialForm(form: MemorialFormFields): string | null {
   const persons = form.kind === 2 ? [form.person1, form.person2] : [form.person1]
-  for (const person of persons) {
+  for (const [i, person] of persons.entries()) {
     if (cleanText(person.name) === '') return NAME_MISSING
     if (person.sex === 0) return SEX_MISSING
+    if (dayOf(person.deathdate) < dayOf(person.birthdate))
+      return i === 0 ? DEATH_BEFORE_BIRTH : `第二位逝者：${DEATH_BEFORE_BIRTH}`
   }
   if (form.relationship === '' || form.relationship === NO_RELATIONSHIP) return RELATIONSHIP_MISSING
   return null
