@@ -14,7 +14,10 @@ export default defineConfig({
   base: '/admin/',
   plugins: [vue(), Components({ resolvers: [ElementPlusResolver({ importStyle: false })], dts: false })],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) },
+    alias: {
+      '@': fileURLToPath(new URL('../src', import.meta.url)),
+      '@common': fileURLToPath(new URL('../common', import.meta.url)),
+    },
   },
   build: {
     outDir: fileURLToPath(new URL('../dist-admin', import.meta.url)),

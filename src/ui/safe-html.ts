@@ -5,7 +5,7 @@
 // even in a detached document, so hostile markup from such a server would be reported, not run.)
 // Containers of the cleaned HTML carry the class "safe-html" (safe-html.css): content stays in its box.
 import DOMPurify from 'dompurify'
-import { CONTENT_ATTRIBUTES, CONTENT_TAGS } from '../../common/content-html'
+import { CONTENT_ATTRIBUTES, CONTENT_TAGS } from '@common/content-html'
 import './safe-html.css'
 
 const ALLOWED_ATTR = [...new Set(Object.values(CONTENT_ATTRIBUTES).flat())]
