@@ -8,12 +8,15 @@ import Fastify, {
   type FastifySchema,
 } from 'fastify'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import type { DestinationStream } from 'pino'
 import type { ServerConfig } from './config.ts'
 import { openDataLayer, sqliteLayer, type DataLayer, type Db } from './db/index.ts'
 import { CaptchaDrawer } from './lib/captcha-drawer.ts'
 import { fail, Refusal } from './lib/envelope.ts'
 import type { LimiterFactory, RateLimiter } from './lib/rate-limit.ts'
+import { installJobs } from './lib/jobs.ts'
+import { installOps, isQuietProbe, requestIdOf } from './lib/ops.ts'
 import { installReadCache } from './lib/read-cache.ts'
 import { hashLegacyCheckcodes, isCurrentSession } from './lib/sessions.ts'
 import { openSharedState, type SharedState } from './lib/shared-state.ts'
@@ -59,6 +62,8 @@ declare module 'fastify' {
     captchaIpLimiter: RateLimiter
     /** Draws captcha images on a worker thread. */
     captchaDrawer: CaptchaDrawer
+    /** Tells every instance that this one changed data (for their read caches); resolves when told. */
+    announceChanges: () => Promise<void>
     /** Every route as registered (method, full path and its schema), for checks that walk them all. */
     routeTable: RouteEntry[]
   }
@@ -113,6 +118,9 @@ const CACHED_READS = new Set([
   '/home/splash',
 ])
 
+/** Methods that never write: on PostgreSQL, a request by any other is taken for a change of data. */
+const READING_METHODS = new Set(['GET', 'HEAD', 'OPTIONS'])
+
 /** Public reads of the altar page, which the app frames without its own origin. */
 const ISOLATED_ALTAR_READS = new Set(['/api/memorial/detail', '/altar/offerings'])
 
@@ -145,9 +153,13 @@ class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
-    if (this.isLogDisabled(req)) return
+    if (this.isLogDisabled(req) || isQuietProbe(req, reply)) return
     const line = { req, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10 }
     if (error) reply.log.error({ ...line, err: error }, 'request errored')
+    // A refusal answers HTTP 200 with its own code: the line says that code, so that failed logins
+    // and payments can be found in the log.
+    else if (reply.envelopeCode !== null)
+      reply.log.info({ ...line, code: reply.envelopeCode }, 'request refused')
     else reply.log.info(line, 'request completed')
   }
 }
@@ -168,6 +180,8 @@ export async function buildApp(
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     logController: new OneLinePerRequest(),
+    // Every line logged for a request carries its id ("reqId"), the proxy's X-Request-Id when it sent one.
+    genReqId: requestIdOf,
     bodyLimit: 1_048_576,
     // The per-address SMS limit needs the real client address when a proxy stands in front.
     trustProxy: trustedProxies(config.trustProxy),
@@ -201,6 +215,13 @@ export async function buildApp(
   app.decorate('captchaDrawer', new CaptchaDrawer())
   app.decorateRequest('uid', null)
   app.decorateRequest('checkcode', null)
+  installOps(app, async () => {
+    await sql`SELECT 1`.execute(app.data.db)
+  })
+  // Set below when the read cache is on; nothing needs telling otherwise.
+  let announceChanges = async (): Promise<void> => {}
+  app.decorate('announceChanges', () => announceChanges())
+  installJobs(app, app.metrics.jobRun)
   const routeTable: RouteEntry[] = []
   app.decorate('routeTable', routeTable)
   // Protection belongs to the route that matched, never to the raw address: the router decodes
@@ -257,12 +278,39 @@ export async function buildApp(
   })
 
   // Public reads that dominate the traffic answer from memory until the next write.
-  if (config.readCacheMs > 0 && data.sqlite) {
-    // Rows changed through this connection so far; the server is the database's only writer.
-    const dataVersion = app.db.prepare('SELECT total_changes()').pluck()
+  if (config.readCacheMs > 0) {
+    // On SQLite, the rows changed through this instance's connection so far: any write of its own,
+    // for a request or a timer. Each is announced in the shared state before the write's answer
+    // leaves (and before the next cached read), so every instance sees it at once, whichever wrote.
+    // PostgreSQL keeps no such count: there every request that may write is taken for a change.
+    const sqlite = data.sqlite
+    const localChanges = sqlite?.prepare('SELECT total_changes()').pluck()
+    let announced = (localChanges?.get() as number | undefined) ?? 0
+    const changed = (): boolean => {
+      if (!localChanges) return true
+      if (!sqlite?.open) return false
+      const changes = localChanges.get() as number
+      if (changes === announced) return false
+      announced = changes
+      return true
+    }
+    announceChanges = async () => {
+      // Should the shared state not answer, the write still stands; others' answers then live out
+      // their short lifetime (READ_CACHE_MS).
+      if (changed())
+        await shared.dataChanged().catch((err: unknown) => app.log.warn({ err }, 'data change not announced'))
+    }
+    app.addHook('onSend', async (req, _reply, payload) => {
+      if (localChanges || !READING_METHODS.has(req.method)) await announceChanges()
+      return payload
+    })
     installReadCache(app, {
       paths: CACHED_READS,
-      version: () => dataVersion.get() as number,
+      // A version that cannot be read matches no stored answer, so the read goes to the database.
+      version: async () => {
+        if (localChanges) await announceChanges()
+        return shared.dataVersion().catch(() => Number.NaN)
+      },
       ttlMs: config.readCacheMs,
       maxEntries: 2000,
       maxBytes: 16 * 1024 * 1024,

@@ -147,6 +147,8 @@ export interface ServerConfig {
   redisUrl: string | null
   /** Put before every Redis key (REDIS_KEY_PREFIX), so that several deployments can share one Redis. */
   redisKeyPrefix: string
+  /** Where Prometheus reads the metrics (METRICS_PORT, METRICS_HOST on loopback); null serves none. */
+  metrics: { port: number; host: string } | null
   providers: ProvidersConfig
 }
 
@@ -331,6 +333,10 @@ export function loadConfig(
     databaseUrl,
     redisUrl: urlSetting(env, 'REDIS_URL', ['redis', 'rediss']),
     redisKeyPrefix: env.REDIS_KEY_PREFIX ?? 'va:',
+    // Metrics tell a stranger too much about the traffic: on loopback unless an address is named.
+    metrics: env.METRICS_PORT
+      ? { port: portSetting(env, 'METRICS_PORT', 0), host: env.METRICS_HOST || '127.0.0.1' }
+      : null,
     providers: providersConfig(env),
     ...overrides,
   }

@@ -2,6 +2,7 @@
 import { ConfigError, loadConfig, unsafeSettings, type ServerConfig } from './config.ts'
 import { buildApp } from './app.ts'
 import { seedIfEmpty } from './db/seed.ts'
+import { serveMetrics } from './lib/metrics-server.ts'
 import { providerReport } from './lib/providers/index.ts'
 
 /** The settings, or the reasons they are refused printed and the process ended before anything opens. */
@@ -29,13 +30,25 @@ if (config.databaseUrl) {
 const app = await buildApp(config)
 const seeded = config.seed && seedIfEmpty(app.db, config)
 
+/** Longest wait for running requests after SIGTERM; an orchestrator kills the process at 10 s. */
+const DRAIN_MS = 8_000
+
 let closing = false
+let metricsServer: { close: () => Promise<void> } | null = null
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return
     closing = true
-    // close() stops accepting, waits for running requests, then closes the database (WAL checkpoint).
-    app.close().then(
+    // Not ready from now on; close() stops accepting, lets running requests finish, ends idle
+    // keep-alive connections, then closes the database (WAL checkpoint) and the shared state.
+    app.draining = true
+    app.log.info(`${signal}: draining`)
+    const late = setTimeout(() => {
+      app.log.error(`requests still running ${DRAIN_MS / 1000} s after ${signal}; stopping without them`)
+      process.exit(1)
+    }, DRAIN_MS)
+    late.unref()
+    Promise.all([app.close(), metricsServer?.close()]).then(
       () => process.exit(0),
       (err) => {
         app.log.error({ err }, 'shutdown failed')
@@ -68,6 +81,19 @@ try {
 }
 if (seeded) app.log.info('demo data seeded')
 app.log.info(`Velmora-Aeluna on ${config.publicUrl}`)
+app.log.info(
+  `shared state: ${app.shared.kind === 'redis' ? 'Redis (limits, caches and jobs shared with other instances)' : 'this process only (one instance)'}`,
+)
+if (config.metrics) {
+  try {
+    metricsServer = await serveMetrics(app, config.metrics)
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err
+    console.error(`refusing to start: METRICS_PORT ${config.metrics.port} is in use`)
+    await app.close()
+    process.exit(1)
+  }
+}
 // Where the console is and how to get in; the password itself never goes to the log.
 const { admin } = config
 if (admin.password === null)

@@ -86,16 +86,21 @@ describe.each(stores)('limiter in %s', (_kind, open) => {
 })
 
 describe.each(stores)('shared state in %s', (_kind, open) => {
-  it('lets one instance at a time run a job', async () => {
-    const [a, b] = open(Date.now)
-    let release!: () => void
-    const running = new Promise<void>((r) => (release = r))
-    const first = a.exclusive('job', 10_000, () => running)
-    await new Promise((r) => setTimeout(r, 20))
-    expect(await b.exclusive('job', 10_000, () => {})).toBe(false)
-    release()
-    expect(await first).toBe(true)
-    expect(await b.exclusive('job', 10_000, () => {})).toBe(true)
+  it('gives a claim to one instance until it lapses', async () => {
+    let clock = 1_000_000
+    const [a, b] = open(() => clock)
+    const name = `round-${Math.random()}`
+    expect(await Promise.all([a.claim(name, 10_000), b.claim(name, 10_000)])).toEqual(
+      expect.arrayContaining([true, false]),
+    )
+    expect(await b.claim(name, 10_000)).toBe(false)
+    clock += 10_000
+    // Redis keeps time by its own clock: wait out a short claim there instead.
+    if (a.kind === 'redis') {
+      expect(await a.claim(`${name}-short`, 50)).toBe(true)
+      await new Promise((r) => setTimeout(r, 80))
+      expect(await b.claim(`${name}-short`, 50)).toBe(true)
+    } else expect(await b.claim(name, 10_000)).toBe(true)
   })
 
   it('shows a data change and a sandbox SMS to the other instance', async () => {

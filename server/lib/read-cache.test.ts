@@ -1,7 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import Fastify from 'fastify'
 import { installReadCache } from './read-cache.ts'
-import { makeTestApp } from './testing.ts'
+import { hallForm } from './testing-hall.ts'
+import { bearer, loginBySms, makeInstancePair, makeTestApp } from './testing.ts'
+import { redisAvailable, startTestRedis, type TestRedis } from './testing-redis.ts'
 
 function cachedApp(maxBytes = 1_000_000) {
   let version = 1
@@ -95,10 +97,13 @@ describe('read cache keys', () => {
   })
 })
 
-describe('read cache in the app', () => {
-  let close: (() => Promise<void>) | undefined
-  afterEach(() => close?.())
+let close: (() => Promise<void>) | undefined
+afterEach(async () => {
+  await close?.()
+  close = undefined
+})
 
+describe('read cache in the app', () => {
   it('shows a row written straight into the database on the very next read', async () => {
     const t = await makeTestApp({ readCacheMs: 60_000 })
     close = t.close
@@ -107,5 +112,36 @@ describe('read cache in the app', () => {
     expect(await read()).toEqual([])
     t.app.db.prepare("INSERT INTO system_notices (nickname, message) VALUES ('甲', '留言')").run()
     expect(await read()).toEqual([{ nickname: '甲', message: '留言' }])
+  })
+})
+
+describe.runIf(redisAvailable)('read cache of two instances on one database', () => {
+  let redis: TestRedis
+  beforeAll(async () => (redis = await startTestRedis()))
+  afterAll(() => redis.stop())
+
+  it('shows a write through one instance on the other’s very next read', async () => {
+    const p = await makeInstancePair(
+      { REDIS_URL: redis.url, REDIS_KEY_PREFIX: redis.prefix() },
+      { readCacheMs: 60_000 },
+    )
+    close = p.close
+    const titles = async () =>
+      (
+        (await p.b.inject({ method: 'GET', url: '/api/memorial/list?page_size=50' })).json().data.items as {
+          title: string
+        }[]
+      ).map((h) => h.title)
+    expect(await titles()).toEqual([])
+    expect(await titles()).toEqual([])
+    const token = await loginBySms(p.a, '13800000021')
+    const made = await p.a.inject({
+      method: 'POST',
+      url: '/api/user/memorial',
+      headers: bearer(token),
+      payload: hallForm('另一台'),
+    })
+    expect(made.json().code).toBe(200)
+    expect((await titles()).join()).toContain('另一台')
   })
 })

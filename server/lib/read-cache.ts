@@ -1,7 +1,8 @@
 // A micro-cache of public, anonymous GET answers. The hall directory and hall pages are read far more
-// often than anything is written, so their serialised answers are kept while the database stays
-// unchanged, and a hit skips routing, SQL and serialisation. Validity is the database's own change
-// count, so every write (a request, a timer, a seed) retires the answers at once.
+// often than anything is written, so their serialised answers are kept while the data stays
+// unchanged, and a hit skips routing, SQL and serialisation. Validity is a data version that every
+// instance of the server raises when it writes (see app.ts), so a write anywhere retires the answers
+// of every instance at once.
 //
 // An answer is filed under its route and the parameters the route's query schema knows, sorted: a
 // parameter the route does not read, a different order or another spelling of the path makes no new
@@ -27,8 +28,8 @@ interface Entry {
 export interface ReadCacheOptions {
   /** API paths (below "/api") whose anonymous GET answers may be cached. */
   paths: ReadonlySet<string>
-  /** A number that grows with every change to the data. */
-  version: () => number
+  /** A number that grows with every change to the data, on any instance. */
+  version: () => number | Promise<number>
   /** Longest life of an answer, for contents that change with the clock alone. */
   ttlMs: number
   maxEntries: number
@@ -70,18 +71,16 @@ export function installReadCache(app: FastifyInstance, options: ReadCacheOptions
   app.decorateRequest('readCacheVersion', null)
   app.decorateRequest('readCacheKey', null)
 
-  app.addHook('onRequest', (req, reply, done) => {
+  app.addHook('onRequest', async (req, reply) => {
     const key = keyOf(req)
-    if (key === null) return done()
-    const version = options.version()
+    if (key === null) return
+    const version = await options.version()
     const hit = entries.get(key)
     if (hit && hit.version === version && now() - hit.storedAt < options.ttlMs) {
-      reply.code(200).header('content-type', hit.contentType).send(hit.body)
-      return
+      return reply.code(200).header('content-type', hit.contentType).send(hit.body)
     }
     req.readCacheVersion = version
     req.readCacheKey = key
-    done()
   })
 
   app.addHook('onSend', (req: FastifyRequest, reply: FastifyReply, payload: unknown, done) => {

@@ -3,6 +3,7 @@
 // interface, two stores: this process's memory for a single instance (the default), and Redis
 // (REDIS_URL) when several instances stand behind one address.
 import { randomBytes } from 'node:crypto'
+import { hostname } from 'node:os'
 import { Redis } from 'ioredis'
 import { MemoryRateLimiter, RedisRateLimiter, type LimiterFactory } from './rate-limit.ts'
 
@@ -17,10 +18,10 @@ export interface SharedState {
   readonly kind: 'memory' | 'redis'
   limiter: LimiterFactory
   /**
-   * Runs `job` while this instance holds the lock `name`, and resolves true; resolves false at once
-   * when another instance holds it. The lock lapses after `ttlMs` should its holder die.
+   * Claims `name` for `ttlMs`: resolves true for the one instance that got it, false for every other
+   * until the claim lapses. A timer job claims each round this way, so one instance runs each round.
    */
-  exclusive(name: string, ttlMs: number, job: () => unknown): Promise<boolean>
+  claim(name: string, ttlMs: number): Promise<boolean>
   /** A number that grows whenever any instance changed data (the read cache compares it). */
   dataVersion(): Promise<number>
   /** Announces a change of data to every instance. */
@@ -36,7 +37,7 @@ export interface SharedState {
 export class MemorySharedState implements SharedState {
   readonly kind = 'memory'
   private version = 0
-  private readonly held = new Set<string>()
+  private readonly claims = new Map<string, number>()
   private readonly inbox = new Map<string, SentSms>()
   private readonly limiters = new Map<string, MemoryRateLimiter>()
 
@@ -50,14 +51,10 @@ export class MemorySharedState implements SharedState {
     return limiter
   }
 
-  async exclusive(name: string, _ttlMs: number, job: () => unknown): Promise<boolean> {
-    if (this.held.has(name)) return false
-    this.held.add(name)
-    try {
-      await job()
-    } finally {
-      this.held.delete(name)
-    }
+  async claim(name: string, ttlMs: number): Promise<boolean> {
+    const t = this.now()
+    if ((this.claims.get(name) ?? -Infinity) > t) return false
+    this.claims.set(name, t + ttlMs)
     return true
   }
 
@@ -84,10 +81,6 @@ export class MemorySharedState implements SharedState {
   async close(): Promise<void> {}
 }
 
-// Frees the lock only while it still holds this instance's token: a job that outlived its lock must
-// not free the next holder's.
-const RELEASE = `if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end return 0`
-
 export class RedisSharedState implements SharedState {
   readonly kind = 'redis'
 
@@ -101,16 +94,10 @@ export class RedisSharedState implements SharedState {
   limiter: LimiterFactory = (name, max, windowMs) =>
     new RedisRateLimiter(this.redis, `${this.prefix}limit:${name}:`, max, windowMs, this.now)
 
-  async exclusive(name: string, ttlMs: number, job: () => unknown): Promise<boolean> {
-    const key = `${this.prefix}lock:${name}`
-    const token = randomBytes(16).toString('hex')
-    if ((await this.redis.set(key, token, 'PX', ttlMs, 'NX')) !== 'OK') return false
-    try {
-      await job()
-    } finally {
-      await this.redis.eval(RELEASE, 1, key, token)
-    }
-    return true
+  async claim(name: string, ttlMs: number): Promise<boolean> {
+    // The value only says who claimed it, for whoever looks into Redis.
+    const holder = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`
+    return (await this.redis.set(`${this.prefix}claim:${name}`, holder, 'PX', ttlMs, 'NX')) === 'OK'
   }
 
   async dataVersion(): Promise<number> {

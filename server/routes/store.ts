@@ -471,16 +471,9 @@ async function storeRoutes(app: FastifyInstance): Promise<void> {
   if (app.config.sandbox) await app.register(sandboxPayRoutes)
 
   // Unpaid orders also close while nobody asks about them, so stock comes back on time.
-  const timer = setInterval(() => {
-    if (!app.db.open) return
-    try {
-      closeExpiredOrders(app.db)
-    } catch (error) {
-      app.log.error({ err: error }, 'closing expired orders failed')
-    }
-  }, 15_000)
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  app.addJob('close-expired-orders', 15_000, () => {
+    if (app.db.open) closeExpiredOrders(app.db)
+  })
 }
 Object.defineProperty(storeRoutes, Symbol.for('skip-override'), { value: true })
 export default storeRoutes
