@@ -88,8 +88,8 @@ for (const [width, scheme] of [
     await expect(plaque).toBeVisible()
     expect(await plaque.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(600)
     await shot(page, 'plaque')
-    await page.keyboard.press('Escape')
-    await page.locator('.van-popup__close-icon').filter({ visible: true }).click()
+    await page.getByTestId('close-plaque').click()
+    await expect(plaque).toBeHidden()
 
     // The export: a zip whose page opens from the disk alone, pictures and all.
     const download = page.waitForEvent('download')

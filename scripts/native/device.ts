@@ -70,12 +70,14 @@ function gradleNumber(text: string, name: string): number | null {
 // ---------------------------------------------------------------- files shared through the provider
 
 /**
- * Exactly what the app hands out: the upgrade folder (to the installer) and Pictures/ of the external
- * files, where the web view's camera capture asks the camera app to write (Environment.DIRECTORY_PICTURES).
+ * Exactly what the app hands out: the upgrade folder (to the installer), Pictures/ of the external
+ * files, where the web view's camera capture asks the camera app to write (Environment.DIRECTORY_PICTURES),
+ * and the cache's keepsakes/ (a hall's export and plaque, handed to the share sheet).
  */
 export const SHARED_PATHS = [
   { tag: 'files-path', path: 'upgrade/', why: 'the upgrade package for the installer' },
   { tag: 'external-files-path', path: 'Pictures/', why: "the web view's camera capture" },
+  { tag: 'cache-path', path: 'keepsakes/', why: "a hall's export and plaque for the share sheet" },
 ]
 const PATH_TAGS = [
   'root-path',

@@ -146,7 +146,11 @@
       .then(function (answers) {
         var detail = answers[0]
         if (!detail || detail.code !== 200 || !detail.data) {
-          $('title').textContent = '未找到纪念馆'
+          // A family-only hall says so; the frame carries no login, so it shows none of the hall.
+          $('title').textContent =
+            detail && typeof detail.message === 'string' && detail.code === 403
+              ? detail.message
+              : '未找到纪念馆'
           return
         }
         showHall(detail.data)
