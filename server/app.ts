@@ -21,7 +21,9 @@ import { installReadCache } from './lib/read-cache.ts'
 import { hashLegacyCheckcodes, isCurrentSession } from './lib/sessions.ts'
 import { openSharedState, type SharedState } from './lib/shared-state.ts'
 import type { SmsSender } from './lib/sms.ts'
-import { appleLoginFor, smsSenderFor, weChatLoginFor } from './lib/providers/index.ts'
+import { appleLoginFor, payProviderFor, smsSenderFor, weChatLoginFor } from './lib/providers/index.ts'
+import type { PayProvider } from './lib/providers/pay.ts'
+import payNotifyRoutes from './routes/pay-notify.ts'
 import type { AppleLogin, WeChatLogin } from './lib/identity.ts'
 import { TokenVerifier } from './lib/tokens.ts'
 import accountRoutes from './routes/account.ts'
@@ -49,6 +51,8 @@ declare module 'fastify' {
     wechatLogin: WeChatLogin
     /** Sign in with Apple: Apple's token check, the sandbox sheet's credential, or a refusal. */
     appleLogin: AppleLogin
+    /** The payment provider: WeChat Pay, the sandbox merchant, or null (paying is refused). */
+    pay: PayProvider | null
     /** What every instance sees alike: memory for one instance, Redis (REDIS_URL) for several. */
     shared: SharedState
     /**
@@ -90,6 +94,7 @@ export interface BuildOptions {
   /** Replace the configured WeChat and Apple logins. */
   wechatLogin?: WeChatLogin
   appleLogin?: AppleLogin
+  pay?: PayProvider | null
   /** Replaces the shared state the settings name (the app then leaves closing it to the caller). */
   shared?: SharedState
 }
@@ -210,6 +215,7 @@ export async function buildApp(
   app.decorate('sms', options.sms ?? smsSenderFor(config, app.log, shared))
   app.decorate('wechatLogin', options.wechatLogin ?? weChatLoginFor(config, app.log, app.db))
   app.decorate('appleLogin', options.appleLogin ?? appleLoginFor(config, app.log))
+  app.decorate('pay', options.pay !== undefined ? options.pay : payProviderFor(config))
   app.decorate('smsIpLimiter', shared.limiter('sms-ip', config.smsPerIpPerMinute, 60_000))
   app.decorate('captchaIpLimiter', shared.limiter('captcha-ip', config.captchaPerIpPerMinute, 60_000))
   app.decorate('captchaDrawer', new CaptchaDrawer())
@@ -375,6 +381,7 @@ export async function buildApp(
   await app.register(memorialRoutes, { prefix: '/api' })
   await app.register(familyRoutes, { prefix: '/api' })
   await app.register(storeRoutes, { prefix: '/api' })
+  await app.register(payNotifyRoutes)
   await app.register(reportRoutes, { prefix: '/api' })
   await app.register(lateContentRoutes, { prefix: '/api' })
   await app.register(adminRoutes, { prefix: ADMIN_PREFIX })

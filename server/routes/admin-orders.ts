@@ -5,6 +5,7 @@ import { ok, page, Refusal } from '../lib/envelope.ts'
 import { object, positiveId } from '../lib/schemas.ts'
 import { isMediaUrl, likePattern, pageProps, pageWindow, yuan, type PageQuery } from './memorial.ts'
 import { OrderStates } from './store.ts'
+import { refundOf, refundOrder, type RefundRow } from '../lib/payments.ts'
 
 interface AdminOrderRow {
   id: number
@@ -31,6 +32,13 @@ interface AdminOrderRow {
 /** A number as an operator needs it to tell buyers apart, without the middle digits. */
 export function maskedMobile(mobile: string | null): string {
   return mobile && mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : ''
+}
+
+/** A refund as the console shows it: its progress and amount. */
+function refundView(r: RefundRow | undefined) {
+  return r
+    ? { status: r.status, amount: yuan(r.amount_cents), created_at: r.created_at, done_at: r.done_at ?? '' }
+    : null
 }
 
 const mediaUrl = { type: 'string', maxLength: 1000 } as const
@@ -87,6 +95,7 @@ export default async function adminOrderRoutes(app: FastifyInstance): Promise<vo
         video_cover: o.video_cover,
         buyer: { uid: o.uid, nickname: o.buyer_nickname ?? '', mobile: maskedMobile(o.buyer_mobile) },
         hall: { ID: o.target_id, title: o.hall_title ?? '', hidden: o.hall_hidden === 1 },
+        refund: refundView(refundOf(db, o.id)),
         goods: (goods.all(o.id) as { price_cents: number }[]).map(({ price_cents, ...g }) => ({
           ...g,
           price: yuan(price_cents),
@@ -99,7 +108,8 @@ export default async function adminOrderRoutes(app: FastifyInstance): Promise<vo
   const complete = db.prepare(
     `UPDATE orders SET state = ${OrderStates.completed}, done_time = @now, is_deliver_video = 1,
        video = @video, video_cover = @video_cover
-     WHERE id = @id AND state = ${OrderStates.toComplete}`,
+     WHERE id = @id AND state = ${OrderStates.toComplete}
+       AND NOT EXISTS (SELECT 1 FROM order_refunds r WHERE r.order_id = orders.id AND r.status IN ('PROCESSING', 'SUCCESS'))`,
   )
   const stateOf = db.prepare('SELECT state FROM orders WHERE id = ?').pluck()
   app.post<{ Params: { id: number }; Body: { video: string; video_cover: string } }>(
@@ -120,7 +130,23 @@ export default async function adminOrderRoutes(app: FastifyInstance): Promise<vo
       }
       const state = stateOf.get(req.params.id) as number | undefined
       if (state === undefined) throw new Refusal('订单不存在')
+      if (state === OrderStates.toComplete) throw new Refusal('订单正在退款，不能完成')
       throw new Refusal(state === OrderStates.completed ? '订单已完成' : '只有待完成的订单可以完成')
+    },
+  )
+
+  // The whole amount back to where it was paid from; the order shows as refunded once it arrived.
+  app.post<{ Params: { id: number } }>(
+    '/orders/:id/refund',
+    { schema: { params: object({ id: positiveId }) } },
+    async (req) => {
+      const refund = await refundOrder(app, req.params.id, req.operator?.id ?? null)
+      req.log.info(
+        { order: req.params.id, operator: req.operator?.id, status: refund.status },
+        'order refund asked',
+      )
+      const state = stateOf.get(req.params.id) as number
+      return ok({ ID: req.params.id, state, refund: refundView(refund) })
     },
   )
 }

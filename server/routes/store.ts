@@ -1,12 +1,14 @@
 // The store: categories, products and their spec rows, the cart, orders and the WeChat Pay sandbox.
 // Prices and totals always come from the catalogue at the moment of purchase; what the client sends
 // about a line (title, price, picture) is only what it showed, never what is charged.
-import { createHmac, randomBytes, randomInt } from 'node:crypto'
+import { randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { FieldLimits } from '../../common/field-limits.ts'
 import type { Db } from '../db/index.ts'
 import type { Statement } from 'better-sqlite3'
 import { ok, page, Refusal } from '../lib/envelope.ts'
+import { payParamsFor, refreshPayment } from '../lib/payments.ts'
+import { SandboxPay } from '../lib/providers/sandbox-pay.ts'
 import { limitedText, tooLongText, typedText } from '../lib/typed-text.ts'
 import { cleanHtml } from '../lib/clean-html.ts'
 import { familyData } from './family-data.ts'
@@ -15,7 +17,15 @@ import { idSchema, likePattern, pageProps, pageWindow, type PageQuery, uidOf, yu
 
 // ---- Order states ----
 
-export const OrderStates = { unpaid: 1, toComplete: 2, completed: 4, closed: 8, cancelled: 9 } as const
+export const OrderStates = {
+  unpaid: 1,
+  toComplete: 2,
+  completed: 4,
+  /** Paid, then refunded in full from the console before it was fulfilled. */
+  refunded: 6,
+  closed: 8,
+  cancelled: 9,
+} as const
 
 /** Sale states of a product: 2 on sale, 3 sold out, anything else off the shelf. */
 const ON_SALE = 2
@@ -456,9 +466,6 @@ const PRODUCT_ORDER: Record<string, string> = {
   '-price_low': 'p.price_low_cents DESC, p.id DESC',
 }
 
-/** The sandbox merchant the payment parameters name. */
-const SANDBOX_PARTNER_ID = '1000000001'
-
 // ---- Routes ----
 
 /**
@@ -468,7 +475,8 @@ const SANDBOX_PARTNER_ID = '1000000001'
  */
 async function storeRoutes(app: FastifyInstance): Promise<void> {
   await app.register(storeApi, { prefix: '/api' })
-  if (app.config.sandbox) await app.register(sandboxPayRoutes)
+  // The sandbox's confirmation pays only the sandbox merchant's prepays, and only while it is the merchant.
+  if (app.config.sandbox && app.pay instanceof SandboxPay) await app.register(sandboxPayRoutes)
 
   // Unpaid orders also close while nobody asks about them, so stock comes back on time.
   app.addJob('close-expired-orders', 15_000, () => {
@@ -846,15 +854,9 @@ async function storeApi(app: FastifyInstance): Promise<void> {
     },
   )
 
-  // ---- WeChat Pay (sandbox merchant) ----
+  // ---- WeChat Pay (payments.ts does the work, with whichever provider the app has) ----
 
-  // Derived from the server's own secret, so no further key has to be kept or configured.
-  const signKey = createHmac('sha256', app.config.jwtSecret).update('wxpay-sandbox-sign').digest()
-  const paymentOf = db.prepare('SELECT prepay_id, nonce FROM order_payments WHERE order_id = ?')
   const hallHidden = db.prepare('SELECT 1 FROM memorials WHERE id = ? AND hidden = 1')
-  const newPayment = db.prepare(
-    'INSERT INTO order_payments (prepay_id, order_id, nonce, created_at) VALUES (?, ?, ?, ?)',
-  )
 
   app.get<{ Querystring: { oid: number } }>(
     '/app/user/wxpay',
@@ -869,25 +871,7 @@ async function storeApi(app: FastifyInstance): Promise<void> {
       if (order.state === OrderStates.closed || order.state === OrderStates.cancelled)
         throw closedRefusal(order.close_reason)
       if (order.state !== OrderStates.unpaid) throw new Refusal('订单已支付')
-      // One prepay per order: paying again after a cancelled WeChat sheet reuses it.
-      let payment = paymentOf.get(order.id) as { prepay_id: string; nonce: string } | undefined
-      if (!payment) {
-        payment = {
-          prepay_id: `wx${randomBytes(14).toString('hex')}`,
-          nonce: randomBytes(16).toString('hex'),
-        }
-        newPayment.run(payment.prepay_id, order.id, payment.nonce, new Date().toISOString())
-      }
-      const params = {
-        partnerId: SANDBOX_PARTNER_ID,
-        prepayId: payment.prepay_id,
-        package: 'Sign=WXPay',
-        nonceStr: payment.nonce,
-        timeStamp: String(Math.floor(Date.now() / 1000)),
-      }
-      const signed = `noncestr=${params.nonceStr}&package=${params.package}&partnerid=${params.partnerId}&prepayid=${params.prepayId}&timestamp=${params.timeStamp}`
-      const sign = createHmac('sha256', signKey).update(signed).digest('hex').toUpperCase()
-      return ok(null, { ...params, sign })
+      return ok(null, { ...(await payParamsFor(app, order)) })
     },
   )
 
@@ -895,9 +879,15 @@ async function storeApi(app: FastifyInstance): Promise<void> {
     '/app/user/wxpayquery',
     { schema: { querystring: oidQuery } },
     async (req) => {
-      const order = ownOrder(req, req.query.oid)
+      let order = ownOrder(req, req.query.oid)
+      // A notification may have been lost: the provider is asked before the answer is "not paid".
+      if (order.state === OrderStates.unpaid) {
+        await refreshPayment(app, order.id, order.order_no)
+        order = ownOrder(req, req.query.oid)
+      }
       if (order.state === OrderStates.unpaid) return ok('NOTPAY')
       if (order.state === OrderStates.closed || order.state === OrderStates.cancelled) return ok('CLOSED')
+      if (order.state === OrderStates.refunded) return ok('REFUND')
       return ok('SUCCESS')
     },
   )
@@ -905,7 +895,9 @@ async function storeApi(app: FastifyInstance): Promise<void> {
 
 /** Stands for the payment provider's notification: the client's sandbox pay sheet confirms with it. */
 async function sandboxPayRoutes(app: FastifyInstance): Promise<void> {
-  const paymentById = app.db.prepare('SELECT order_id FROM order_payments WHERE prepay_id = ?')
+  const paymentById = app.db.prepare(
+    "SELECT order_id FROM order_payments WHERE prepay_id = ? AND provider = 'sandbox'",
+  )
   const prepayQuery = {
     type: 'object',
     required: ['prepay_id'],
@@ -915,7 +907,7 @@ async function sandboxPayRoutes(app: FastifyInstance): Promise<void> {
   // What the payment provider's sheet shows before the buyer confirms: the amount of the prepay order,
   // as the merchant registered it (never what the app says it is).
   const payableOf = app.db.prepare(
-    'SELECT o.amount_discount_cents AS cents, o.order_no FROM order_payments p JOIN orders o ON o.id = p.order_id WHERE p.prepay_id = ?',
+    "SELECT o.amount_discount_cents AS cents, o.order_no FROM order_payments p JOIN orders o ON o.id = p.order_id WHERE p.prepay_id = ? AND p.provider = 'sandbox'",
   )
   app.get<{ Querystring: { prepay_id: string } }>(
     '/sandbox/wxpay/order',

@@ -17,6 +17,9 @@ import type { Db } from '../../db/index.ts'
 import { AppleIdLogin } from './apple-login.ts'
 import { AliyunSmsSender, TencentSmsSender } from './sms.ts'
 import { WeChatOAuthLogin } from './wechat-login.ts'
+import type { PayProvider } from './pay.ts'
+import { SandboxPay } from './sandbox-pay.ts'
+import { WeChatPay } from './wechat-pay.ts'
 
 export type ProviderKind = 'real' | 'sandbox' | 'off'
 
@@ -37,6 +40,12 @@ export function weChatLoginFor(config: ServerConfig, log: FastifyBaseLogger, db:
 export function appleLoginFor(config: ServerConfig, log: FastifyBaseLogger): AppleLogin {
   if (config.providers.apple) return new AppleIdLogin(config.providers.apple, log)
   return config.sandbox ? new SandboxAppleLogin() : new UnconfiguredAppleLogin()
+}
+
+/** WeChat Pay, the sandbox merchant, or none (paying is then refused). */
+export function payProviderFor(config: ServerConfig): PayProvider | null {
+  if (config.providers.wechatPay) return new WeChatPay(config.providers.wechatPay)
+  return config.sandbox ? new SandboxPay(config.jwtSecret) : null
 }
 
 function kindOf(configured: boolean, sandbox: boolean): ProviderKind {

@@ -1,0 +1,320 @@
+import { generateKeyPairSync } from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadConfig } from '../../config.ts'
+import type { Db } from '../../db/index.ts'
+import { closeExpiredOrders, createOrder } from '../../routes/store.ts'
+import { closeAbandonedPrepays } from '../payments.ts'
+import { bearer, loginBySms, makeTestApp, type TestApp } from '../testing.ts'
+import { weChatPayKeys, type WeChatPayKeys } from './fakes/keys.ts'
+import { WeChatPayFake, type SignedMessage, type Tamper } from './fakes/wechat-pay.ts'
+import { WeChatPay } from './wechat-pay.ts'
+
+const NOTIFY_PATH = '/api/pay/wechat/notify'
+const PRICE_CENTS = 8800
+const PASSWORD = 'operator password 1'
+
+let keys: WeChatPayKeys
+let wx: WeChatPayFake
+let t: TestApp
+let token: string
+let uid: number
+
+/** A hall and one product on sale: enough to place orders. */
+function shop(db: Db) {
+  const now = new Date().toISOString()
+  db.prepare(
+    `INSERT INTO memorials (id, uid, kind, name1, birthdate1, deathdate1, birthdate2, deathdate2, title, created_at, updated_at)
+     VALUES (1, ?, 1, '张三', '1930-01-01', '2020-01-01', '', '', '张三纪念馆', ?, ?)`,
+  ).run(uid, now, now)
+  db.prepare(
+    "INSERT INTO categories (id, pid, level, is_open, name, sort) VALUES (1, 0, 1, 1, '祭品', 1)",
+  ).run()
+  db.prepare(
+    `INSERT INTO products (id, cid, title, cover, images, price_low_cents, price_high_cents, price_market_cents,
+       state, spec1, spec2, quantity_stock, quantity_sale, sort, created_at)
+     VALUES (1, 1, '鲜花', '', '', ?, ?, ?, 2, '', '', 100, 0, 1, ?)`,
+  ).run(PRICE_CENTS, PRICE_CENTS, PRICE_CENTS, now)
+}
+
+function newOrder(ttlSeconds = 1800): { id: number; no: string } {
+  const id = createOrder(t.app.db, uid, 1, '', [{ pid: 1, psid: 0, quantity: 1 }], ttlSeconds)
+  const no = t.app.db.prepare('SELECT order_no FROM orders WHERE id = ?').pluck().get(id) as string
+  return { id, no }
+}
+
+const stateOf = (id: number) => t.app.db.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(id)
+
+async function wxpay(id: number, app = t) {
+  return (
+    await app.app.inject({ method: 'GET', url: `/api/app/user/wxpay?oid=${id}`, headers: bearer(token) })
+  ).json()
+}
+async function wxpayquery(id: number) {
+  return (
+    await t.app.inject({ method: 'GET', url: `/api/app/user/wxpayquery?oid=${id}`, headers: bearer(token) })
+  ).json().data
+}
+async function deliver(note: SignedMessage) {
+  return t.app.inject({ method: 'POST', url: NOTIFY_PATH, headers: note.headers, payload: note.body })
+}
+
+beforeAll(async () => {
+  keys = weChatPayKeys()
+  wx = await WeChatPayFake.start(keys.merchant)
+  // The sandbox is on too: WeChat Pay, being configured, is the merchant all the same.
+  t = await makeTestApp(
+    { sandbox: true },
+    {},
+    { ...keys.env(wx.http.origin, `http://127.0.0.1:8801${NOTIFY_PATH}`), ADMIN_PASSWORD: PASSWORD },
+  )
+  token = await loginBySms(t.app, '13900000001')
+  uid = (await t.app.inject({ method: 'GET', url: '/api/user/userinfo', headers: bearer(token) })).json().data
+    .ID
+  shop(t.app.db)
+})
+afterAll(async () => {
+  await t.close()
+  await wx.close()
+  keys.remove()
+})
+
+describe('WeChat Pay, APP payment', () => {
+  it('prepays the order’s own amount, signs the pay parameters, and pays on a signed notify once', async () => {
+    const order = newOrder()
+    const params = await wxpay(order.id)
+    expect(params).toMatchObject({ code: 200, partnerId: keys.merchant.mchId, package: 'Sign=WXPay' })
+    expect(params.timeStamp).toMatch(/^\d+$/)
+    expect(wx.payParamsHold(params)).toBe(true)
+    expect(wx.transactions.get(order.no)).toMatchObject({ amountCents: PRICE_CENTS, description: '鲜花' })
+    expect(await wxpayquery(order.id)).toBe('NOTPAY')
+
+    const note = wx.pay(order.no)
+    expect((await deliver(note)).statusCode).toBe(204)
+    expect(await wxpayquery(order.id)).toBe('SUCCESS')
+    expect(stateOf(order.id)).toBe(2)
+    const sold = () => t.app.db.prepare('SELECT quantity_sale FROM products WHERE id = 1').pluck().get()
+    const soldOnce = sold()
+    // WeChat Pay repeats a notification until it is acknowledged: a repeat changes nothing.
+    expect((await deliver(note)).statusCode).toBe(204)
+    expect(sold()).toBe(soldOnce)
+  })
+
+  it('reuses the prepay when the same order is paid again', async () => {
+    const order = newOrder()
+    const first = await wxpay(order.id)
+    const second = await wxpay(order.id)
+    expect(second.prepayId).toBe(first.prepayId)
+    expect(second.nonceStr).not.toBe(first.nonceStr)
+    expect(wx.payParamsHold(second)).toBe(true)
+  })
+
+  it('completes through the query when the notify is lost', async () => {
+    const order = newOrder()
+    await wxpay(order.id)
+    wx.pay(order.no) // never delivered
+    expect(await wxpayquery(order.id)).toBe('SUCCESS')
+    expect(stateOf(order.id)).toBe(2)
+  })
+
+  it('never lets the sandbox confirmation pay while WeChat Pay is the merchant', async () => {
+    const order = newOrder()
+    const params = await wxpay(order.id)
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/sandbox/wxpay/confirm',
+      payload: { prepay_id: params.prepayId },
+    })
+    expect(res.statusCode).toBe(404)
+    expect(stateOf(order.id)).toBe(1)
+  })
+
+  it('closes the prepay of an order that closed unpaid', async () => {
+    const order = newOrder(1)
+    await wxpay(order.id)
+    closeExpiredOrders(t.app.db, new Date(Date.now() + 5000))
+    expect(stateOf(order.id)).toBe(8)
+    expect(await closeAbandonedPrepays(t.app)).toBeGreaterThanOrEqual(1)
+    expect(wx.closed).toContain(order.no)
+    // Told once.
+    expect(await closeAbandonedPrepays(t.app)).toBe(0)
+  })
+
+  it.each<[string, (no: string) => SignedMessage]>([
+    ['a forged signature', (no) => wx.pay(no, 'forged')],
+    ['a stale timestamp', (no) => wx.pay(no, 'stale')],
+    ['an unknown platform serial', (no) => wx.pay(no, 'unknown-serial')],
+    ['no signature at all', (no) => wx.pay(no, 'unsigned')],
+    ['a wrong amount', (no) => wx.pay(no, null, { amount: { total: 1, payer_total: 1, currency: 'CNY' } })],
+    ['another merchant', (no) => wx.pay(no, null, { mchid: '1900000999' })],
+    ['another app', (no) => wx.pay(no, null, { appid: 'wxffffffffffffffff' })],
+    [
+      'a resource sealed with another key',
+      (no) => {
+        const note = wx.pay(no)
+        const body = JSON.parse(note.body)
+        body.resource.ciphertext = Buffer.from('x'.repeat(40)).toString('base64')
+        const resigned = wx.notification('TRANSACTION.SUCCESS', 'transaction', {})
+        // Signed properly, yet its resource does not open.
+        return {
+          ...resigned,
+          body: resigned.body.replace(/"ciphertext":"[^"]*"/, `"ciphertext":"${body.resource.ciphertext}"`),
+        }
+      },
+    ],
+  ])('refuses a notify with %s and leaves the order unpaid', async (_name, forge) => {
+    const order = newOrder()
+    await wxpay(order.id)
+    const res = await deliver(forge(order.no))
+    expect(res.statusCode).toBeGreaterThanOrEqual(400)
+    expect(res.statusCode).toBeLessThan(500)
+    expect(stateOf(order.id)).toBe(1)
+  })
+
+  it.each<[string, Tamper | 'hang' | 'wrong-key']>([
+    ['an unsigned answer', 'unsigned'],
+    ['a forged answer', 'forged'],
+    ['an answer signed by an unknown platform key', 'unknown-serial'],
+    ['a merchant signature the provider refuses', 'wrong-key'],
+    ['no answer in time', 'hang'],
+  ])('refuses to pay on %s', async (_name, trouble) => {
+    const env = keys.env(wx.http.origin, `http://127.0.0.1:8801${NOTIFY_PATH}`)
+    const config = loadConfig({ ...env, DATA_DIR: t.dataDir }).providers.wechatPay!
+    // A key of the merchant's own making that WeChat Pay was never given.
+    const strangerKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({
+      type: 'pkcs8',
+      format: 'pem',
+    })
+    const pay = new WeChatPay(
+      trouble === 'wrong-key' ? { ...config, mchPrivateKey: String(strangerKey) } : config,
+      300,
+    )
+    const saved = t.app.pay
+    t.app.pay = pay
+    try {
+      if (trouble === 'hang') wx.http.hang = true
+      else if (trouble !== 'wrong-key') wx.tamperNextAnswer = trouble
+      const order = newOrder()
+      expect(await wxpay(order.id)).toEqual({
+        code: 400,
+        message: '微信支付下单失败，请稍后再试',
+        data: null,
+      })
+      expect(
+        t.app.db.prepare('SELECT COUNT(*) FROM order_payments WHERE order_id = ?').pluck().get(order.id),
+      ).toBe(0)
+    } finally {
+      wx.http.hang = false
+      wx.tamperNextAnswer = null
+      t.app.pay = saved
+    }
+  })
+})
+
+describe('refunds from the console', () => {
+  async function operator(): Promise<string> {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/admin/login',
+      headers: { origin: new URL(t.config.publicUrl).origin, 'content-type': 'application/json' },
+      payload: JSON.stringify({ username: 'admin', password: PASSWORD }),
+    })
+    return String(res.headers['set-cookie']).split(';')[0]
+  }
+  async function refund(id: number, cookie: string) {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/api/admin/orders/${id}/refund`,
+      headers: { origin: new URL(t.config.publicUrl).origin, 'content-type': 'application/json', cookie },
+      payload: '{}',
+    })
+    return res.json()
+  }
+  async function paidOrder() {
+    const order = newOrder()
+    await wxpay(order.id)
+    expect((await deliver(wx.pay(order.no))).statusCode).toBe(204)
+    return order
+  }
+
+  it('refunds a paid order in full and shows it refunded once the refund notify arrives', async () => {
+    const cookie = await operator()
+    const order = await paidOrder()
+    const asked = await refund(order.id, cookie)
+    expect(asked).toMatchObject({
+      code: 200,
+      data: { state: 2, refund: { status: 'PROCESSING', amount: 88 } },
+    })
+    const [refundNo] = [...wx.refunds.values()].filter((r) => r.orderNo === order.no).map((r) => r.refundNo)
+    expect(wx.refunds.get(refundNo)).toMatchObject({ refundCents: PRICE_CENTS, totalCents: PRICE_CENTS })
+    // While the money is on its way back, the order cannot be completed nor refunded twice.
+    expect(await refund(order.id, cookie)).toMatchObject({ code: 400 })
+
+    expect((await deliver(wx.completeRefund(refundNo, 'forged'))).statusCode).toBe(401)
+    expect(stateOf(order.id)).toBe(2)
+    expect((await deliver(wx.completeRefund(refundNo))).statusCode).toBe(204)
+    expect(stateOf(order.id)).toBe(6)
+    expect(await wxpayquery(order.id)).toBe('REFUND')
+    const offering = t.app.db
+      .prepare('SELECT COUNT(*) FROM memorial_oblations WHERE order_id = ?')
+      .pluck()
+      .get(order.id)
+    expect(offering).toBe(0)
+    const listed = await t.app.inject({
+      method: 'GET',
+      url: `/api/admin/orders?keyword=${order.no}`,
+      headers: { origin: new URL(t.config.publicUrl).origin, cookie },
+    })
+    expect(listed.json().data.items[0]).toMatchObject({ state: 6, refund: { status: 'SUCCESS' } })
+  })
+
+  it.each<[string, (id: number) => void]>([
+    ['an unpaid order', () => undefined],
+    ['a completed order', (id) => t.app.db.prepare('UPDATE orders SET state = 4 WHERE id = ?').run(id)],
+  ])('refuses %s', async (_name, arrange) => {
+    const cookie = await operator()
+    const order = newOrder()
+    arrange(order.id)
+    const before = wx.refunds.size
+    expect(await refund(order.id, cookie)).toMatchObject({ code: 400 })
+    expect(wx.refunds.size).toBe(before)
+  })
+})
+
+describe('refunds with the sandbox merchant', () => {
+  it('are immediate', async () => {
+    const s = await makeTestApp({}, {}, { ADMIN_PASSWORD: PASSWORD })
+    try {
+      const saved = { t, token, uid }
+      t = s
+      token = await loginBySms(s.app, '13900000002')
+      uid = (await s.app.inject({ method: 'GET', url: '/api/user/userinfo', headers: bearer(token) })).json()
+        .data.ID
+      shop(s.app.db)
+      const order = newOrder()
+      const params = await wxpay(order.id)
+      await s.app.inject({
+        method: 'POST',
+        url: '/sandbox/wxpay/confirm',
+        payload: { prepay_id: params.prepayId },
+      })
+      expect(stateOf(order.id)).toBe(2)
+      const login = await s.app.inject({
+        method: 'POST',
+        url: '/api/admin/login',
+        headers: { origin: new URL(s.config.publicUrl).origin, 'content-type': 'application/json' },
+        payload: JSON.stringify({ username: 'admin', password: PASSWORD }),
+      })
+      const cookie = String(login.headers['set-cookie']).split(';')[0]
+      const res = await s.app.inject({
+        method: 'POST',
+        url: `/api/admin/orders/${order.id}/refund`,
+        headers: { origin: new URL(s.config.publicUrl).origin, 'content-type': 'application/json', cookie },
+        payload: '{}',
+      })
+      expect(res.json()).toMatchObject({ code: 200, data: { state: 6, refund: { status: 'SUCCESS' } } })
+      ;({ t, token, uid } = saved)
+    } finally {
+      await s.close()
+    }
+  })
+})
