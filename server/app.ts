@@ -163,7 +163,7 @@ class OneLinePerRequest extends LogController {
     if (error) reply.log.error({ ...line, err: error }, 'request errored')
     // A refusal answers HTTP 200 with its own code: the line says that code, so that failed logins
     // and payments can be found in the log.
-    else if (reply.envelopeCode !== null)
+    else if (reply.envelopeCode !== null && reply.envelopeCode < 500)
       reply.log.info({ ...line, code: reply.envelopeCode }, 'request refused')
     else reply.log.info(line, 'request completed')
   }
