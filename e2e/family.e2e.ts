@@ -158,3 +158,41 @@ test('a stranger sees only that a family-only hall is for its family, then joins
   await expect(topPage(stranger).getByText(NAME).first()).toBeVisible()
   await context.close()
 })
+
+test('the creator invites through the WeChat share, sees the member join and removes them', async ({
+  page,
+  browser,
+}) => {
+  await page.setViewportSize({ width: 430, height: 900 })
+  await openAppWithConsent(page)
+  const owner = await logInWithToken(page, newMobile())
+  const hall = await makeHall(page.request, owner)
+  await openRoute(page, '/memorial/family', { memorialID: hall })
+  const days = page.locator('[data-route="/memorial/family"]')
+
+  const invited = page.waitForResponse((res) => new URL(res.url()).pathname === '/api/user/memorial/invite')
+  await days.getByTestId('invite-member').click()
+  const { data } = (await (await invited).json()) as { data: { url: string } }
+  const sheet = page.locator('[data-sheet="share"]')
+  await expect(sheet).toContainText('邀请您加入')
+  await expect(sheet).toContainText(encodeURIComponent('"invite"'))
+  await sheet.getByRole('button', { name: '发送' }).click()
+  await expect(sheet).toBeHidden()
+
+  const context = await browser.newContext({ viewport: { width: 320, height: 640 } })
+  const guest = await context.newPage()
+  await openAppWithConsent(guest)
+  await logInWithToken(guest, newMobile())
+  const url = new URL(data.url)
+  await guest.goto(`${url.pathname}${url.search}`)
+  await expect(guest.getByText('已加入亲友团')).toBeVisible()
+  await context.close()
+
+  await openRoute(page, '/memorial/family', { memorialID: hall })
+  await expect(days.getByTestId('member')).toHaveCount(1)
+  await shot(page, 'members')
+  await days.getByTestId('member').getByRole('button', { name: '移出' }).click()
+  await page.getByRole('button', { name: '确认' }).click()
+  await expect(page.getByText('已移出')).toBeVisible()
+  await expect(days.getByText('还没有亲友加入')).toBeVisible()
+})
