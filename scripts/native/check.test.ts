@@ -191,7 +191,7 @@ function fixture(): Tree {
     ['android/app/src/main/res/values/app_settings.xml', renderAndroidSettings(settings)],
     [
       'android/app/src/main/res/xml/file_paths.xml',
-      '<paths><files-path name="upgrade" path="upgrade/" /><external-files-path name="c" path="Pictures/" /></paths>',
+      '<paths><files-path name="upgrade" path="upgrade/" /><external-files-path name="c" path="Pictures/" /><cache-path name="k" path="keepsakes/" /></paths>',
     ],
     [
       'ios/App/Podfile',
