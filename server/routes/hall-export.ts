@@ -33,6 +33,8 @@ export function mediaReader(
       if (config.qiniu.baseUrl !== '' && url.startsWith(config.qiniu.baseUrl)) {
         const res = await fetch(url, { signal: AbortSignal.timeout(FETCH_TIMEOUT_MS), redirect: 'error' })
         if (!res.ok) return null
+        // A stored object larger than an upload may be is not what the album put there.
+        if (Number(res.headers.get('content-length') ?? 0) > config.uploadMaxBytes) return null
         const bytes = new Uint8Array(await res.arrayBuffer())
         return bytes.length <= config.uploadMaxBytes ? bytes : null
       }

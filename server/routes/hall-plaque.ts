@@ -106,8 +106,25 @@ export async function plaquePdf(p: PlaqueText): Promise<Buffer> {
   return done
 }
 
+/** Plaques drawn lately, by what is on them: drawing one takes a few hundred milliseconds of CPU. */
+const CACHE_ENTRIES = 200
+
 export default async function hallPlaqueRoutes(app: FastifyInstance): Promise<void> {
   const data = familyData(app.db)
+  const drawn = new Map<string, Promise<Buffer>>()
+  /** The plaque of `text`, drawn once while it stays among the latest few hundred asked for. */
+  const plaque = (text: PlaqueText, format: 'png' | 'pdf'): Promise<Buffer> => {
+    const key = JSON.stringify([format, text])
+    let body = drawn.get(key)
+    if (body === undefined) {
+      body = format === 'pdf' ? plaquePdf(text) : plaquePng(text)
+      // A failed drawing is not kept: the next request tries again.
+      body.catch(() => drawn.delete(key))
+      if (drawn.size >= CACHE_ENTRIES) drawn.delete(drawn.keys().next().value!)
+    } else drawn.delete(key)
+    drawn.set(key, body)
+    return body
+  }
   app.get<{ Querystring: { memorial_id: number; format: 'png' | 'pdf' } }>(
     '/memorial/plaque',
     {
@@ -131,7 +148,7 @@ export default async function hallPlaqueRoutes(app: FastifyInstance): Promise<vo
         dates: `${hall.birthdate1.replaceAll('-', '.')} — ${hall.deathdate1.replaceAll('-', '.')}`,
         url: hallShareUrl(app.config.publicUrl, id),
       }
-      const body = format === 'pdf' ? await plaquePdf(text) : await plaquePng(text)
+      const body = await plaque(text, format)
       return reply
         .type(format === 'pdf' ? 'application/pdf' : 'image/png')
         .header('cache-control', 'private, no-store')
