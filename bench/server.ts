@@ -6,6 +6,7 @@
 // the budgets; `--strict` makes a missed budget exit 1. The last line is the JSON the client benchmark
 // reads. Numbers from a shared machine are noisy: other processes take CPU from both sides.
 import { spawn } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { createServer, type AddressInfo } from 'node:net'
@@ -86,11 +87,21 @@ export interface ServerFigure {
   non2xx: number
   /** Answers whose envelope was not code 200 (a refusal is still an answer, but it is no success). */
   refused: number
+  /** A logged-in read: its throughput over the floor's, and whether it met the floor (≥ 1.0×, p99 no worse). */
+  floorRatio?: number
+  metFloor?: boolean
   met: boolean
 }
 
-async function load(c: Case): Promise<ServerFigure> {
-  const url = base + c.request.path
+export interface FloorFigure {
+  requestsPerSecond: number
+  p99Ms: number
+  /** The floor's runs: one before the paths and one after, averaged (the machine's load drifts). */
+  runs: { requestsPerSecond: number; p99Ms: number }[]
+}
+
+async function load(c: Case, on: string = base): Promise<ServerFigure> {
+  const url = on + c.request.path
   // A short unmeasured run first, so the figures are of the warmed-up server, not of its JIT.
   await autocannon({ url, connections: CONNECTIONS, duration: 1, pipelining: 1, requests: [c.request] })
   let refused = 0
@@ -257,6 +268,10 @@ function readPaths(ids: Ids): { path: string; query: string; guest: boolean }[] 
     { path: '/api/customize/leaflet', query: '', guest: true },
     { path: '/api/user/qiniu/token', query: 'bucket=velmora-image&kind=image', guest: false },
     { path: `/api/app/share/wx0123456789abcdef`, query: hall, guest: true },
+    { path: '/api/user/remembrance', query: 'days=30', guest: false },
+    { path: '/api/memorial/remembrance', query: hall, guest: true },
+    { path: '/api/user/memorial/members', query: hall, guest: false },
+    { path: '/api/memorial/story', query: hall, guest: true },
   ]
 }
 
@@ -265,6 +280,8 @@ const NOT_MEASURED: Record<string, string> = {
   '/api/captcha': 'draws a picture per request and is limited per address: measured as the captcha flood',
   '/api/app/user/wxpay': 'opens a payment (writes a prepay record): not a read',
   '/api/admin/': 'the operator console, not the app’s protocol',
+  '/api/memorial/plaque': 'draws a picture (or a PDF) per request, a download rather than a read of the app’s screens',
+  '/api/user/memorial/export': 'builds the archive of a whole hall per request, a download rather than a read',
 }
 
 function cases(ids: Ids, token: string): Case[] {
@@ -341,7 +358,7 @@ async function captchaFloodFigure(base: string): Promise<{ text: string; met: bo
   }
 }
 
-function printTable(figures: ServerFigure[]): void {
+function printTable(figures: ServerFigure[], floor: FloorFigure): void {
   // Worst first: the lowest throughput relative to its budget, then the highest p99.
   const score = (f: ServerFigure) =>
     Math.min(
@@ -353,7 +370,12 @@ function printTable(figures: ServerFigure[]): void {
   console.log(
     `\n${CONNECTIONS} connections, ${DURATION_SECONDS} s per path; budgets: reads ≥ ${SERVER_BUDGET.read.requestsPerSecond} req/s and p99 ≤ ${SERVER_BUDGET.read.p99Ms} ms, writes ≥ ${SERVER_BUDGET.write.requestsPerSecond} req/s and p99 ≤ ${SERVER_BUDGET.write.p99Ms} ms\n`,
   )
-  console.log(`${'path'.padEnd(width)}  ${'req/s'.padStart(7)}  ${'p99'.padStart(7)}  result`)
+  console.log(
+    `floor (one HS256 check with a memo, one indexed SELECT of 20 rows): ${floor.requestsPerSecond} req/s, p99 ${floor.p99Ms} ms (runs: ${floor.runs.map((r) => `${r.requestsPerSecond} req/s p99 ${r.p99Ms} ms`).join(', ')})\n`,
+  )
+  console.log(
+    `${'path'.padEnd(width)}  ${'req/s'.padStart(7)}  ${'p99'.padStart(7)}  ${'floor×'.padStart(6)}  result`,
+  )
   for (const f of sorted) {
     const extra = [
       f.errors ? `${f.errors} errors` : '',
@@ -363,7 +385,7 @@ function printTable(figures: ServerFigure[]): void {
       .filter(Boolean)
       .join(', ')
     console.log(
-      `${f.path.padEnd(width)}  ${String(f.requestsPerSecond).padStart(7)}  ${`${f.p99Ms} ms`.padStart(7)}  ${f.met ? 'met' : 'MISSED'}${extra ? `  (${extra})` : ''}`,
+      `${f.path.padEnd(width)}  ${String(f.requestsPerSecond).padStart(7)}  ${`${f.p99Ms} ms`.padStart(7)}  ${(f.floorRatio === undefined ? '' : f.floorRatio.toFixed(2)).padStart(6)}  ${f.met ? 'met' : 'MISSED'}${f.metFloor === undefined ? '' : f.metFloor ? ', floor met' : ', floor MISSED'}${extra ? `  (${extra})` : ''}`,
     )
   }
 }
@@ -384,6 +406,70 @@ function prepareData(dataDir: string): void {
   } finally {
     db.close()
   }
+}
+
+/**
+ * The floor server (`floor-server.ts`) on the same data, with a secret of its own and a token made
+ * for it, as its own process beside the reference server.
+ */
+async function startFloor(
+  dataDir: string,
+): Promise<{ url: string; token: string; stop: () => Promise<void> }> {
+  const { SignJWT } = await import('jose')
+  const secret = randomBytes(32)
+  const floorPort = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/floor-server.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(floorPort),
+      FLOOR_DB: join(dataDir, 'velmora.db'),
+      FLOOR_SECRET: secret.toString('hex'),
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const url = `http://127.0.0.1:${floorPort}`
+  const token = await new SignJWT({ appid: 'floor', uid: 1, checkcode: 'floor' })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setExpirationTime('2h')
+    .sign(secret)
+  for (let i = 0; i < 300; i++) {
+    const res = await fetch(`${url}/floor`, { headers: { authorization: `Bearer ${token}` } }).catch(
+      () => null,
+    )
+    if (res?.ok) break
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+  return {
+    url,
+    token,
+    stop: async () => {
+      child.kill('SIGTERM')
+      await new Promise((resolve) => child.on('exit', resolve))
+    },
+  }
+}
+
+async function measureFloor(floor: {
+  url: string
+  token: string
+}): Promise<{ requestsPerSecond: number; p99Ms: number }> {
+  const f = await load(
+    {
+      kind: 'read',
+      label: 'floor',
+      request: { path: '/floor', headers: { authorization: `Bearer ${floor.token}` } },
+    },
+    floor.url,
+  )
+  if (f.errors || f.non2xx) throw new Error(`the floor server failed ${f.errors + f.non2xx} requests`)
+  return { requestsPerSecond: f.requestsPerSecond, p99Ms: f.p99Ms }
+}
+
+/** A logged-in read against the floor: at least its throughput, and a p99 no worse than its own. */
+function againstFloor(f: ServerFigure, floor: FloorFigure): ServerFigure {
+  if (f.kind !== 'read' || !f.path.endsWith('(logged in)')) return f
+  const floorRatio = Math.round((f.requestsPerSecond / floor.requestsPerSecond) * 100) / 100
+  return { ...f, floorRatio, metFloor: floorRatio >= 1 && f.p99Ms <= floor.p99Ms }
 }
 
 async function main(): Promise<void> {
@@ -409,23 +495,41 @@ async function main(): Promise<void> {
     const ids = await seededIds(token)
     const all = cases(ids, token)
     const chosen = only ? all.filter((c) => c.label.includes(only)) : all
-    const figures: ServerFigure[] = []
-    for (const c of chosen) {
-      const figure = await load(c)
-      figures.push(figure)
-      console.log(
-        `  ${figure.met ? 'met   ' : 'MISSED'} ${figure.path}: ${figure.requestsPerSecond} req/s, p99 ${figure.p99Ms} ms`,
-      )
+    const floorServer = await startFloor(dataDir)
+    const measured: ServerFigure[] = []
+    let floor: FloorFigure
+    try {
+      const before = await measureFloor(floorServer)
+      console.log(`  floor: ${before.requestsPerSecond} req/s, p99 ${before.p99Ms} ms`)
+      for (const c of chosen) {
+        const figure = await load(c)
+        measured.push(figure)
+        console.log(
+          `  ${figure.met ? 'met   ' : 'MISSED'} ${figure.path}: ${figure.requestsPerSecond} req/s, p99 ${figure.p99Ms} ms`,
+        )
+      }
+      const after = await measureFloor(floorServer)
+      console.log(`  floor: ${after.requestsPerSecond} req/s, p99 ${after.p99Ms} ms`)
+      const runs = [before, after]
+      floor = {
+        requestsPerSecond: Math.round((before.requestsPerSecond + after.requestsPerSecond) / 2),
+        p99Ms: Math.round(((before.p99Ms + after.p99Ms) / 2) * 10) / 10,
+        runs,
+      }
+    } finally {
+      await floorServer.stop()
     }
-    printTable(figures)
+    const figures = measured.map((f) => againstFloor(f, floor))
+    printTable(figures, floor)
     const left = await unmeasuredRoutes(new Set(all.map((c) => c.request.path.split('?')[0])))
     for (const url of left) console.log(`MISSED: GET ${url} is not measured`)
     for (const [url, why] of Object.entries(NOT_MEASURED)) console.log(`not measured: GET ${url}: ${why}`)
     const flood = await captchaFloodFigure(base)
     if (flood) console.log(`captcha flood: ${flood.text} (${flood.met ? 'met' : 'MISSED'})`)
     else console.log('captcha flood: not measured (its measurement is not on this branch yet)')
-    const missed = figures.some((f) => !f.met) || left.length > 0 || (flood !== null && !flood.met)
-    console.log(JSON.stringify({ budget: SERVER_BUDGET, figures, unmeasured: left, flood }))
+    const missed =
+      figures.some((f) => !f.met || f.metFloor === false) || left.length > 0 || (flood !== null && !flood.met)
+    console.log(JSON.stringify({ budget: SERVER_BUDGET, floor, figures, unmeasured: left, flood }))
     if (missed && strict) process.exitCode = 1
   } finally {
     server.kill('SIGTERM')

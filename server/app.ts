@@ -126,6 +126,28 @@ const CACHED_READS = new Set([
 /** Methods that never write: on PostgreSQL, a request by any other is taken for a change of data. */
 const READING_METHODS = new Set(['GET', 'HEAD', 'OPTIONS'])
 
+/**
+ * Reads cached per user for a request with a token: the user's own lists and records, a hall's lists
+ * (whose access depends on the user alone), and the public reads above as a logged-in viewer sees
+ * them. Never an answer made afresh per request (an upload token) or read from a provider (a payment).
+ */
+const USER_CACHED_READS = new Set([
+  ...CACHED_READS,
+  '/user/userinfo',
+  '/user/orderlist',
+  '/user/order',
+  '/user/cartlist',
+  '/user/memorial/created',
+  '/user/memorial/created/all',
+  '/user/followartifact',
+  '/user/followartifact/list',
+  '/user/followartifact/listall',
+  '/user/memorial/word/list',
+  '/user/memorial/oblation/list',
+  '/user/memorial/relative/list',
+  '/user/memorial/album/all',
+])
+
 /** Public reads of the altar page, which the app frames without its own origin. */
 const ISOLATED_ALTAR_READS = new Set(['/api/memorial/detail', '/altar/offerings'])
 
@@ -312,6 +334,7 @@ export async function buildApp(
     })
     installReadCache(app, {
       paths: CACHED_READS,
+      userPaths: USER_CACHED_READS,
       // A version that cannot be read matches no stored answer, so the read goes to the database.
       version: async () => {
         if (localChanges) await announceChanges()

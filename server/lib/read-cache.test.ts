@@ -103,6 +103,67 @@ afterEach(async () => {
   close = undefined
 })
 
+describe('read cache per user', () => {
+  function userApp() {
+    let version = 1
+    let calls = 0
+    const app = Fastify()
+    app.decorateRequest('uid', null)
+    // Stands in for the auth hooks: they run on the route, after the app's own hooks.
+    const auth = (req: { uid: number | null; headers: Record<string, unknown> }) => {
+      const named = /^Bearer user(\d+)$/.exec(String(req.headers.authorization ?? ''))
+      req.uid = named ? Number(named[1]) : null
+    }
+    installReadCache(app, {
+      paths: new Set(),
+      userPaths: new Set(['/user/list']),
+      version: () => version,
+      ttlMs: 1000,
+      maxEntries: 10,
+      maxBytes: 100_000,
+      now: () => 0,
+    })
+    const querystring = { type: 'object', properties: { page: { type: 'integer' } } }
+    app.get(
+      '/api/user/list',
+      { schema: { querystring }, onRequest: async (req) => auth(req) },
+      async (req) => ({
+        calls: ++calls,
+        uid: req.uid,
+      }),
+    )
+    app.get('/api/user/token', { onRequest: async (req) => auth(req) }, async () => ({ calls: ++calls }))
+    const get = async (url: string, who?: string) =>
+      (
+        await app.inject({ method: 'GET', url, headers: who ? { authorization: `Bearer ${who}` } : {} })
+      ).json() as {
+        calls: number
+        uid: number | null
+      }
+    return { get, write: () => version++ }
+  }
+
+  it('keeps each user their own answers until the data changes', async () => {
+    const c = userApp()
+    expect(await c.get('/api/user/list?page=1', 'user1')).toEqual({ calls: 1, uid: 1 })
+    expect(await c.get('/api/user/list?page=1', 'user2')).toEqual({ calls: 2, uid: 2 })
+    expect(await c.get('/api/user/list?page=1', 'user1')).toEqual({ calls: 1, uid: 1 })
+    expect(await c.get('/api/user/list?page=1', 'user2')).toEqual({ calls: 2, uid: 2 })
+    c.write()
+    expect(await c.get('/api/user/list?page=1', 'user1')).toEqual({ calls: 3, uid: 1 })
+  })
+
+  it.each([
+    ['a token that names no one', '/api/user/list', 'stranger'],
+    ['a guest on a per-user path', '/api/user/list', undefined],
+    ['a path not listed', '/api/user/token', 'user1'],
+  ])('keeps nothing for %s', async (_case, url, who) => {
+    const c = userApp()
+    const first = (await c.get(url, who)).calls
+    expect((await c.get(url, who)).calls).toBe(first + 1)
+  })
+})
+
 describe('read cache in the app', () => {
   it('shows a row written straight into the database on the very next read', async () => {
     const t = await makeTestApp({ readCacheMs: 60_000 })
@@ -112,6 +173,27 @@ describe('read cache in the app', () => {
     expect(await read()).toEqual([])
     t.app.db.prepare("INSERT INTO system_notices (nickname, message) VALUES ('甲', '留言')").run()
     expect(await read()).toEqual([{ nickname: '甲', message: '留言' }])
+  })
+
+  it('checks the session before every cached answer: after a logout the same read is refused', async () => {
+    const t = await makeTestApp({ readCacheMs: 60_000 })
+    close = t.close
+    const token = await loginBySms(t.app, '13800000001')
+    const read = async () =>
+      (
+        await t.app.inject({
+          method: 'GET',
+          url: '/api/user/memorial/created?page_no=1&page_size=10',
+          headers: bearer(token),
+        })
+      ).statusCode
+    expect(await read()).toBe(200)
+    expect(await read()).toBe(200)
+    expect(
+      (await t.app.inject({ method: 'POST', url: '/api/app/user/logout', headers: bearer(token) }))
+        .statusCode,
+    ).toBe(200)
+    expect(await read()).toBe(401)
   })
 })
 

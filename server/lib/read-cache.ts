@@ -4,6 +4,10 @@
 // instance of the server raises when it writes (see app.ts), so a write anywhere retires the answers
 // of every instance at once.
 //
+// A logged-in read is cached the same way, per user: its answer is filed under the user the auth
+// hook found (after the token and the session have been checked, on every request), so a user only
+// ever gets answers made for them, and a logout or any other write retires them with the rest.
+//
 // An answer is filed under its route and the parameters the route's query schema knows, sorted: a
 // parameter the route does not read, a different order or another spelling of the path makes no new
 // entry. The whole cache is bounded in bytes as well as in entries, oldest answers leaving first.
@@ -15,6 +19,8 @@ declare module 'fastify' {
     readCacheVersion: number | null
     /** The cache entry a cacheable read is filed under. */
     readCacheKey: string | null
+    /** The logged-in user the auth hook found; null for a guest. */
+    uid: number | null
   }
 }
 
@@ -28,6 +34,11 @@ interface Entry {
 export interface ReadCacheOptions {
   /** API paths (below "/api") whose anonymous GET answers may be cached. */
   paths: ReadonlySet<string>
+  /**
+   * API paths whose GET answers with a token may be cached per user: answers that depend on nothing
+   * but the user, the query and the data (never one made afresh per request, such as an upload token).
+   */
+  userPaths?: ReadonlySet<string>
   /** A number that grows with every change to the data, on any instance. */
   version: () => number | Promise<number>
   /** Longest life of an answer, for contents that change with the clock alone. */
@@ -46,11 +57,15 @@ export function installReadCache(app: FastifyInstance, options: ReadCacheOptions
 
   let bytes = 0
 
-  /** The entry key of a cacheable read, or null when the read is not cached. */
-  const keyOf = (req: FastifyRequest): string | null => {
-    if (req.method !== 'GET' || req.headers.authorization || req.url.length > MAX_KEY_LENGTH) return null
+  const userPaths = options.userPaths ?? new Set<string>()
+
+  /** The entry key of a cacheable read (for a guest, or for `user`), or null when it is not cached. */
+  const keyOf = (req: FastifyRequest, user: number | null): string | null => {
+    if (req.method !== 'GET' || req.url.length > MAX_KEY_LENGTH) return null
+    if ((user === null) !== !req.headers.authorization) return null
     const route = req.routeOptions.url
-    if (route === undefined || !route.startsWith('/api/') || !options.paths.has(route.slice(4))) return null
+    if (route === undefined || !route.startsWith('/api/')) return null
+    if (!(user === null ? options.paths : userPaths).has(route.slice(4))) return null
     const schema = req.routeOptions.schema?.querystring as
       { properties?: Record<string, unknown> } | undefined
     const query = req.query as Record<string, unknown>
@@ -58,7 +73,7 @@ export function installReadCache(app: FastifyInstance, options: ReadCacheOptions
       .filter((name) => query[name] !== undefined)
       .sort()
       .map((name) => `${name}=${JSON.stringify(query[name])}`)
-    return `${route}?${known.join('&')}`
+    return `${user === null ? '' : `user ${user} `}${route}?${known.join('&')}`
   }
 
   const drop = (key: string): void => {
@@ -71,17 +86,32 @@ export function installReadCache(app: FastifyInstance, options: ReadCacheOptions
   app.decorateRequest('readCacheVersion', null)
   app.decorateRequest('readCacheKey', null)
 
-  app.addHook('onRequest', async (req, reply) => {
-    const key = keyOf(req)
-    if (key === null) return
+  /** Answers from memory (true), or files the read to be kept once answered. */
+  const lookUp = async (req: FastifyRequest, reply: FastifyReply, key: string): Promise<boolean> => {
     const version = await options.version()
     const hit = entries.get(key)
     if (hit && hit.version === version && now() - hit.storedAt < options.ttlMs) {
-      return reply.code(200).header('content-type', hit.contentType).send(hit.body)
+      await reply.code(200).header('content-type', hit.contentType).send(hit.body)
+      return true
     }
     req.readCacheVersion = version
     req.readCacheKey = key
+    return false
+  }
+
+  // A guest's read, before anything else runs.
+  app.addHook('onRequest', async (req, reply) => {
+    const key = keyOf(req, null)
+    if (key !== null) await lookUp(req, reply, key)
   })
+
+  // A logged-in read, once the auth hooks (which run on the route, after the app's own hooks) have
+  // checked the token and the session and named the user. A token that named no one is not cached.
+  if (userPaths.size > 0)
+    app.addHook('preHandler', async (req, reply) => {
+      const key = typeof req.uid === 'number' ? keyOf(req, req.uid) : null
+      if (key !== null) await lookUp(req, reply, key)
+    })
 
   app.addHook('onSend', (req: FastifyRequest, reply: FastifyReply, payload: unknown, done) => {
     // Stored with the version seen at the start: a write during the read makes the entry stale at once.
