@@ -100,10 +100,19 @@ export interface FloorFigure {
   runs: { requestsPerSecond: number; p99Ms: number }[]
 }
 
+/**
+ * Waits out the requests a run left behind (a slow path still works through them after the run ends,
+ * and they would weigh on the next one): a request sent now is answered once they are.
+ */
+async function drain(on: string): Promise<void> {
+  await fetch(`${on}/`, { signal: AbortSignal.timeout(300_000) }).catch(() => undefined)
+}
+
 async function load(c: Case, on: string = base): Promise<ServerFigure> {
   const url = on + c.request.path
   // A short unmeasured run first, so the figures are of the warmed-up server, not of its JIT.
   await autocannon({ url, connections: CONNECTIONS, duration: 1, pipelining: 1, requests: [c.request] })
+  await drain(on)
   let refused = 0
   const result = await autocannon({
     url,
@@ -120,6 +129,7 @@ async function load(c: Case, on: string = base): Promise<ServerFigure> {
       },
     ],
   })
+  await drain(on)
   const budget = SERVER_BUDGET[c.kind]
   const figure = {
     kind: c.kind,
@@ -280,8 +290,10 @@ const NOT_MEASURED: Record<string, string> = {
   '/api/captcha': 'draws a picture per request and is limited per address: measured as the captcha flood',
   '/api/app/user/wxpay': 'opens a payment (writes a prepay record): not a read',
   '/api/admin/': 'the operator console, not the app’s protocol',
-  '/api/memorial/plaque': 'draws a picture (or a PDF) per request, a download rather than a read of the app’s screens',
-  '/api/user/memorial/export': 'builds the archive of a whole hall per request, a download rather than a read',
+  '/api/memorial/plaque':
+    'draws a picture (or a PDF) per request, a download rather than a read of the app’s screens',
+  '/api/user/memorial/export':
+    'builds the archive of a whole hall per request, a download rather than a read',
 }
 
 function cases(ids: Ids, token: string): Case[] {
