@@ -75,7 +75,7 @@ test('a server-closed order is not paid from a stale list: the reason shows and 
 
   await watchToasts(page)
   await cards.first().getByRole('button', { name: '立即支付' }).click()
-  await expect.poll(() => shownToasts(page)).toContain('订单已关闭')
+  await expect.poll(() => shownToasts(page)).toContain('订单已超时关闭：未在支付时限内付款，请重新下单')
   await expect(page.getByRole('button', { name: '确认支付' })).toHaveCount(0)
   await expect(topPage(page).getByText('您还没有相关的订单')).toBeVisible()
 })

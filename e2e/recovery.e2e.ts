@@ -83,13 +83,13 @@ test('an amount other than the one shown is said before WeChat, whose sheet show
   await topPage(page).getByRole('button', { name: '立即支付' }).click()
 
   const dialog = page.getByRole('dialog').filter({ hasText: '订单金额有变化' })
-  await expect(dialog).toContainText('¥26.00')
-  await expect(dialog).toContainText('¥1.00')
+  await expect(dialog).toContainText('￥26.00')
+  await expect(dialog).toContainText('￥1.00')
   await expect(page.getByRole('button', { name: '确认支付' })).toHaveCount(0)
   await expect(topPage(page).getByTestId('pay-total')).toHaveText('￥26.00')
   await dialog.getByRole('button', { name: '继续支付' }).click()
 
-  await expect(page.getByTestId('wx-pay-amount')).toHaveText('¥26.00')
+  await expect(page.getByTestId('wx-pay-amount')).toHaveText('￥26.00')
   await page.getByRole('button', { name: '取消支付' }).click()
   await expect(topPage(page)).toHaveAttribute('data-route', '/pay/fail')
 })

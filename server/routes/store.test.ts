@@ -379,6 +379,10 @@ describe('orders', () => {
     })
     expect(entry.data).not.toHaveProperty('pay_time')
     expect(entry.data.order_no).toMatch(/^\d{20}$/)
+    // The number starts with the China time of the order (the server may run in UTC).
+    const stamp = (at: string) =>
+      new Date(Date.parse(at) + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14)
+    expect(entry.data.order_no.slice(0, 14)).toBe(stamp(entry.data.CreatedAt))
     expect(Date.parse(entry.data.auto_close_time) - Date.parse(entry.data.CreatedAt)).toBe(1800 * 1000)
     expect(entry.goods_data).toEqual([
       expect.objectContaining({
@@ -650,6 +654,13 @@ describe('payment', () => {
 
     vi.setSystemTime(new Date('2025-05-01T10:29:59Z'))
     expect(closeExpiredOrders(db)).toBe(0)
+    // Paying once the time ran out, before the sweep: closed now, and the buyer is told why.
+    const second = (await order(buyer.auth, target, [line(1, 11, 1)])).data
+    vi.setSystemTime(new Date('2025-05-01T11:00:00Z'))
+    expect(
+      (await api('GET', '/app/user/wxpay', { headers: buyer.auth, query: { oid: second } })).body,
+    ).toMatchObject({ code: 400, message: '订单已超时关闭：未在支付时限内付款，请重新下单' })
+    vi.setSystemTime(new Date('2025-05-01T10:30:00Z'))
     vi.setSystemTime(new Date('2025-05-01T10:30:00Z'))
     const list = (await api('GET', '/user/orderlist', { headers: buyer.auth, query: { state: 0 } })).body.data
     expect(list.items[0].data.state).toBe(8)

@@ -4,6 +4,8 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { FieldLimits } from '../../common/field-limits.ts'
+import { formatChinaTime } from '../../common/china-time.ts'
+import { ORDER_TIMED_OUT } from '../../common/order-words.ts'
 import type { Db } from '../db/index.ts'
 import type { Statement } from 'better-sqlite3'
 import { ok, page, Refusal } from '../lib/envelope.ts'
@@ -235,9 +237,9 @@ export function closeUnpaidOrdersOfHall(db: Db, hallId: number, reason = HIDDEN_
   return closed
 }
 
-/** The refusal of paying a closed order, with the reason when it was not the time. */
+/** The refusal of paying a closed order: its time ran out, or the reason it was closed for. */
 function closedRefusal(reason: string): Refusal {
-  return new Refusal(reason === '' ? '订单已关闭' : `订单已关闭：${reason}`)
+  return new Refusal(reason === '' ? ORDER_TIMED_OUT : `订单已关闭：${reason}`)
 }
 
 /**
@@ -279,11 +281,12 @@ export function markOrderPaid(db: Db, orderId: number, at = new Date()): 'paid' 
   })()
 }
 
-/** An order number people can read out: the creation time to the second and six random digits. */
-function newOrderNo(at: Date): string {
-  const p = (n: number, w = 2) => String(n).padStart(w, '0')
-  const stamp = `${at.getFullYear()}${p(at.getMonth() + 1)}${p(at.getDate())}${p(at.getHours())}${p(at.getMinutes())}${p(at.getSeconds())}`
-  return `${stamp}${p(randomInt(0, 1_000_000), 6)}`
+/**
+ * An order number people can read out: the creation time to the second on a China clock (as the buyer
+ * and the staff read it, whatever zone the server runs in) and six random digits.
+ */
+export function newOrderNo(at: Date): string {
+  return `${formatChinaTime(at, 'YYYYMMDDHHmmss')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 
 export interface OrderLineInput {
@@ -868,8 +871,13 @@ async function storeApi(app: FastifyInstance): Promise<void> {
         endUnpaid(db, order.id, OrderStates.closed, HIDDEN_HALL_CLOSE_REASON)
         throw closedRefusal(HIDDEN_HALL_CLOSE_REASON)
       }
-      if (order.state === OrderStates.closed || order.state === OrderStates.cancelled)
-        throw closedRefusal(order.close_reason)
+      if (order.state === OrderStates.unpaid && Date.parse(order.auto_close_time) <= Date.now()) {
+        // Its time ran out before the sweep came by: it closes now, as the sweep would close it.
+        endUnpaid(db, order.id, OrderStates.closed)
+        throw closedRefusal('')
+      }
+      if (order.state === OrderStates.cancelled) throw new Refusal('订单已取消，请重新下单')
+      if (order.state === OrderStates.closed) throw closedRefusal(order.close_reason)
       if (order.state !== OrderStates.unpaid) throw new Refusal('订单已支付')
       return ok(null, { ...(await payParamsFor(app, order)) })
     },

@@ -52,21 +52,27 @@ describe('MyFormat.timeDifference', () => {
 
 describe('MyFormat.datetime', () => {
   const zone = process.env.TZ
+  // The phone's own zone is not China's: what it shows must not depend on it.
   beforeEach(() => {
-    process.env.TZ = 'Asia/Shanghai'
+    process.env.TZ = 'UTC'
   })
   afterEach(() => {
     process.env.TZ = zone
   })
 
-  it.each([
-    ['yyyy-MM-dd HH:mm:ss', '2024-03-01T16:05:09Z', '2024-03-02 00:05:09'],
-    ['yyyy-MM-dd', '2024-12-31T16:00:00Z', '2025-01-01'],
-    ['MMdd', '2024-03-01T00:00:00+08:00', '0301'],
-    ['yyyy', '2023-12-31T16:00:00Z', '2024'],
-    ['yyyy年MM月dd日', '2024-03-01T00:00:00+08:00', '2024年03月01日'],
-  ])('%s of %s is %s in local time', (pattern, text, shown) => {
-    expect(MyFormat.datetime(pattern, text)).toBe(shown)
+  it.each(['UTC', 'America/New_York', 'Asia/Shanghai'])('shows China time on a phone set to %s', (phone) => {
+    process.env.TZ = phone
+    for (const [pattern, text, shown] of [
+      ['yyyy-MM-dd HH:mm:ss', '2024-03-01T16:05:09Z', '2024-03-02 00:05:09'],
+      ['yyyy-MM-dd', '2024-12-31T16:00:00Z', '2025-01-01'],
+      ['MMdd', '2024-03-01T00:00:00+08:00', '0301'],
+      ['yyyy', '2023-12-31T16:00:00Z', '2024'],
+      ['yyyy年MM月dd日', '2024-03-01T00:00:00+08:00', '2024年03月01日'],
+      // A text without a zone is China time already.
+      ['yyyy-MM-dd HH:mm', '2024-03-01 23:30:00', '2024-03-01 23:30'],
+    ]) {
+      expect(MyFormat.datetime(pattern, text), `${pattern} of ${text}`).toBe(shown)
+    }
   })
 
   it.each([
@@ -86,9 +92,9 @@ describe('MyFormat.datetime', () => {
     expect(MyFormat.datetime('yyyy-MM-dd', '2024-04-30')).toBe('2024-04-30')
   })
 
-  it('formats a date value the same way', () => {
+  it("formats a date value in the phone's own time (the countdown compares it with the close time)", () => {
     expect(MyFormat.datetimeForDateTime('yyyy-MM-dd HH:mm', new Date('2024-03-01T16:05:00Z'))).toBe(
-      '2024-03-02 00:05',
+      '2024-03-01 16:05',
     )
   })
 })

@@ -1,5 +1,7 @@
-// Money and date-time texts as every screen shows them.
+// Money and date-time texts as every screen shows them. Times are shown in China time, where the
+// service's users and its staff are, whatever time zone the phone is set to.
 import dayjs from 'dayjs'
+import { CHINA_TIME_ZONE, chinaTime } from '@common/china-time'
 
 /** Date patterns are written the way the pages write them ("yyyy-MM-dd HH:mm:ss", "MMdd"); dayjs spells a few letters differently. */
 function toDayjsPattern(pattern: string): string {
@@ -56,10 +58,15 @@ export const MyFormat = {
     return day + hour + minute + second
   },
 
-  /** Parses a date-time text and writes it in local time with `pattern`; an unreadable text gives "". */
+  /**
+   * Parses a date-time text and writes it in China time with `pattern`; a text without a zone is read as
+   * China time already. An unreadable text gives "".
+   */
   datetime(pattern: string, text: string): string {
-    const value = dayjs(text)
-    return value.isValid() && fieldsExist(text) ? value.format(toDayjsPattern(pattern)) : ''
+    if (!dayjs(text).isValid() || !fieldsExist(text)) return ''
+    const zoned = /(?:Z|[+-]\d{2}:?\d{2})$/i.test(text.trim())
+    const value = zoned ? chinaTime(text) : dayjs.tz(text, CHINA_TIME_ZONE)
+    return value.isValid() ? value.format(toDayjsPattern(pattern)) : ''
   },
 
   datetimeForDateTime(pattern: string, dateTime: Date): string {

@@ -174,10 +174,11 @@ describe('order creation', () => {
     await flushPromises()
     expect(api.saveOrder).toHaveBeenCalledTimes(1)
     expect(pay.pay).toHaveBeenCalledTimes(1)
-    // Once handed over, a new tap makes a new order, as after coming back from a result page.
+    // Once handed over, a new tap pays the same order again, still unpaid: no second order.
     await payButton().trigger('click')
     await flushPromises()
-    expect(api.saveOrder).toHaveBeenCalledTimes(2)
+    expect(api.saveOrder).toHaveBeenCalledTimes(1)
+    expect(pay.pay).toHaveBeenCalledTimes(2)
   })
 })
 
@@ -211,8 +212,8 @@ describe('the amount paid', () => {
     await payWithServerAmount(35)
     expect(pay.getWxPay).not.toHaveBeenCalled()
     const dialog = openDialog()!
-    expect(dialog.textContent).toContain('¥35.00')
-    expect(dialog.textContent).toContain('¥32.50')
+    expect(dialog.textContent).toContain('￥35.00')
+    expect(dialog.textContent).toContain('￥32.50')
     expect(wrapper.get('[data-testid="pay-total"]').text()).toBe('￥35.00')
     dialogButton(label).click()
     await flushPromises()
@@ -257,6 +258,35 @@ describe('payment outcome', () => {
     await paidOrder()
     respond({ errCode: -2, errStr: '用户取消' })
     expect(nav.push).toHaveBeenCalledWith('/pay/fail', { oid: 31 })
+  })
+
+  it('back from a cancelled payment, "立即支付" pays the same order while it is unpaid; a new hall, or a closed order, makes a new one', async () => {
+    await paidOrder()
+    respond({ errCode: -2, errStr: '用户取消' })
+    await payButton().trigger('click')
+    await flushPromises()
+    expect(api.saveOrder).toHaveBeenCalledTimes(1)
+    expect(pay.getWxPay).toHaveBeenLastCalledWith({ oid: 31 })
+    expect(pay.getWxPay).toHaveBeenCalledTimes(2)
+
+    // The order closed meanwhile: a new order is made.
+    direct.getOrderDetail.mockResolvedValueOnce({
+      code: 200,
+      message: 'ok',
+      data: { data: { ID: 31, state: 8 }, goods_data: [] },
+    })
+    api.saveOrder.mockResolvedValueOnce({ code: 200, message: 'ok', data: 32 })
+    await payButton().trigger('click')
+    await flushPromises()
+    expect(api.saveOrder).toHaveBeenCalledTimes(2)
+
+    // Another hall is another order.
+    await chooseHall('李母纪念馆')
+    api.saveOrder.mockResolvedValueOnce({ code: 200, message: 'ok', data: 33 })
+    await payButton().trigger('click')
+    await flushPromises()
+    expect(api.saveOrder).toHaveBeenCalledTimes(3)
+    expect(api.saveOrder.mock.lastCall?.[0]).toMatchObject({ data: { target_id: 8 } })
   })
 
   it('a request the SDK refuses opens the failure page; parameters without a time stamp open nothing', async () => {

@@ -7,6 +7,7 @@ import {
   goodsSpecLine,
   goodsTotal,
   orderAmountLine,
+  unpayableReason,
   orderStateHeader,
   orderStateTip,
   remainingUntil,
@@ -45,6 +46,28 @@ describe('order amounts', () => {
     expect(MyFormat.money(line.amount)).toBe(shown)
     expect(line.discount).toBe(discount)
     expect(line.lead).toBe('共 2 件商品 实付款 ')
+  })
+
+  it.each([
+    [1, '共 1 件商品 应付款 '],
+    [2, '共 1 件商品 实付款 '],
+    [4, '共 1 件商品 实付款 '],
+    [8, '共 1 件商品 订单金额 '],
+    [9, '共 1 件商品 订单金额 '],
+  ])('names the amount of an order in state %s by what was paid: "%s"', (state, lead) => {
+    expect(
+      orderAmountLine({ quantity: 1, amount: 49.9, amount_discount: 49.9, discount: 0, state }).lead,
+    ).toBe(lead)
+  })
+
+  it.each([
+    [{ state: 8 }, '订单已超时关闭：未在支付时限内付款，请重新下单'],
+    [{ state: 8, close_reason: '纪念馆已被隐藏' }, '订单已关闭：纪念馆已被隐藏'],
+    [{ state: 9 }, '订单已取消，请重新下单'],
+    [{ state: 1 }, null],
+    [{ state: 2 }, null],
+  ])('says why %o can no longer be paid', (order, reason) => {
+    expect(unpayableReason(order)).toBe(reason)
   })
 
   it('writes the goods card line with both levels and the quantity', () => {

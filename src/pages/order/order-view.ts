@@ -1,4 +1,5 @@
 // What the order list, the order detail and order creation show for an order, apart from the views.
+import { ORDER_TIMED_OUT } from '@common/order-words'
 import type { GoodsLine, Order } from '@/api/types'
 import { MyFormat } from '@/ui/format'
 
@@ -44,8 +45,26 @@ export function canPay(state: number): boolean {
   return state === 1
 }
 
+/**
+ * Why an order can no longer be paid: its time ran out (closed without a reason), the reason it was
+ * closed for, or its cancelling; null for an order that is not closed or cancelled.
+ */
+export function unpayableReason(order: { state?: unknown; close_reason?: unknown }): string | null {
+  if (order.state === 9) return '订单已取消，请重新下单'
+  if (order.state !== 8) return null
+  const reason = typeof order.close_reason === 'string' ? order.close_reason : ''
+  return reason !== '' ? `订单已关闭：${reason}` : ORDER_TIMED_OUT
+}
+
+/** What the amount of an order is called: paid, still to pay, or only the order's amount. */
+function amountWord(state: number | undefined): string {
+  if (state === 1) return '应付款'
+  if (state === 8 || state === 9) return '订单金额'
+  return '实付款'
+}
+
 export interface AmountLine {
-  /** "共 N 件商品 实付款 " */
+  /** "共 N 件商品 实付款 " (or "应付款", "订单金额", by the order's state) */
   lead: string
   /** "折扣 D" when the discount is greater than 0, else null. */
   discount: string | null
@@ -54,10 +73,10 @@ export interface AmountLine {
 }
 
 export function orderAmountLine(
-  order: Pick<Order, 'quantity' | 'amount' | 'amount_discount' | 'discount'>,
+  order: Pick<Order, 'quantity' | 'amount' | 'amount_discount' | 'discount'> & Partial<Pick<Order, 'state'>>,
 ): AmountLine {
   return {
-    lead: `共 ${String(order.quantity)} 件商品 实付款 `,
+    lead: `共 ${String(order.quantity)} 件商品 ${amountWord(order.state)} `,
     discount: order.discount > 0 ? `折扣 ${String(order.discount)}` : null,
     amount: order.amount > order.amount_discount ? order.amount_discount : order.amount,
   }

@@ -8,13 +8,6 @@ import {
   needsSpecChoice,
   type SpecSelection,
 } from './spec-select'
-import { reactive } from 'vue'
-import {
-  numberFormReviver,
-  parseJsonKeepingNumberForms,
-  plainDecimalText,
-  writtenWithFraction,
-} from './decimal-text'
 
 function product(over: Partial<Product> = {}): Partial<Product> {
   return {
@@ -86,7 +79,7 @@ describe('spec options', () => {
     expect(needsSpecChoice(sel)).toBe(true)
     tap(sel, 1, '红')
     expect(sel.tip).toBe('已选择：红 ')
-    expect(sel.priceText).toBe('15')
+    expect(sel.priceText).toBe('15.00')
     expect(needsSpecChoice(sel)).toBe(false)
   })
 
@@ -139,7 +132,7 @@ describe('two spec levels', () => {
     const sel = load([row('红', 'S'), target])
     tap(sel, 1, '蓝')
     tap(sel, 2, 'L')
-    expect(sel).toMatchObject({ specId: target.ID, stock: 3, priceText: '99.9', thumb: 'blue.jpg' })
+    expect(sel).toMatchObject({ specId: target.ID, stock: 3, priceText: '99.90', thumb: 'blue.jpg' })
     expect(sel.tip).toBe('已选择：蓝 L')
     expect(buyPrice(sel)).toBe(99.9)
   })
@@ -157,39 +150,24 @@ describe('two spec levels', () => {
 })
 
 describe('price text', () => {
+  // Money is shown one way: two decimals, never "19.9" or a price as the server happened to write it.
   it.each([
-    ['a range while no row is chosen', { price_low: 10, price_high: 20 }, '10 - 20'],
-    ['one price', { price_low: 10, price_high: 10 }, '10'],
-    ['a fraction', { price_low: 12.5, price_high: 12.5 }, '12.5'],
+    ['a range while no row is chosen', { price_low: 10, price_high: 20 }, '10.00 - 20.00'],
+    ['one price', { price_low: 10, price_high: 10 }, '10.00'],
+    ['a fraction', { price_low: 19.9, price_high: 19.9 }, '19.90'],
   ])('shows %s', (_name, prices, expected) => {
     const sel = load([], product(prices))
     expect(sel.priceText).toBe(expected)
     expect(sel.thumb).toBe('cover.jpg')
   })
 
-  // The reviver as a browser calls it, with the number's source text.
-  function decodedRow(price: number, source: string): SpecRow {
-    const r = row('红', '', { price })
-    numberFormReviver.call(r, 'price', price, { source })
-    return r
-  }
-
   it.each([
-    [12, '12.0', '12.0'],
-    [12.5, '12.50', '12.5'],
-    [12, '12', '12'],
-    [100, '1e2', '100.0'],
-    [0.1 + 0.2, '0.30000000000000004', '0.30000000000000004'],
-  ])('shows %s sent as %s as "%s"', (price, source, expected) => {
+    [12, '12.00'],
+    [12.5, '12.50'],
+    [0.1 + 0.2, '0.30'],
+  ])('shows a chosen row of %s as "%s"', (price, expected) => {
     // The only level-1 value is pre-selected, so its row is chosen at once.
-    expect(load([decodedRow(price, source)]).priceText).toBe(expected)
-  })
-
-  it('keeps the note through a reactive proxy and without a source writes the number as decoded', () => {
-    const r = decodedRow(12, '12.0')
-    expect(writtenWithFraction(reactive(r), 'price')).toBe(true)
-    expect(plainDecimalText(12)).toBe('12')
-    expect(parseJsonKeepingNumberForms('{"a":[1,{"b":2.0}]}')).toEqual({ a: [1, { b: 2 }] })
+    expect(load([row('红', '', { price })]).priceText).toBe(expected)
   })
 
   it('buys a product without spec rows and with a price range at its lowest price', () => {

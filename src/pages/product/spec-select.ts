@@ -2,7 +2,7 @@
 // The state object is mutated in place (the page wraps it in `reactive`), the way the page's own
 // state object would be.
 import type { Product, SpecOption, SpecRow } from '@/api/types'
-import { plainDecimalText, writtenWithFraction } from './decimal-text'
+import { MyFormat } from '@/ui/format'
 
 export type SpecLevel = 'spec1' | 'spec2'
 
@@ -108,7 +108,7 @@ export function doCheckSpecSelect(sel: SpecSelection): void {
   if (row) {
     sel.specId = row.ID
     sel.stock = row.quantity_stock
-    sel.priceText = plainDecimalText(row.price, writtenWithFraction(row, 'price'))
+    sel.priceText = MyFormat.money(row.price)
   } else {
     sel.specId = 0
     if ('quantity_stock' in product && typeof product.quantity_stock === 'number') {
@@ -119,12 +119,12 @@ export function doCheckSpecSelect(sel: SpecSelection): void {
   sel.thumb = row && row.thumb !== '' ? row.thumb : (product.cover ?? '')
 }
 
+/** Money is shown one way everywhere: two decimals ("19.90"), a range as "10.00 - 20.00". */
 function productPriceText(product: Partial<Product>): string {
   const low = product.price_low ?? 0
   const high = product.price_high ?? 0
-  const lowText = plainDecimalText(low, writtenWithFraction(product, 'price_low'))
-  if (low >= high) return lowText
-  return `${lowText} - ${plainDecimalText(high, writtenWithFraction(product, 'price_high'))}`
+  if (low >= high) return MyFormat.money(low)
+  return `${MyFormat.money(low)} - ${MyFormat.money(high)}`
 }
 
 /** A tap on a chip. The other level's "selected" flags are never touched here. */
@@ -169,6 +169,5 @@ export function buyPrice(sel: SpecSelection): number {
   if (!sel.chosenRow && (sel.product.price_low ?? 0) < (sel.product.price_high ?? 0)) {
     return sel.product.price_low ?? 0
   }
-  const value = Number(sel.priceText)
-  return Number.isFinite(value) ? value : (sel.product.price_low ?? 0)
+  return sel.chosenRow ? sel.chosenRow.price : (sel.product.price_low ?? 0)
 }
