@@ -170,11 +170,11 @@ test('two spec levels are chosen into the cart, which ticks, totals and removes 
 
   await chooseSpecs(page, basket.ID, '加入购物车', [])
   await expect(sheet(page)).toContainText('请选择：尺寸颜色')
-  await expect(sheet(page)).toContainText('￥88 - 168')
+  await expect(sheet(page)).toContainText('￥88.00 - 168.00')
   await sheet(page).getByRole('button', { name: '大号', exact: true }).click()
   await sheet(page).getByRole('button', { name: '白色', exact: true }).click()
   await expect(sheet(page)).toContainText('已选择：大号 白色')
-  await expect(sheet(page)).toContainText('￥168')
+  await expect(sheet(page)).toContainText('￥168.00')
   await expect(sheet(page)).toContainText('库存：8件')
   await sheet(page).getByRole('button', { name: '加入购物车' }).click()
   await expect(page.getByText('成功加入购物车')).toBeVisible()
