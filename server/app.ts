@@ -26,6 +26,7 @@ import type { PayProvider } from './lib/providers/pay.ts'
 import payNotifyRoutes from './routes/pay-notify.ts'
 import type { AppleLogin, WeChatLogin } from './lib/identity.ts'
 import { TokenVerifier } from './lib/tokens.ts'
+import { installUserWriteLimits } from './lib/user-limits.ts'
 import accountRoutes from './routes/account.ts'
 import adminRoutes, { ADMIN_PREFIX } from './routes/admin.ts'
 import adminWebRoutes from './routes/admin-web.ts'
@@ -266,6 +267,9 @@ export async function buildApp(
     }
     route.onRequest = [...[route.onRequest ?? []].flat(), hook]
   })
+
+  // Each user's writes keep a human pace (see user-limits).
+  installUserWriteLimits(app, isProtectedPath)
 
   // No answer is ever read as another type than the one it declares (an upload served as a page).
   // Served as https (TLS ends at the proxy), browsers are told never to come back over plain HTTP.

@@ -398,6 +398,13 @@ export interface ReportsTable {
   resolved_by: number | null
 }
 
+export interface UserUploadsTable {
+  uid: number
+  key: string
+  size: number
+  created_at: string
+}
+
 export interface SchemaMigrationsTable {
   name: string
   applied_at: string
@@ -433,6 +440,7 @@ export interface Database {
   resource_images: ResourceImagesTable
   categories: CategoriesTable
   products: ProductsTable
+  user_uploads: UserUploadsTable
   product_specs: ProductSpecsTable
   cart_lines: CartLinesTable
   orders: OrdersTable

@@ -27,6 +27,8 @@ export interface PutPolicy {
   fsizeLimit?: number
   mimeLimit?: string
   insertOnly?: number
+  /** The app user the token was issued to (absent for the console's own uploads). */
+  endUser?: string
 }
 
 /**
@@ -34,7 +36,12 @@ export interface PutPolicy {
  * URL-safe Base64 with padding (the browser SDK refuses unpadded policies). The store names the object
  * by `saveKey` and answers with `{ "data": { "baseurl", "key" } }`, from which the client forms the URL.
  */
-export function issueUploadToken(store: QiniuConfig, kind: UploadKind, maxBytes: number): string {
+export function issueUploadToken(
+  store: QiniuConfig,
+  kind: UploadKind,
+  maxBytes: number,
+  endUser?: number,
+): string {
   const mac = new qiniu.auth.digest.Mac(store.accessKey, store.secretKey)
   const policy = new qiniu.rs.PutPolicy({
     scope: store.bucket,
@@ -44,6 +51,7 @@ export function issueUploadToken(store: QiniuConfig, kind: UploadKind, maxBytes:
     returnBody: `{"data":{"baseurl":${JSON.stringify(store.baseUrl)},"key":"$(key)"}}`,
     fsizeLimit: Math.min(SIZE_LIMITS[kind], maxBytes),
     mimeLimit: MIME_LIMITS[kind],
+    ...(endUser !== undefined ? { endUser: String(endUser) } : {}),
   })
   return policy.uploadToken(mac)
 }

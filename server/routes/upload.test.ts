@@ -4,6 +4,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { Etag, mimeAllowed, sniffMime } from '../lib/object-store.ts'
 import { bearer, loginBySms, makeTestApp, type TestApp } from '../lib/testing.ts'
+import { form, putObject } from '../lib/testing-upload.ts'
 
 let t: TestApp
 let token: string
@@ -33,33 +34,8 @@ async function uploadToken(kind = 'image'): Promise<string> {
   return body.data
 }
 
-/** A multipart body in the order the browser SDK sends it: file first, then token and fname. */
-function form(parts: { name: string; value: string | Buffer; filename?: string }[]) {
-  const boundary = `----velmora${randomBytes(8).toString('hex')}`
-  const chunks: Buffer[] = []
-  for (const p of parts) {
-    const disposition = p.filename
-      ? `form-data; name="${p.name}"; filename="${p.filename}"`
-      : `form-data; name="${p.name}"`
-    const type = p.filename ? 'Content-Type: application/octet-stream\r\n' : ''
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${type}\r\n`))
-    chunks.push(Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value))
-    chunks.push(Buffer.from('\r\n'))
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`))
-  return {
-    payload: Buffer.concat(chunks),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  }
-}
-
-async function put(file: Buffer, uploadTokenText: string, filename = 'photo.jpg', url = '/qiniu/') {
-  const body = form([
-    { name: 'file', value: file, filename },
-    { name: 'token', value: uploadTokenText },
-    { name: 'fname', value: filename },
-  ])
-  return t.app.inject({ method: 'POST', url, ...body })
+function put(file: Buffer, uploadTokenText: string, filename = 'photo.jpg', url = '/qiniu/') {
+  return putObject(t.app, file, uploadTokenText, filename, url)
 }
 
 describe('upload tokens', () => {

@@ -24,9 +24,19 @@ import {
 } from '../lib/object-store.ts'
 import { text } from '../lib/schemas.ts'
 import { nowSeconds } from '../lib/sessions.ts'
+import { WRITE_LIMITS, writeGate } from '../lib/user-limits.ts'
+import { sweepOrphanUploads, uploadData } from './upload-data.ts'
 
 /** Folder of uploaded objects below the data folder; served at "/media/uploads/". */
 export const UPLOADS_DIR = join('media', 'uploads')
+
+/** How long an upload may wait for the record that names it before the sweep removes it. */
+export const ORPHAN_GRACE_MS = 24 * 3600_000
+/** How often the sweep looks. */
+const SWEEP_EVERY_MS = 3600_000
+
+/** "12.5 MB": sizes as the quota's refusal states them. */
+const megabytes = (bytes: number) => `${Math.round(bytes / 100_000) / 10} MB`
 
 interface Received {
   tmp: string
@@ -43,6 +53,8 @@ function storeError(reply: FastifyReply, status: number, error: string) {
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const store = app.config.qiniu
+  const uploads = uploadData(app.db)
+  const quota = app.config.uploadQuotaBytes
 
   app.get<{ Querystring: { bucket: string; kind: UploadKind } }>(
     '/api/user/qiniu/token',
@@ -60,7 +72,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       if (req.query.bucket !== store.bucket) return fail('存储空间不存在')
-      return ok(issueUploadToken(store, req.query.kind, app.config.uploadMaxBytes))
+      const uid = req.uid as number
+      // The local store knows what each user keeps; a real store's use is not counted here.
+      const left = store.real ? app.config.uploadMaxBytes : quota - uploads.usedBytes(uid)
+      if (left <= 0) {
+        return fail(`您的存储空间（${megabytes(quota)}）已用完，请删除不用的照片或视频后再上传`)
+      }
+      // One token cannot carry more than is left of the quota.
+      return ok(issueUploadToken(store, req.query.kind, Math.min(app.config.uploadMaxBytes, left), uid))
     },
   )
 
@@ -70,6 +89,20 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   const root = resolve(app.config.dataDir, UPLOADS_DIR)
   const tmpDir = resolve(app.config.dataDir, 'media', '.incoming')
   await mkdir(tmpDir, { recursive: true })
+  // A token lasts an hour and could carry many uploads: the uploads themselves keep the users' pace too.
+  const uploadLimit = WRITE_LIMITS.find((l) => l.name === 'upload')!
+  const storedGate = writeGate(app, { ...uploadLimit, name: 'stored-upload' })
+
+  const sweep = () =>
+    app.shared.exclusive('upload-sweep', 10 * 60_000, async () => {
+      const removed = await sweepOrphanUploads(app.db, root, ORPHAN_GRACE_MS)
+      if (removed.length > 0) app.log.info({ count: removed.length }, 'orphan uploads swept')
+    })
+  const timer = setInterval(() => {
+    if (app.db.open) sweep().catch((err: unknown) => app.log.error({ err }, 'sweeping uploads failed'))
+  }, SWEEP_EVERY_MS)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
 
   await app.register(async (host) => {
     await host.register(multipart, {
@@ -162,6 +195,15 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       if (file.size === 0) return refuse(400, 'file is empty')
       if (policy.fsizeLimit !== undefined && file.size > policy.fsizeLimit)
         return refuse(413, 'exceed FsizeLimit')
+      const uid = policy.endUser !== undefined && /^\d+$/.test(policy.endUser) ? Number(policy.endUser) : null
+      if (uid !== null) {
+        try {
+          await storedGate(uid)
+        } catch (err) {
+          return refuse(429, err instanceof Error ? err.message : 'too many uploads')
+        }
+        if (uploads.usedBytes(uid) + file.size > quota) return refuse(403, 'storage quota exceeded')
+      }
       if (!EXTENSIONS[file.mime] || !mimeAllowed(policy.mimeLimit, file.mime)) {
         return refuse(403, 'limited mimeType: this file type is forbidden to upload')
       }
@@ -186,6 +228,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       if (!plain || !target.startsWith(root + sep)) return refuse(400, 'invalid key')
       await mkdir(dirname(target), { recursive: true })
       await rename(file.tmp, target)
+      if (uid !== null) uploads.record(uid, key, file.size)
       req.log.info({ key, size: file.size, mime: file.mime }, 'object stored')
       const body = policy.returnBody ? expandReturnBody(policy.returnBody, { ...vars, key }) : null
       return { status: 200, body: body ?? { key, hash: file.etag } }
