@@ -93,16 +93,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   const uploadLimit = WRITE_LIMITS.find((l) => l.name === 'upload')!
   const storedGate = writeGate(app, { ...uploadLimit, name: 'stored-upload' })
 
-  const sweep = () =>
-    app.shared.exclusive('upload-sweep', 10 * 60_000, async () => {
-      const removed = await sweepOrphanUploads(app.db, root, ORPHAN_GRACE_MS)
-      if (removed.length > 0) app.log.info({ count: removed.length }, 'orphan uploads swept')
-    })
-  const timer = setInterval(() => {
-    if (app.db.open) sweep().catch((err: unknown) => app.log.error({ err }, 'sweeping uploads failed'))
-  }, SWEEP_EVERY_MS)
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  app.addJob('upload-sweep', SWEEP_EVERY_MS, async () => {
+    const removed = await sweepOrphanUploads(app.db, root, ORPHAN_GRACE_MS)
+    if (removed.length > 0) app.log.info({ count: removed.length }, 'orphan uploads swept')
+  })
 
   await app.register(async (host) => {
     await host.register(multipart, {
