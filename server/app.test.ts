@@ -13,7 +13,8 @@ describe('bad input on every route', () => {
   let token: string
 
   beforeAll(async () => {
-    t = await makeTestApp()
+    // One user sends every bad request, far faster than a person writes (the pace has its own tests).
+    t = await makeTestApp({ userWriteLimitScale: 100 })
     seedIfEmpty(t.app.db, t.config)
     token = await loginBySms(t.app, '13811112222')
   })

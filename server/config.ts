@@ -125,6 +125,8 @@ export interface ServerConfig {
   appOrigins: string[]
   /** Largest object the local upload host accepts, in bytes. */
   uploadMaxBytes: number
+  /** Multiplies every per-user write limit of user-limits.ts (USER_WRITE_LIMIT_SCALE, 1). */
+  userWriteLimitScale: number
   /** Bytes one user may keep in the local object store (UPLOAD_QUOTA_BYTES). */
   uploadQuotaBytes: number
   /** Longest time an anonymous public read is answered from memory while no data changed; 0 turns it off. */
@@ -308,6 +310,7 @@ export function loadConfig(
     altarOrigin: originSetting('ALTAR_ORIGIN', env.ALTAR_ORIGIN || publicUrl),
     uploadMaxBytes: positive(env, 'UPLOAD_MAX_BYTES', 20_000_000),
     uploadQuotaBytes: positive(env, 'UPLOAD_QUOTA_BYTES', 500_000_000),
+    userWriteLimitScale: positive(env, 'USER_WRITE_LIMIT_SCALE', 1),
     readCacheMs: positive(env, 'READ_CACHE_MS', 1000, true),
     qiniu: {
       accessKey: realQiniu ? env.QINIU_ACCESS_KEY! : 'sandbox-access-key',

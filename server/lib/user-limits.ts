@@ -22,7 +22,7 @@ const DAY_MS = 24 * 3600_000
 export const WRITE_LIMITS: WriteLimit[] = [
   { name: 'message', noun: '留言', routes: ['POST /user/memorial/word'], perMinute: 20, perDay: 500 },
   { name: 'order', noun: '下单', routes: ['POST /user/order'], perMinute: 20, perDay: 300 },
-  { name: 'report', noun: '举报', routes: ['POST /user/report'], perMinute: 5, perDay: 50 },
+  { name: 'report', noun: '举报', routes: ['POST /user/report'], perMinute: 10, perDay: 100 },
   {
     name: 'follow',
     noun: '关注',
@@ -55,9 +55,11 @@ export function waitText(ms: number): string {
 
 /** One kind's pair of limiters and the check a request of that kind passes. */
 export function writeGate(app: FastifyInstance, limit: WriteLimit) {
+  // Tests that write much as one user (paging through many messages) raise every limit together.
+  const scale = (n: number) => Math.max(1, Math.round(n * app.config.userWriteLimitScale))
   const windows: [RateLimiter, string][] = [
-    [app.limiter(`user-${limit.name}-minute`, limit.perMinute, 60_000), '过于频繁'],
-    [app.limiter(`user-${limit.name}-day`, limit.perDay, DAY_MS), '今日已达上限'],
+    [app.limiter(`user-${limit.name}-minute`, scale(limit.perMinute), 60_000), '过于频繁'],
+    [app.limiter(`user-${limit.name}-day`, scale(limit.perDay), DAY_MS), '今日已达上限'],
   ]
   return async (uid: number): Promise<void> => {
     const key = String(uid)

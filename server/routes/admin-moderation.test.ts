@@ -12,7 +12,8 @@ let author: string
 let hallId: number
 
 beforeAll(async () => {
-  t = await makeTestApp({}, {}, { ADMIN_PASSWORD: 'moderation test password' })
+  // One reporter reports much in a moment here (the pace has its own tests).
+  t = await makeTestApp({ userWriteLimitScale: 100 }, {}, { ADMIN_PASSWORD: 'moderation test password' })
   seedIfEmpty(t.app.db, t.config)
   origin = new URL(t.config.publicUrl).origin
   const login = await t.app.inject({

@@ -24,8 +24,10 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'velmora-seed-'))
   config = loadConfig(
     {},
-    // The demo account buys every product here, far beyond the hoarding caps (they have their own tests).
+    // The demo account buys every product here, far beyond the hoarding caps and the pace of a person
+    // (both have their own tests).
     {
+      userWriteLimitScale: 100,
       dataDir: dir,
       sandbox: true,
       seed: false,

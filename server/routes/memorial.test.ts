@@ -14,7 +14,11 @@ let dir: string
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'velmora-memorial-'))
-  const config = loadConfig({}, { dataDir: dir, sandbox: true, seed: false, logLevel: 'silent' })
+  // Paging needs more messages than a person writes in a minute (the pace has its own tests).
+  const config = loadConfig(
+    {},
+    { dataDir: dir, sandbox: true, seed: false, logLevel: 'silent', userWriteLimitScale: 100 },
+  )
   db = openDb(':memory:')
   app = await buildApp(config, db)
 })
