@@ -407,11 +407,11 @@ function printTable(figures: ServerFigure[], floor: FloorFigure): void {
  * stock for every order of the run. Each unpaid order reserves its units, and with the demo's stock
  * the run would soon measure only the refusal "库存不足", which is cheaper than an order.
  */
-function prepareData(dataDir: string): void {
+async function prepareData(dataDir: string): Promise<void> {
   const config = loadConfig({ ...process.env, DATA_DIR: dataDir, PORT: String(port) })
   const db = openDb(join(dataDir, 'velmora.db'))
   try {
-    seedIfEmpty(db, config)
+    await seedIfEmpty(db, config)
     const first = db.prepare('SELECT MIN(id) AS id FROM products').get() as { id: number }
     db.prepare('UPDATE products SET quantity_stock = 1000000000 WHERE id = ?').run(first.id)
     db.prepare('UPDATE product_specs SET quantity_stock = 1000000000 WHERE pid = ?').run(first.id)
@@ -486,7 +486,7 @@ function againstFloor(f: ServerFigure, floor: FloorFigure): ServerFigure {
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
-  prepareData(dataDir)
+  await prepareData(dataDir)
   // As `npm start` runs it (sandbox on): only where it listens and keeps its data are set, and the
   // proxy setting the captcha flood needs to spread its requests over many addresses.
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {

@@ -12,6 +12,7 @@ import { sql } from 'kysely'
 import type { DestinationStream } from 'pino'
 import type { ServerConfig } from './config.ts'
 import { openDataLayer, sqliteLayer, type DataLayer, type Db } from './db/index.ts'
+import { repositories, type Repositories } from './db/repositories/index.ts'
 import { CaptchaDrawer } from './lib/captcha-drawer.ts'
 import { fail, Refusal } from './lib/envelope.ts'
 import type { LimiterFactory, RateLimiter } from './lib/rate-limit.ts'
@@ -44,6 +45,8 @@ declare module 'fastify' {
     config: ServerConfig
     /** The database, through the query builder (either engine). */
     data: DataLayer
+    /** Data access per aggregate; routes go through these rather than SQL of their own. */
+    repos: Repositories
     /** The SQLite connection, for code not on the query builder yet; throws when used on Postgres. */
     db: Db
     /** Where SMS codes go: the sandbox inbox, or a sender that refuses when no gateway is configured. */
@@ -229,6 +232,7 @@ export async function buildApp(
     ? sqliteLayer(db)
     : await openDataLayer({ databaseUrl: config.databaseUrl, sqliteFile: join(config.dataDir, 'velmora.db') })
   app.decorate('data', data)
+  app.decorate('repos', repositories(data.db, data.engine))
   app.decorate('db', data.sqlite ?? sqliteOnly())
   // Plain checkcodes only ever existed in SQLite databases from before they were hashed.
   if (data.sqlite) hashLegacyCheckcodes(app.db, config.jwtSecret)

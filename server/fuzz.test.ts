@@ -57,7 +57,7 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'velmora-fuzz-'))
   const config = loadConfig({}, { dataDir: dir, sandbox: true, seed: false, logLevel: 'silent' })
   db = openDb(':memory:')
-  seedIfEmpty(db, config)
+  await seedIfEmpty(db, config)
   app = await buildApp(config, db)
   await app.ready()
   routes = app.routeTable.filter((r) => r.method !== 'HEAD')

@@ -81,7 +81,10 @@ export async function openPostgres(url: string, poolSize = 10): Promise<DataLaye
 }
 
 /** The database the settings name: Postgres at `databaseUrl`, otherwise the SQLite file. */
-export async function openDataLayer(settings: { databaseUrl: string | null; sqliteFile: string }): Promise<DataLayer> {
+export async function openDataLayer(settings: {
+  databaseUrl: string | null
+  sqliteFile: string
+}): Promise<DataLayer> {
   if (settings.databaseUrl) return openPostgres(settings.databaseUrl)
   const handle = openDb(settings.sqliteFile)
   const layer = sqliteLayer(handle)

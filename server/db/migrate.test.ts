@@ -68,7 +68,11 @@ describe.runIf(TEST_DATABASE_URL)('migrating PostgreSQL', () => {
   it('applies the baseline once while several pools start together, then has nothing left to do', async () => {
     scratch = await scratchPostgres()
     const layers = await Promise.all([1, 2, 3].map(() => openPostgres(scratch!.url, 2)))
-    const history = await layers[0].db.selectFrom('schema_migrations').select('name').orderBy('name').execute()
+    const history = await layers[0].db
+      .selectFrom('schema_migrations')
+      .select('name')
+      .orderBy('name')
+      .execute()
     expect(history.map((r) => r.name)).toEqual(migrationFiles('postgres'))
     for (const layer of layers) await layer.close()
 

@@ -86,7 +86,9 @@ export function migrateSqlite(db: Database.Database): void {
   try {
     db.exec('BEGIN IMMEDIATE')
     try {
-      db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
+      db.exec(
+        'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)',
+      )
       const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
       for (const file of pendingIn()) {
         db.exec(migrationText('sqlite', file))

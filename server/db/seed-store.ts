@@ -1,7 +1,15 @@
 // Seed data of the store domain: a three-level category tree (with hidden nodes), products of every spec
 // shape and sale state, and the demo account's orders in each state. Runs after the memorial seed.
 import type { ServerConfig } from '../config.ts'
-import { cancelOrder, closeExpiredOrders, createOrder, markOrderPaid, OrderStates } from '../routes/store.ts'
+import type { Repositories } from './repositories/index.ts'
+import {
+  cancelOrder,
+  closeExpiredOrders,
+  createOrder,
+  markOrderPaid,
+  OrderStates,
+  type NewOrder,
+} from '../lib/orders.ts'
 import type { Db } from './index.ts'
 import { type ProductArt, SeedMedia, seedMediaUrl } from './seed-media.ts'
 import { recentSpanDays, seedUserIds } from './seed-memorial.ts'
@@ -464,7 +472,7 @@ function detailHtml(p: SeedProduct, picture: string): string {
 }
 
 /** Fills the store tables and the demo account's orders; runs inside the seed's transaction. */
-export function seedStore(db: Db, config: ServerConfig): void {
+export async function seedStore(db: Db, repos: Repositories, config: ServerConfig): Promise<void> {
   const url = (rel: string) => seedMediaUrl(config, rel)
   const addCategory = db.prepare(
     'INSERT INTO categories (pid, level, is_open, name, picture, sort) VALUES (?, ?, ?, ?, ?, ?)',
@@ -529,11 +537,16 @@ export function seedStore(db: Db, config: ServerConfig): void {
     })
   })
 
-  seedOrders(db, config, productIds)
+  await seedOrders(db, repos, config, productIds)
 }
 
 /** The demo account's orders: one in each state the client shows, dedicated to its own halls. */
-function seedOrders(db: Db, config: ServerConfig, productIds: Record<string, number>): void {
+async function seedOrders(
+  db: Db,
+  repos: Repositories,
+  config: ServerConfig,
+  productIds: Record<string, number>,
+): Promise<void> {
   const [buyer, ...others] = seedUserIds(db)
   if (buyer === undefined) return
   const halls = db.prepare('SELECT id FROM memorials WHERE uid = ? ORDER BY id').all(buyer) as {
@@ -551,10 +564,17 @@ function seedOrders(db: Db, config: ServerConfig, productIds: Record<string, num
   const at = (daysAgo: number) => new Date(now - daysAgo * 86_400_000)
   const ttl = config.orderTtlSeconds
   const line = (title: string, psid = 0, quantity = 1) => ({ pid: productIds[title], psid, quantity })
+  const order = (
+    uid: number,
+    targetId: number,
+    note: string,
+    lines: NewOrder['lines'],
+    ttlSeconds: number,
+    when: Date,
+  ) => createOrder(repos, { uid, targetId, note, lines, ttlSeconds, at: when })
 
   // Completed, with the delivery video of the service and a discount.
-  const done = createOrder(
-    db,
+  const done = await order(
     buyer,
     hall(0),
     '请帮忙擦拭墓碑',
@@ -565,7 +585,7 @@ function seedOrders(db: Db, config: ServerConfig, productIds: Record<string, num
   db.prepare(
     'UPDATE orders SET discount = 9.5, amount_discount_cents = amount_cents * 95 / 100 WHERE id = ?',
   ).run(done)
-  markOrderPaid(db, done, at(11.99))
+  await markOrderPaid(repos, done, at(11.99))
   db.prepare(
     'UPDATE orders SET state = ?, done_time = ?, is_deliver_video = 1, video = ?, video_cover = ? WHERE id = ?',
   ).run(
@@ -576,24 +596,15 @@ function seedOrders(db: Db, config: ServerConfig, productIds: Record<string, num
     done,
   )
   // Completed without a video.
-  const done2 = createOrder(
-    db,
-    buyer,
-    hall(1),
-    '',
-    [line('五福果盘', specId('五福果盘', '大份'))],
-    ttl,
-    at(20),
-  )
-  markOrderPaid(db, done2, at(19.99))
+  const done2 = await order(buyer, hall(1), '', [line('五福果盘', specId('五福果盘', '大份'))], ttl, at(20))
+  await markOrderPaid(repos, done2, at(19.99))
   db.prepare('UPDATE orders SET state = ?, done_time = ? WHERE id = ?').run(
     OrderStates.completed,
     at(19).toISOString(),
     done2,
   )
   // Paid, awaiting completion.
-  const paid = createOrder(
-    db,
+  const paid = await order(
     buyer,
     hall(2),
     '清明供奉',
@@ -601,14 +612,16 @@ function seedOrders(db: Db, config: ServerConfig, productIds: Record<string, num
     ttl,
     at(2),
   )
-  markOrderPaid(db, paid, at(1.99))
+  await markOrderPaid(repos, paid, at(1.99))
   // Cancelled by the buyer, and closed because it was never paid.
-  cancelOrder(db, createOrder(db, buyer, hall(0), '', [line('金元宝', specId('金元宝', '50个'))], ttl, at(5)))
-  createOrder(db, buyer, hall(3), '', [line('传统糕点'), line('往生纸钱', 0, 3)], ttl, at(3))
-  closeExpiredOrders(db)
+  await cancelOrder(
+    repos,
+    await order(buyer, hall(0), '', [line('金元宝', specId('金元宝', '50个'))], ttl, at(5)),
+  )
+  await order(buyer, hall(3), '', [line('传统糕点'), line('往生纸钱', 0, 3)], ttl, at(3))
+  await closeExpiredOrders(repos)
   // Unpaid and still open: its countdown runs on the order detail.
-  createOrder(
-    db,
+  await order(
     buyer,
     hall(1),
     '',
@@ -620,10 +633,9 @@ function seedOrders(db: Db, config: ServerConfig, productIds: Record<string, num
   // Paid orders of other accounts, so the ranking and the offering lists carry real orders too.
   const targets = db.prepare('SELECT id FROM memorials ORDER BY id LIMIT 10').all() as { id: number }[]
   const span = recentSpanDays(now)
-  others.slice(0, 5).forEach((uid, k) => {
+  for (const [k, uid] of others.slice(0, 5).entries()) {
     const when = (span * (k + 1)) / 6
-    const oid = createOrder(
-      db,
+    const oid = await order(
       uid,
       targets[(k * 3) % targets.length].id,
       '',
@@ -631,6 +643,6 @@ function seedOrders(db: Db, config: ServerConfig, productIds: Record<string, num
       ttl,
       at(when),
     )
-    markOrderPaid(db, oid, at(when * 0.9))
-  })
+    await markOrderPaid(repos, oid, at(when * 0.9))
+  }
 }

@@ -3,6 +3,7 @@
 // products or accounts mixed into it. Whether to seed at all is the SEED setting (on with the sandbox).
 import type { ServerConfig } from '../config.ts'
 import { ID_TABLES, type Db } from './index.ts'
+import { sqliteRepositories } from './repositories/index.ts'
 import { seedCore } from './seed-core.ts'
 import * as seedMediaModule from './seed-media.ts'
 import { seedMemorial } from './seed-memorial.ts'
@@ -40,17 +41,17 @@ export function neverHeldData(db: Db): boolean {
 }
 
 /** Seeds when the database has never been seeded nor held data; returns whether it did. */
-export function seedIfEmpty(db: Db, config: ServerConfig): boolean {
+export async function seedIfEmpty(db: Db, config: ServerConfig): Promise<boolean> {
   if (db.prepare('SELECT 1 FROM app_meta WHERE key = ?').get(MARKER)) return false
   if (!neverHeldData(db)) return false
   ;(seedMediaModule as MediaSeed).seedMedia?.(config)
   // All rows or none: a crash part-way leaves an empty database that seeds again on the next start.
-  db.transaction(() => {
+  await sqliteRepositories(db).transaction(async (repos) => {
     seedCore(db, config)
     seedMemorial(db, config)
-    seedStore(db, config)
+    await seedStore(db, repos, config)
     seedReports(db)
     db.prepare('INSERT INTO app_meta (key, value) VALUES (?, ?)').run(MARKER, new Date().toISOString())
-  })()
+  })
   return true
 }

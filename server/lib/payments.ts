@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index.ts'
-import { markOrderPaid, OrderStates } from '../routes/store.ts'
+import { markOrderPaid, OrderStates } from './orders.ts'
 import { Refusal } from './envelope.ts'
 import { NotificationRejected, type PayParams, type RefundResult, type Transaction } from './providers/pay.ts'
 
@@ -83,7 +83,7 @@ export async function refreshPayment(app: FastifyInstance, orderId: number, orde
   if (!made) return
   try {
     const tx = await pay.query(orderNo)
-    if (tx) settleTransaction(app, tx)
+    if (tx) await settleTransaction(app, tx)
   } catch (err) {
     app.log.warn(
       { provider: pay.name, order: orderId, reason: (err as Error).message },
@@ -98,7 +98,7 @@ export type Settlement = 'paid' | 'already' | 'ended' | 'not-paid' | 'mismatch'
  * Settles an order from the provider's word on it: paid only when the provider says SUCCESS for this
  * merchant and app, for this order's exact amount in yuan fen.
  */
-export function settleTransaction(app: FastifyInstance, tx: Transaction): Settlement {
+export async function settleTransaction(app: FastifyInstance, tx: Transaction): Promise<Settlement> {
   const expected = app.config.providers.wechatPay
   const order = app.db
     .prepare('SELECT id, amount_discount_cents FROM orders WHERE order_no = ?')
@@ -113,7 +113,7 @@ export function settleTransaction(app: FastifyInstance, tx: Transaction): Settle
     return 'mismatch'
   }
   if (tx.state !== 'SUCCESS') return 'not-paid'
-  const result = markOrderPaid(app.db, order.id)
+  const result = await markOrderPaid(app.repos, order.id)
   app.db
     .prepare('UPDATE order_payments SET transaction_id = ? WHERE order_id = ?')
     .run(tx.transactionId, order.id)
@@ -133,11 +133,11 @@ export interface NotifyAnswer {
 }
 
 /** A notification from the provider: verified, opened, acted on once. */
-export function handleNotification(
+export async function handleNotification(
   app: FastifyInstance,
   headers: Record<string, string | string[] | undefined>,
   body: string,
-): NotifyAnswer {
+): Promise<NotifyAnswer> {
   if (!app.pay) return { status: 404, body: { code: 'FAIL', message: 'no payment provider' } }
   let note
   try {
@@ -151,7 +151,9 @@ export function handleNotification(
   // A notification handled before is answered again without being acted on twice.
   if (db.prepare('SELECT 1 FROM pay_notifications WHERE id = ?').get(note.id)) return { status: 204 }
   const outcome =
-    note.kind === 'transaction' ? settleTransaction(app, note.transaction) : settleRefund(app, note.refund)
+    note.kind === 'transaction'
+      ? await settleTransaction(app, note.transaction)
+      : settleRefund(app, note.refund)
   if (outcome === 'mismatch')
     return { status: 400, body: { code: 'FAIL', message: 'does not match the order' } }
   db.prepare('INSERT OR IGNORE INTO pay_notifications (id, event_type, received_at) VALUES (?, ?, ?)').run(

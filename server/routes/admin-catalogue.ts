@@ -5,7 +5,7 @@ import type { Db } from '../db/index.ts'
 import { ok, page, Refusal } from '../lib/envelope.ts'
 import { object, positiveId, text } from '../lib/schemas.ts'
 import { likePattern, pageProps, pageWindow, yuan, type PageQuery } from './memorial.ts'
-import { OrderStates } from './store.ts'
+import { OrderStates } from '../lib/orders.ts'
 import { count, crudRoutes, flag, mustBeMedia, sortKey, url, type Row } from './admin-crud.ts'
 
 // Bounds are checked in code, so that a refusal can name the field it is about.

@@ -6,7 +6,8 @@ import type { Db } from '../db/index.ts'
 import { ok, page, Refusal } from '../lib/envelope.ts'
 import { object, positiveId, text } from '../lib/schemas.ts'
 import { likePattern, pageProps, pageWindow, type PageQuery } from './memorial.ts'
-import { closeUnpaidOrdersOfHall } from './store.ts'
+import type { Repositories } from '../db/repositories/index.ts'
+import { closeUnpaidOrdersOfHall } from '../lib/orders.ts'
 
 export type ReportKind = 'memorial' | 'word'
 
@@ -19,15 +20,22 @@ const TABLE: Record<ReportKind, string> = { memorial: 'memorials', word: 'memori
  * Hides (or shows again) a hall or a message, keeping why; false when there is no such row. Hiding a
  * hall also closes its unpaid orders: nobody may pay for an offering to a hall nobody can see.
  */
-export function setHidden(db: Db, kind: ReportKind, id: number, hidden: boolean, reason = ''): boolean {
-  return db.transaction(() => {
+export function setHidden(
+  repos: Repositories,
+  db: Db,
+  kind: ReportKind,
+  id: number,
+  hidden: boolean,
+  reason = '',
+): Promise<boolean> {
+  return repos.transaction(async (tx) => {
     const changed =
       db
         .prepare(`UPDATE ${TABLE[kind]} SET hidden = ?, hidden_reason = ? WHERE id = ?`)
         .run(hidden ? 1 : 0, hidden ? reason : '', id).changes === 1
-    if (changed && hidden && kind === 'memorial') closeUnpaidOrdersOfHall(db, id)
+    if (changed && hidden && kind === 'memorial') await closeUnpaidOrdersOfHall(tx, id)
     return changed
-  })()
+  })
 }
 
 interface ReportRow {
@@ -121,9 +129,9 @@ export default async function adminModerationRoutes(app: FastifyInstance): Promi
       if (!report) throw new Refusal('举报不存在')
       if (report.state !== ReportStates.open) throw new Refusal('该举报已处理')
       const hide = req.body.action === 'hide'
-      const settled = db.transaction(() => {
+      const settled = await app.repos.transaction(async (tx) => {
         // The reason the reporter chose is the reason the content was hidden.
-        if (hide) setHidden(db, report.kind, report.target_id, true, report.reason)
+        if (hide) await setHidden(tx, db, report.kind, report.target_id, true, report.reason)
         return settle.run({
           state: hide ? ReportStates.hidden : ReportStates.dismissed,
           now: new Date().toISOString(),
@@ -131,7 +139,7 @@ export default async function adminModerationRoutes(app: FastifyInstance): Promi
           kind: report.kind,
           target: report.target_id,
         }).changes
-      })()
+      })
       req.log.info(
         { report: req.params.id, action: req.body.action, operator: req.operator?.id },
         'report resolved',
@@ -154,7 +162,8 @@ export default async function adminModerationRoutes(app: FastifyInstance): Promi
         async (req) => {
           const reason = (req.body.reason ?? '').trim()
           if (hidden && reason === '') throw new Refusal('请填写隐藏的原因')
-          if (!setHidden(db, kind, req.params.id, hidden, reason)) throw new Refusal(missing)
+          if (!(await setHidden(app.repos, db, kind, req.params.id, hidden, reason)))
+            throw new Refusal(missing)
           req.log.info({ [kind]: req.params.id, action, operator: req.operator?.id }, 'moderation')
           return ok({ ID: req.params.id, hidden })
         },

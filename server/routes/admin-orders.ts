@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok, page, Refusal } from '../lib/envelope.ts'
 import { object, positiveId } from '../lib/schemas.ts'
 import { isMediaUrl, likePattern, pageProps, pageWindow, yuan, type PageQuery } from './memorial.ts'
-import { OrderStates } from './store.ts'
+import { OrderStates } from '../lib/orders.ts'
 import { refundOf, refundOrder, type RefundRow } from '../lib/payments.ts'
 
 interface AdminOrderRow {

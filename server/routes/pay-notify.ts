@@ -18,7 +18,7 @@ export default async function payNotifyRoutes(app: FastifyInstance): Promise<voi
     (_req, body, done) => done(null, body),
   )
   app.post(path, async (req, reply) => {
-    const answer = handleNotification(app, req.headers, typeof req.body === 'string' ? req.body : '')
+    const answer = await handleNotification(app, req.headers, typeof req.body === 'string' ? req.body : '')
     reply.code(answer.status)
     return answer.body ?? reply.send()
   })

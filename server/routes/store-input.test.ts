@@ -38,7 +38,7 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'velmora-input-'))
   const config = loadConfig({}, { dataDir: dir, sandbox: true, seed: false, logLevel: 'silent' })
   db = openDb(':memory:')
-  seedIfEmpty(db, config)
+  await seedIfEmpty(db, config)
   app = await buildApp(config, db)
   const { id } = db.prepare("SELECT id FROM users WHERE mobile = '13800138001'").get() as { id: number }
   auth = {

@@ -7,7 +7,8 @@ import { buildApp } from '../app.ts'
 import { loadConfig, type ServerConfig } from '../config.ts'
 import { openDb, type Db } from '../db/index.ts'
 import { startSession } from '../lib/sessions.ts'
-import { closeExpiredOrders } from './store.ts'
+import { sqliteRepositories } from '../db/repositories/index.ts'
+import { closeExpiredOrders } from '../lib/orders.ts'
 
 let app: FastifyInstance
 let db: Db
@@ -653,7 +654,7 @@ describe('payment', () => {
     expect(stockOf('products', 2)).toBe(0)
 
     vi.setSystemTime(new Date('2025-05-01T10:29:59Z'))
-    expect(closeExpiredOrders(db)).toBe(0)
+    expect(await closeExpiredOrders(sqliteRepositories(db))).toBe(0)
     // Paying once the time ran out, before the sweep: closed now, and the buyer is told why.
     const second = (await order(buyer.auth, target, [line(1, 11, 1)])).data
     vi.setSystemTime(new Date('2025-05-01T11:00:00Z'))

@@ -10,4 +10,6 @@ const layer = await openDataLayer({
   sqliteFile: join(config.dataDir, 'velmora.db'),
 })
 await layer.close()
-console.log(`schema up to date (${layer.engine === 'postgres' ? 'PostgreSQL' : join(config.dataDir, 'velmora.db')})`)
+console.log(
+  `schema up to date (${layer.engine === 'postgres' ? 'PostgreSQL' : join(config.dataDir, 'velmora.db')})`,
+)

@@ -2,7 +2,7 @@ import { generateKeyPairSync } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../../config.ts'
 import type { Db } from '../../db/index.ts'
-import { closeExpiredOrders, createOrder } from '../../routes/store.ts'
+import { closeExpiredOrders, createOrder } from '../orders.ts'
 import { closeAbandonedPrepays } from '../payments.ts'
 import { bearer, loginBySms, makeTestApp, type TestApp } from '../testing.ts'
 import { weChatPayKeys, type WeChatPayKeys } from './fakes/keys.ts'
@@ -36,8 +36,14 @@ function shop(db: Db) {
   ).run(PRICE_CENTS, PRICE_CENTS, PRICE_CENTS, now)
 }
 
-function newOrder(ttlSeconds = 1800): { id: number; no: string } {
-  const id = createOrder(t.app.db, uid, 1, '', [{ pid: 1, psid: 0, quantity: 1 }], ttlSeconds)
+async function newOrder(ttlSeconds = 1800): Promise<{ id: number; no: string }> {
+  const id = await createOrder(t.app.repos, {
+    uid,
+    targetId: 1,
+    note: '',
+    lines: [{ pid: 1, psid: 0, quantity: 1 }],
+    ttlSeconds,
+  })
   const no = t.app.db.prepare('SELECT order_no FROM orders WHERE id = ?').pluck().get(id) as string
   return { id, no }
 }
@@ -80,7 +86,7 @@ afterAll(async () => {
 
 describe('WeChat Pay, APP payment', () => {
   it('prepays the order’s own amount, signs the pay parameters, and pays on a signed notify once', async () => {
-    const order = newOrder()
+    const order = await newOrder()
     const params = await wxpay(order.id)
     expect(params).toMatchObject({ code: 200, partnerId: keys.merchant.mchId, package: 'Sign=WXPay' })
     expect(params.timeStamp).toMatch(/^\d+$/)
@@ -100,7 +106,7 @@ describe('WeChat Pay, APP payment', () => {
   })
 
   it('reuses the prepay when the same order is paid again', async () => {
-    const order = newOrder()
+    const order = await newOrder()
     const first = await wxpay(order.id)
     const second = await wxpay(order.id)
     expect(second.prepayId).toBe(first.prepayId)
@@ -109,7 +115,7 @@ describe('WeChat Pay, APP payment', () => {
   })
 
   it('completes through the query when the notify is lost', async () => {
-    const order = newOrder()
+    const order = await newOrder()
     await wxpay(order.id)
     wx.pay(order.no) // never delivered
     expect(await wxpayquery(order.id)).toBe('SUCCESS')
@@ -117,7 +123,7 @@ describe('WeChat Pay, APP payment', () => {
   })
 
   it('never lets the sandbox confirmation pay while WeChat Pay is the merchant', async () => {
-    const order = newOrder()
+    const order = await newOrder()
     const params = await wxpay(order.id)
     const res = await t.app.inject({
       method: 'POST',
@@ -129,9 +135,9 @@ describe('WeChat Pay, APP payment', () => {
   })
 
   it('closes the prepay of an order that closed unpaid', async () => {
-    const order = newOrder(1)
+    const order = await newOrder(1)
     await wxpay(order.id)
-    closeExpiredOrders(t.app.db, new Date(Date.now() + 5000))
+    await closeExpiredOrders(t.app.repos, new Date(Date.now() + 5000))
     expect(stateOf(order.id)).toBe(8)
     expect(await closeAbandonedPrepays(t.app)).toBeGreaterThanOrEqual(1)
     expect(wx.closed).toContain(order.no)
@@ -162,7 +168,7 @@ describe('WeChat Pay, APP payment', () => {
       },
     ],
   ])('refuses a notify with %s and leaves the order unpaid', async (_name, forge) => {
-    const order = newOrder()
+    const order = await newOrder()
     await wxpay(order.id)
     const res = await deliver(forge(order.no))
     expect(res.statusCode).toBeGreaterThanOrEqual(400)
@@ -193,7 +199,7 @@ describe('WeChat Pay, APP payment', () => {
     try {
       if (trouble === 'hang') wx.http.hang = true
       else if (trouble !== 'wrong-key') wx.tamperNextAnswer = trouble
-      const order = newOrder()
+      const order = await newOrder()
       expect(await wxpay(order.id)).toEqual({
         code: 400,
         message: '微信支付下单失败，请稍后再试',
@@ -230,7 +236,7 @@ describe('refunds from the console', () => {
     return res.json()
   }
   async function paidOrder() {
-    const order = newOrder()
+    const order = await newOrder()
     await wxpay(order.id)
     expect((await deliver(wx.pay(order.no))).statusCode).toBe(204)
     return order
@@ -272,7 +278,7 @@ describe('refunds from the console', () => {
     ['a completed order', (id) => t.app.db.prepare('UPDATE orders SET state = 4 WHERE id = ?').run(id)],
   ])('refuses %s', async (_name, arrange) => {
     const cookie = await operator()
-    const order = newOrder()
+    const order = await newOrder()
     arrange(order.id)
     const before = wx.refunds.size
     expect(await refund(order.id, cookie)).toMatchObject({ code: 400 })
@@ -290,7 +296,7 @@ describe('refunds with the sandbox merchant', () => {
       uid = (await s.app.inject({ method: 'GET', url: '/api/user/userinfo', headers: bearer(token) })).json()
         .data.ID
       shop(s.app.db)
-      const order = newOrder()
+      const order = await newOrder()
       const params = await wxpay(order.id)
       await s.app.inject({
         method: 'POST',

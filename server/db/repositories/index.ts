@@ -1,0 +1,44 @@
+// Every aggregate's repository over one query builder, and transactions that hand out the same set
+// bound to the transaction.
+import type { Kysely } from 'kysely'
+import { sqliteLayer, type Db, type Engine } from '../index.ts'
+import type { Database } from '../schema.ts'
+import { CartsRepository } from './carts.ts'
+import { CatalogueRepository } from './catalogue.ts'
+import { HallsRepository } from './halls.ts'
+import { OrdersRepository } from './orders.ts'
+import { PaymentsRepository } from './payments.ts'
+
+export interface Repositories {
+  engine: Engine
+  catalogue: CatalogueRepository
+  carts: CartsRepository
+  orders: OrdersRepository
+  payments: PaymentsRepository
+  halls: HallsRepository
+  /**
+   * Runs `work` in one transaction (or in the one already open). On SQLite the connection is shared
+   * with code that prepares its own statements, so `work` awaits only queries, never outside I/O:
+   * then nothing else runs on the connection until it commits.
+   */
+  transaction: <T>(work: (repos: Repositories) => Promise<T>) => Promise<T>
+}
+
+export function repositories(db: Kysely<Database>, engine: Engine): Repositories {
+  const repos: Repositories = {
+    engine,
+    catalogue: new CatalogueRepository(db),
+    carts: new CartsRepository(db),
+    orders: new OrdersRepository(db, engine),
+    payments: new PaymentsRepository(db),
+    halls: new HallsRepository(db),
+    transaction: (work) =>
+      db.isTransaction ? work(repos) : db.transaction().execute((trx) => work(repositories(trx, engine))),
+  }
+  return repos
+}
+
+/** The repositories over an open SQLite connection (tests and the seed). */
+export function sqliteRepositories(handle: Db): Repositories {
+  return repositories(sqliteLayer(handle).db, 'sqlite')
+}

@@ -1,0 +1,179 @@
+// Orders and their goods lines (copied from the catalogue at purchase time).
+import { sql, type Kysely } from 'kysely'
+import type { Engine } from '../index.ts'
+import type { Database, NewRow, Row } from '../schema.ts'
+
+/** 1 awaiting payment, 2 paid and awaiting completion, 4 completed, 6 refunded, 8 closed unpaid, 9 cancelled. */
+export const OrderStates = {
+  unpaid: 1,
+  toComplete: 2,
+  completed: 4,
+  /** Paid, then refunded in full from the console before it was fulfilled. */
+  refunded: 6,
+  closed: 8,
+  cancelled: 9,
+} as const
+
+/** An order with the title of the hall it is dedicated to (null when that hall is gone). */
+export type OrderRow = Row<'orders'> & { target_title: string | null }
+export type OrderGoodsRow = Row<'order_goods'>
+export type NewOrderLine = Omit<NewRow<'order_goods'>, 'order_id'>
+
+export class OrdersRepository {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly engine: Engine,
+  ) {}
+
+  private withHall() {
+    return this.db
+      .selectFrom('orders as o')
+      .leftJoin('memorials as m', 'm.id', 'o.target_id')
+      .selectAll('o')
+      .select('m.title as target_title')
+  }
+
+  /** A user's own order that is not removed from their list. */
+  owned(id: number, uid: number): Promise<OrderRow | undefined> {
+    return this.withHall()
+      .where('o.id', '=', id)
+      .where('o.uid', '=', uid)
+      .where('o.deleted', '=', 0)
+      .executeTakeFirst()
+  }
+
+  byId(id: number): Promise<Row<'orders'> | undefined> {
+    return this.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
+  }
+
+  /**
+   * A page of a user's list, newest first, and its length: all states (state 0) read straight from the
+   * index (uid, deleted, id), one state's from (uid, deleted, state, id).
+   */
+  async page(uid: number, state: number, limit: number, offset: number) {
+    let count = this.db.selectFrom('orders').where('uid', '=', uid).where('deleted', '=', 0)
+    let rows = this.withHall().where('o.uid', '=', uid).where('o.deleted', '=', 0)
+    if (state !== 0) {
+      count = count.where('state', '=', state)
+      rows = rows.where('o.state', '=', state)
+    }
+    const { n } = await count.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const items = await rows.orderBy('o.id', 'desc').limit(limit).offset(offset).execute()
+    return { total: Number(n), items }
+  }
+
+  /** The goods of several orders at once, in order then line order. */
+  goods(orderIds: number[]): Promise<OrderGoodsRow[]> {
+    if (orderIds.length === 0) return Promise.resolve([])
+    return this.db
+      .selectFrom('order_goods')
+      .selectAll()
+      .where('order_id', 'in', orderIds)
+      .orderBy('order_id')
+      .orderBy('id')
+      .execute()
+  }
+
+  async hide(id: number): Promise<void> {
+    await this.db.updateTable('orders').set({ deleted: 1 }).where('id', '=', id).execute()
+  }
+
+  /**
+   * Makes the other writers of one user's orders wait until this transaction ends, so a check of what
+   * the user holds and the order that follows it cannot interleave with another request's. SQLite
+   * writes one transaction at a time already.
+   */
+  async lockBuyer(uid: number): Promise<void> {
+    if (this.engine === 'postgres')
+      await sql`SELECT id FROM users WHERE id = ${uid} FOR UPDATE`.execute(this.db)
+  }
+
+  /** Unpaid orders of a user that have not run out of time by `now`. */
+  async openCount(uid: number, now: string): Promise<number> {
+    const { n } = await this.db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('uid', '=', uid)
+      .where('state', '=', OrderStates.unpaid)
+      .where('auto_close_time', '>', now)
+      .executeTakeFirstOrThrow()
+    return Number(n)
+  }
+
+  /** Units of one product a user holds in such orders. */
+  async heldUnits(uid: number, now: string, pid: number): Promise<number> {
+    const { n } = await this.db
+      .selectFrom('order_goods as g')
+      .innerJoin('orders as o', 'o.id', 'g.order_id')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('g.quantity'), eb.lit(0)).as('n'))
+      .where('o.uid', '=', uid)
+      .where('o.state', '=', OrderStates.unpaid)
+      .where('o.auto_close_time', '>', now)
+      .where('g.pid', '=', pid)
+      .executeTakeFirstOrThrow()
+    return Number(n)
+  }
+
+  /**
+   * Inserts an order under a new number; null when the number is taken. The conflict is skipped, not
+   * raised: a failed statement would end a Postgres transaction, so the caller simply draws again.
+   */
+  async insert(order: NewRow<'orders'>): Promise<number | null> {
+    const row = await this.db
+      .insertInto('orders')
+      .values(order)
+      .onConflict((oc) => oc.column('order_no').doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    return row?.id ?? null
+  }
+
+  async insertGoods(orderId: number, lines: NewOrderLine[]): Promise<void> {
+    if (lines.length === 0) return
+    await this.db
+      .insertInto('order_goods')
+      .values(lines.map((l) => ({ ...l, order_id: orderId })))
+      .execute()
+  }
+
+  /** Moves an unpaid order to `state`; false when it was not unpaid (any more). */
+  async leaveUnpaid(
+    id: number,
+    state: number,
+    change: { payTime?: string; closeReason?: string } = {},
+  ): Promise<boolean> {
+    const r = await this.db
+      .updateTable('orders')
+      .set({
+        state,
+        ...(change.payTime !== undefined ? { pay_time: change.payTime } : {}),
+        ...(change.closeReason !== undefined ? { close_reason: change.closeReason } : {}),
+      })
+      .where('id', '=', id)
+      .where('state', '=', OrderStates.unpaid)
+      .executeTakeFirst()
+    return r.numUpdatedRows === 1n
+  }
+
+  /** The unpaid orders dedicated to one hall. */
+  async unpaidOfHall(hallId: number): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('orders')
+      .select('id')
+      .where('target_id', '=', hallId)
+      .where('state', '=', OrderStates.unpaid)
+      .execute()
+    return rows.map((r) => r.id)
+  }
+
+  /** Unpaid orders whose closing time has come by `now`. */
+  async due(now: string): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('orders')
+      .select('id')
+      .where('state', '=', OrderStates.unpaid)
+      .where('auto_close_time', '<=', now)
+      .execute()
+    return rows.map((r) => r.id)
+  }
+}
