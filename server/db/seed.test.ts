@@ -25,12 +25,12 @@ const countOf = (db: Db, table: string) =>
   (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
 
 describe('seeding', () => {
-  it('fills a database that never held data, once', () => {
+  it('fills a database that never held data, once', async () => {
     const { db, config } = freshDb()
-    expect(seedIfEmpty(db, config)).toBe(true)
+    expect(await seedIfEmpty(db, config)).toBe(true)
     const halls = countOf(db, 'memorials')
     expect(halls).toBeGreaterThan(0)
-    expect(seedIfEmpty(db, config)).toBe(false)
+    expect(await seedIfEmpty(db, config)).toBe(false)
     expect(countOf(db, 'memorials')).toBe(halls)
   })
 
@@ -51,11 +51,11 @@ describe('seeding', () => {
       (db: Db) =>
         db.prepare("INSERT INTO texts (kind, name, content) VALUES ('agreement', '用户协议', '正文')").run(),
     ],
-  ])('adds nothing to a database holding %s', (_case, fill) => {
+  ])('adds nothing to a database holding %s', async (_case, fill) => {
     const { db, config } = freshDb()
     fill(db)
     const users = countOf(db, 'users')
-    expect(seedIfEmpty(db, config)).toBe(false)
+    expect(await seedIfEmpty(db, config)).toBe(false)
     expect(countOf(db, 'memorials')).toBe(0)
     expect(countOf(db, 'products')).toBe(0)
     expect(countOf(db, 'users')).toBe(users)
