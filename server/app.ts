@@ -236,7 +236,13 @@ export async function buildApp(
   app.decorate('db', data.sqlite ?? sqliteOnly())
   // Plain checkcodes only ever existed in SQLite databases from before they were hashed.
   if (data.sqlite) hashLegacyCheckcodes(app.db, config.jwtSecret)
-  const shared = options.shared ?? openSharedState(config.redisUrl, config.redisKeyPrefix)
+  const shared =
+    options.shared ??
+    openSharedState(config.redisUrl, config.redisKeyPrefix, Date.now, (event, err) =>
+      event === 'down'
+        ? app.log.error({ err }, 'Redis does not answer: limits, caches and jobs wait for it')
+        : app.log.info('Redis answers again'),
+    )
   app.decorate('shared', shared)
   app.decorate('limiter', shared.limiter)
   app.decorate('sms', options.sms ?? smsSenderFor(config, app.log, shared))

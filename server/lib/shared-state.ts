@@ -137,10 +137,14 @@ export class RedisSharedState implements SharedState {
  * The shared state the settings ask for. A Redis that does not answer fails a request fast (the
  * readiness check reports it) rather than queueing it while the connection is down.
  */
+/** Told when Redis stops answering and when it answers again (once each, not at every retry). */
+export type RedisWatcher = (event: 'down' | 'up', err?: Error) => void
+
 export function openSharedState(
   redisUrl: string | null,
   prefix = 'va:',
   now: () => number = Date.now,
+  watch: RedisWatcher = () => {},
 ): SharedState {
   if (redisUrl === null) return new MemorySharedState(now)
   const redis = new Redis(redisUrl, {
@@ -149,7 +153,17 @@ export function openSharedState(
     connectTimeout: 2000,
     lazyConnect: false,
   })
-  // Connection errors are retried by the client; the readiness check and each failed request report them.
-  redis.on('error', () => {})
+  // The client retries on its own; what an operator needs is the moment it went down and came back.
+  let down = false
+  redis.on('error', (err: Error) => {
+    if (down) return
+    down = true
+    watch('down', err)
+  })
+  redis.on('ready', () => {
+    if (!down) return
+    down = false
+    watch('up')
+  })
   return new RedisSharedState(redis, prefix, now)
 }
