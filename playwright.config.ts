@@ -4,7 +4,13 @@ import { OPERATOR } from './e2e/support/operator.ts'
 
 const port = Number(process.env.E2E_PORT ?? 8790)
 const dataDir = process.env.E2E_DATA_DIR ?? `.tmp/e2e-data-${port}`
-const clientDist = process.env.CLIENT_DIST ?? 'dist'
+// The journeys drive the sandbox sheets (WeChat, Apple, the pay sheet), which a production build leaves
+// out: unless a client is named, the run builds the sandbox client of its own next to the production one.
+const ownClient = !process.env.CLIENT_DIST
+const clientDist = process.env.CLIENT_DIST ?? 'dist-sandbox'
+// Journeys that start servers of their own read the same setting.
+process.env.CLIENT_DIST = clientDist
+const buildClient = ownClient ? `VITE_SANDBOX=1 vite build --outDir ${clientDist} --emptyOutDir --logLevel warn && ` : ''
 
 export default defineConfig({
   testDir: 'e2e',
@@ -53,7 +59,7 @@ export default defineConfig({
   ],
   webServer: {
     // A fresh database for every run: the journeys start from the seed.
-    command: `rm -rf ${dataDir} && tsx server/main.ts`,
+    command: `${buildClient}rm -rf ${dataDir} && tsx server/main.ts`,
     url: `http://127.0.0.1:${port}/api/app/version`,
     reuseExistingServer: false,
     timeout: 120_000,

@@ -5,6 +5,12 @@ function text(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value
 }
 
+/**
+ * The sandbox stand-ins are built in only when the build asks for them (VITE_SANDBOX=1: `npm start`,
+ * the journeys). A constant, so that a production build leaves the sandbox sheets out altogether.
+ */
+export const SANDBOX_BUILD: boolean = import.meta.env.VITE_SANDBOX === '1'
+
 export const settings = {
   /** API base URL; every request path is relative to it. */
   apiBaseUrl: text(env.VITE_API_BASE_URL, '/api/'),
@@ -20,8 +26,8 @@ export const settings = {
   altarWebBase: text(env.VITE_ALTAR_WEB_BASE, '/altar'),
   /** Object-store upload host. */
   qiniuUphost: text(env.VITE_QINIU_UPHOST, '/qiniu'),
-  /** Sandbox stand-ins for WeChat, Apple and the upgrade plug-in in the web build. */
-  sandbox: text(env.VITE_SANDBOX, '1') === '1',
+  /** Sandbox stand-ins for WeChat, Apple and the upgrade plug-in in the web build (SANDBOX_BUILD). */
+  sandbox: SANDBOX_BUILD,
   /** The platform the web build acts as: "android" or "ios". */
   actAs: text(env.VITE_ACT_AS, 'android') as 'android' | 'ios',
   /** Version name the web build reports as installed (a device app asks its platform instead). */

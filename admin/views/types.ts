@@ -14,6 +14,13 @@ export interface ConsoleOrder {
   buyer: { uid: number; nickname: string; mobile: string }
   hall: { ID: number; title: string; hidden: boolean }
   goods: { title: string; quantity: number; spec1_child: string; spec2_child: string }[]
+  /** The refund asked for from the console, with its progress; null when there is none. */
+  refund: {
+    status: 'PROCESSING' | 'SUCCESS' | 'CLOSED' | 'ABNORMAL'
+    amount: number
+    created_at: string
+    done_at: string
+  } | null
 }
 
 /** A report with what it is about, as that is now (null when it is gone). */

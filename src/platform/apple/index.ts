@@ -1,7 +1,7 @@
 // Sign in with Apple: the native plugin inside the iOS app, a sandbox sheet in the browser build.
 import { Capacitor } from '@capacitor/core'
 import { createApp } from 'vue'
-import { settings } from '@/settings'
+import { SANDBOX_BUILD, settings } from '@/settings'
 import AppleSandboxSheet from './AppleSandboxSheet.vue'
 import type { AppleCredential, AppleSignIn } from './types'
 
@@ -71,6 +71,6 @@ export function isAppleSignInPlatform(): boolean {
 
 export const appleSignIn: AppleSignIn = Capacitor.isNativePlatform()
   ? nativeAppleSignIn
-  : settings.sandbox
+  : SANDBOX_BUILD
     ? sandboxAppleSignIn
     : unavailable

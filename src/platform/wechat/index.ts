@@ -1,7 +1,7 @@
 // The app's WeChat: the native bridge inside the Android/iOS app; in the browser the sandbox when the
 // sandbox setting is on, else a WeChat that is not installed (the pages then hide their WeChat links).
 import { Capacitor } from '@capacitor/core'
-import { settings } from '@/settings'
+import { SANDBOX_BUILD } from '@/settings'
 import { createNativeWeChat } from './native'
 import { createSandboxWeChat } from './sandbox'
 import { createResponseStream } from './response-stream'
@@ -27,6 +27,6 @@ function absent(): WeChatSdk {
 
 export const wechat: WeChatSdk = Capacitor.isNativePlatform()
   ? createNativeWeChat()
-  : settings.sandbox
+  : SANDBOX_BUILD
     ? createSandboxWeChat()
     : absent()
