@@ -58,14 +58,19 @@ function kindOf(configured: boolean, sandbox: boolean): ProviderKind {
  */
 export function providerReport(config: ServerConfig): string {
   const p = config.providers
-  const kinds: [string, ProviderKind][] = [
+  const kinds: [string, ProviderKind | 'local'][] = [
     [p.sms ? `SMS (${p.sms.provider})` : 'SMS', kindOf(!!p.sms, config.sandbox)],
     ['WeChat login', kindOf(!!p.wechat, config.sandbox)],
     ['Apple login', kindOf(!!p.apple, config.sandbox)],
     ['WeChat Pay', kindOf(!!p.wechatPay, config.sandbox)],
-    ['object store', kindOf(config.qiniu.real, true)],
+    ['object store', config.qiniu.real ? 'real' : 'local'],
   ]
-  const words = { real: 'real', sandbox: 'sandbox stand-in', off: 'not configured (refused)' }
+  const words = {
+    real: 'real',
+    sandbox: 'sandbox stand-in',
+    off: 'not configured (refused)',
+    local: "this server's media folder",
+  }
   const list = `providers: ${kinds.map(([name, kind]) => `${name} ${words[kind]}`).join(', ')}`
   return config.sandbox
     ? `SANDBOX is on: every provider without settings is a stand-in that lets anybody in and pays any order (demo only); ${list}`

@@ -1,6 +1,6 @@
 // The two SMS gateways a deployment may choose (SMS_PROVIDER), through their official SDKs. Each is one
 // more SmsSender beside the sandbox inbox: the code routes cannot tell which one they were given.
-import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
+import DysmsapiModule, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
 import { $OpenApiUtil } from '@alicloud/openapi-core'
 import * as $dara from '@darabonba/typescript'
 import type { FastifyBaseLogger } from 'fastify'
@@ -8,6 +8,11 @@ import tencentcloud from 'tencentcloud-sdk-nodejs-sms'
 import type { AliyunSmsConfig, TencentSmsConfig } from '../../config.ts'
 import { Refusal } from '../envelope.ts'
 import { maskMobile, type SmsSender } from '../sms.ts'
+
+// Node's own loader hands a CommonJS module's whole exports as its default, tsx hands its `default`:
+// the client class is whichever of the two is the class.
+const Dysmsapi = (DysmsapiModule as unknown as { default?: typeof DysmsapiModule }).default ?? DysmsapiModule
+type Dysmsapi = InstanceType<typeof DysmsapiModule>
 
 /** What the user reads when a gateway refused or did not answer: the code did not go out. */
 export const SMS_FAILED = '短信发送失败，请稍后再试'
