@@ -7,10 +7,12 @@ const dataDir = process.env.E2E_DATA_DIR ?? `.tmp/e2e-data-${port}`
 // The journeys drive the sandbox sheets (WeChat, Apple, the pay sheet), which a production build leaves
 // out: unless a client is named, the run builds the sandbox client of its own next to the production one.
 const ownClient = !process.env.CLIENT_DIST
-const clientDist = process.env.CLIENT_DIST ?? 'dist-sandbox'
+const clientDist = process.env.CLIENT_DIST ?? '.tmp/dist-sandbox'
 // Journeys that start servers of their own read the same setting.
 process.env.CLIENT_DIST = clientDist
-const buildClient = ownClient ? `VITE_SANDBOX=1 vite build --outDir ${clientDist} --emptyOutDir --logLevel warn && ` : ''
+const buildClient = ownClient
+  ? `VITE_SANDBOX=1 vite build --outDir ${clientDist} --emptyOutDir --logLevel warn && `
+  : ''
 
 export default defineConfig({
   testDir: 'e2e',
