@@ -131,7 +131,7 @@ describe('sandbox payment', () => {
     const sdk = createSandboxWeChat()
     await sdk.pay(payRequest)
     await vi.waitFor(() =>
-      expect(document.querySelector('[data-testid="wx-pay-amount"]')?.textContent).toBe('¥20.50'),
+      expect(document.querySelector('[data-testid="wx-pay-amount"]')?.textContent).toBe('￥20.50'),
     )
     await press('取消支付')
   })
