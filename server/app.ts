@@ -17,7 +17,7 @@ import { CaptchaDrawer } from './lib/captcha-drawer.ts'
 import { fail, Refusal } from './lib/envelope.ts'
 import type { LimiterFactory, RateLimiter } from './lib/rate-limit.ts'
 import { installJobs } from './lib/jobs.ts'
-import { installOps, isQuietProbe, requestIdOf } from './lib/ops.ts'
+import { installOps, isQuietProbe, requestIdMixin, requestIdOf } from './lib/ops.ts'
 import { installReadCache } from './lib/read-cache.ts'
 import { hashLegacyCheckcodes, isCurrentSession } from './lib/sessions.ts'
 import { openSharedState, type SharedState } from './lib/shared-state.ts'
@@ -204,6 +204,7 @@ export async function buildApp(
     logger: {
       level: config.logLevel,
       redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' },
+      mixin: requestIdMixin,
       // Requests are logged by method and path only: query strings may hold codes.
       serializers: {
         req: (req) => ({ method: req.method, url: String(req.url).split('?')[0], remote: req.ip }),

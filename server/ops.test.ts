@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
 import { openSharedState } from './lib/shared-state.ts'
-import { makeTestApp } from './lib/testing.ts'
+import { makeTestApp, requestSmsCode } from './lib/testing.ts'
 
 describe('transport', () => {
   it.each([
@@ -105,6 +105,17 @@ describe('logs and metrics', () => {
         headers: { 'x-request-id': 'a"\nb' },
       })
       expect(forged.headers['x-request-id']).toMatch(/^[0-9a-f-]{36}$/)
+
+      // A line written by the app's own logger for a request (the sandbox SMS sender's) has the id too.
+      await requestSmsCode(t.app, '13800000042')
+      const sent = log.lines().find((l) => l.msg === 'sandbox SMS code sent')
+      expect(sent?.reqId).toEqual(expect.any(String))
+      expect(
+        log
+          .lines()
+          .filter((l) => l.reqId === sent?.reqId)
+          .map((l) => l.msg),
+      ).toContain('request completed')
 
       const lines = log.lines().filter((l) => l.req !== undefined)
       expect(lines.every((l) => typeof l.reqId === 'string')).toBe(true)

@@ -1,9 +1,11 @@
 // What an operator watches the server by: request ids in the log, the envelope code of every refusal
 // (a refused login or payment still answers HTTP 200), Prometheus metrics, and the health and
 // readiness checks a load balancer asks before it sends traffic here.
+import { AsyncLocalStorage } from 'node:async_hooks'
 import { randomUUID } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { symbols, type Logger } from 'pino'
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
 import type { JobObserver } from './jobs.ts'
 
@@ -24,6 +26,20 @@ declare module 'fastify' {
 export function requestIdOf(req: IncomingMessage): string {
   const given = req.headers['x-request-id']
   return typeof given === 'string' && /^[\w.-]{1,64}$/.test(given) ? given : randomUUID()
+}
+
+/** The id of the request whose work is running, for lines logged through the app's own logger. */
+const currentRequest = new AsyncLocalStorage<string>()
+
+/**
+ * Adds the running request's id to a line logged through a logger that does not carry it already
+ * (the app's, handed to a provider or an SMS sender): every line written for a request has its id.
+ */
+export function requestIdMixin(_merge: object, _level: number, logger: Logger): object {
+  const id = currentRequest.getStore()
+  if (id === undefined) return {}
+  const bindings = (logger as unknown as Record<symbol, string | undefined>)[symbols.chindingsSym] ?? ''
+  return bindings.includes('"reqId":') ? {} : { reqId: id }
 }
 
 export interface Metrics {
@@ -113,7 +129,8 @@ export function installOps(app: FastifyInstance, checkDatabase: () => Promise<vo
 
   app.addHook('onRequest', (req, reply, done) => {
     reply.header('x-request-id', req.id)
-    done()
+    // The rest of the request's work runs inside this context, through every await.
+    currentRequest.run(req.id, done)
   })
   app.addHook('onSend', (_req, reply, payload, done) => {
     if (typeof payload === 'string' && reply.envelopeCode === null) {
