@@ -392,6 +392,20 @@ describe('the README’s deployment section', () => {
     }
     expect(section).toContain('refusing to start')
     expect(section).toContain('SMS gateway')
+    // Each provider's settings, and the notify address to give WeChat Pay.
+    for (const setting of [
+      'SMS_PROVIDER=tencent',
+      'TENCENT_SMS_SECRET_KEY',
+      'ALIYUN_SMS_TEMPLATE_CODE',
+      'WECHAT_APP_SECRET',
+      'APPLE_PRIVATE_KEY_FILE',
+      'WECHATPAY_API_V3_KEY',
+      'WECHATPAY_PLATFORM_PUBLIC_KEY_FILE',
+      'WECHATPAY_NOTIFY_URL',
+    ]) {
+      expect(section, setting).toContain(setting)
+    }
+    expect(section).toContain('/api/pay/wechat/notify')
     // Each refusal the server can give is described there.
     for (const reason of ['loopback', 'https://', '32 characters', 'hop count', 'ALTAR_ORIGIN']) {
       expect(section, reason).toContain(reason)
