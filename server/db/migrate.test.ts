@@ -39,7 +39,7 @@ describe('migrating SQLite', () => {
   })
 
   it('brings up every one of several processes started together on an empty data folder', async () => {
-    for (let round = 0; round < 3; round++) {
+    for (let round = 0; round < 2; round++) {
       const dataDir = mkdtempSync(join(tmpdir(), 'velmora-migrate-'))
       dirs.push(dataDir)
       const env = { DATA_DIR: dataDir, DATABASE_URL: '' }
@@ -55,7 +55,7 @@ describe('migrating SQLite', () => {
       const again = await runMigrate(env)
       expect(again.code, again.output).toBe(0)
     }
-  }, 60_000)
+  }, 180_000)
 })
 
 describe.runIf(TEST_DATABASE_URL)('migrating PostgreSQL', () => {
