@@ -94,7 +94,9 @@ function preloadFirstScreen(): Plugin {
 
 export default defineConfig({
   plugins: [
-    vue(),
+    // Every component of the app and of the toolkit is written with setup(): the Options API's support
+    // in the framework would be code the first screen carries for nothing.
+    vue({ features: { optionsAPI: false } }),
     // Vant components are imported one by one (with their own CSS) so the first screen stays small.
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontAsFile(),
@@ -113,6 +115,26 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    // Pictures stay files: base64 inside a script is a third larger, does not compress, and holds up
+    // the script it is in; as files they are fetched beside the code and decoded off the main thread.
+    // Small vector pictures (the fallback faces) stay inline.
+    rollupOptions: {
+      output: {
+        // The pieces of the framework and the toolkit that the first screen and nearly every page share
+        // go in one file: some thirty files of a few hundred bytes each would each cost a request and
+        // compress worse apart than together.
+        manualChunks(id) {
+          if (
+            /node_modules\/(@vue\/runtime-dom|@vant\/use|vant\/es\/(utils|composables|locale|config-provider|icon|badge|loading|style|popup|overlay|swipe|swipe-item|tabbar|tabbar-item))\//.test(
+              id,
+            )
+          )
+            return 'toolkit'
+          return undefined
+        },
+      },
+    },
+    assetsInlineLimit: (file) => (/\.(png|jpe?g|webp)$/i.test(file) ? false : undefined),
   },
   server: {
     // `npm run dev` talks to a reference server started with `npm run serve`.
