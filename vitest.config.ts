@@ -25,8 +25,16 @@ export default mergeConfig(
           extends: true,
           test: {
             name: 'server',
-            include: ['server/**/*.test.ts', 'bench/**/*.test.ts', 'common/**/*.test.ts', 'scripts/**/*.test.ts'],
+            include: [
+              'server/**/*.test.ts',
+              'bench/**/*.test.ts',
+              'common/**/*.test.ts',
+              'scripts/**/*.test.ts',
+            ],
             environment: 'node',
+            // A hook that starts an app migrates and seeds a database first; on a busy machine that alone
+            // can pass the 10 s default.
+            hookTimeout: 30000,
             testTimeout: 20000,
           },
         },

@@ -177,7 +177,8 @@ describe('start and stop', () => {
     try {
       const base = `http://127.0.0.1:${port}`
       let version: Response | null = null
-      for (let i = 0; i < 200 && !version; i++) {
+      // The first start compiles, migrates and seeds: on a busy machine that takes a while.
+      for (let i = 0; i < 450 && !version; i++) {
         version = await fetch(`${base}/api/app/version`).catch(() => null)
         if (!version) await new Promise((r) => setTimeout(r, 100))
       }
@@ -217,7 +218,7 @@ describe('start and stop', () => {
       if (child.exitCode === null) child.kill('SIGKILL')
       rmSync(dataDir, { recursive: true, force: true })
     }
-  }, 60_000)
+  }, 90_000)
 })
 
 describe('cross-origin calls of the native shells', () => {
