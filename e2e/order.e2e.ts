@@ -264,3 +264,47 @@ test('paid on its detail, an order shows 待完成 there and leaves the unpaid l
   await expect(route(page)).toHaveAttribute('data-route', '/order/order')
   await expect(route(page).getByText('您还没有相关的订单')).toBeVisible()
 })
+
+test('an offering from a hall’s altar keeps the hall to the order, pays the same unpaid order again, and its detail names the hall', async ({
+  page,
+}) => {
+  await openLoggedIn(page)
+  const halls = (await (await page.request.get('/api/memorial/listall')).json()) as Envelope<
+    { ID: number; title: string }[]
+  >
+  const hall = halls.data[0]
+  await page.goto(productPath(await productId(page.request, '黄菊花束')))
+  await route(page).locator('.pill').getByRole('button', { name: '加入购物车' }).click()
+  await sheet(page).getByRole('button', { name: '加入购物车' }).click()
+  await expect(page.getByText('成功加入购物车')).toBeVisible()
+
+  // The hall's altar opens the cart above itself; what is bought there is an offering to the hall.
+  await page.goto(`/memorial/memorial?args=${args({ memorialID: hall.ID })}`)
+  await route(page).getByRole('button', { name: '祭拜' }).click()
+  await expect(route(page)).toHaveAttribute('data-route', '/memorial/altar')
+  await page.frameLocator('iframe[title="祭拜"]').getByRole('link', { name: '购物车' }).click()
+  await expect(route(page)).toHaveAttribute('data-route', '/cart/cart')
+  await route(page).getByRole('button', { name: '去结算' }).click()
+  await expect(route(page)).toHaveAttribute('data-route', '/order/create')
+  await expect(route(page).getByTestId('hall-title')).toHaveText(hall.title)
+
+  // A cancelled payment, back to order creation, and "立即支付" again: the same order, still unpaid.
+  const created: string[] = []
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/user/order') created.push(r.url())
+  })
+  await pay(page, '取消支付')
+  await expect(route(page)).toHaveAttribute('data-route', '/pay/fail')
+  await page.locator('[data-route="/pay/fail"]').getByRole('button', { name: '返回', exact: true }).click()
+  await expect(route(page)).toHaveAttribute('data-route', '/order/create')
+  await pay(page, '取消支付')
+  // The first result page has gone (it may still be leaving): one is left.
+  await expect(page.locator('[data-route="/pay/fail"]')).toHaveCount(1)
+  expect(created).toHaveLength(1)
+
+  await route(page).getByRole('button', { name: '查看订单' }).click()
+  await expect(orderCards(page)).toHaveCount(1)
+  await expect(orderCards(page).first()).toContainText('应付款 ￥26.00')
+  await orderCards(page).first().getByText('黄菊花束').click()
+  await expect(route(page).getByTestId('order-hall')).toContainText(hall.title)
+})

@@ -54,14 +54,23 @@ export async function createHall(
 }
 
 /**
- * On the order page, opens "选择纪念馆" and chooses the first hall its sheet lists, returning its
- * title. The hall is taken from the sheet itself: other journeys create halls all the time, so a hall
- * asked of the server after the page loaded may be newer than the page's own list.
+ * On the order page, opens "选择纪念馆" and chooses the first hall its sheet lists (the user's own and
+ * followed halls), returning its title; a user without any searches the first name of the newest hall
+ * of the directory. The hall is taken from the sheet itself: other journeys create halls all the time.
  */
 export async function chooseOrderHall(page: Page): Promise<string> {
   const top = page.locator('[data-route="/order/create"]')
   await top.getByRole('button', { name: '选择纪念馆' }).click()
   const halls = page.getByRole('dialog', { name: '请选择纪念馆' })
+  await expect(
+    halls.getByRole('option').or(halls.getByText('还没有创建或关注的纪念馆')).first(),
+  ).toBeVisible()
+  if ((await halls.getByRole('option').count()) === 0) {
+    const listed = (await (await page.request.get('/api/memorial/listall')).json()) as {
+      data: { title: string }[]
+    }
+    await halls.getByPlaceholder('搜索逝者姓名').fill(listed.data[0].title.split('&')[0])
+  }
   const first = halls.getByRole('option').first()
   const title = (await first.innerText()).trim()
   await first.click()

@@ -4,9 +4,12 @@ import type { GoodsLine } from '@/api/types'
 import type { WxPayResponse } from './wx-pay'
 
 const api = vi.hoisted(() => ({
-  getMemorialListAll: vi.fn(),
+  getMyCreatedMemorialListall: vi.fn(),
+  getFollowArtifactListall: vi.fn(),
+  getMemorialDetail: vi.fn(),
   saveOrder: vi.fn(),
 }))
+const pageApi = vi.hoisted(() => ({ getMemorialList: vi.fn() }))
 const pay = vi.hoisted(() => ({
   getWxPay: vi.fn(),
   getWxPayQuery: vi.fn(),
@@ -24,6 +27,7 @@ const toast = vi.hoisted(() => vi.fn())
 const direct = vi.hoisted(() => ({ getOrderDetail: vi.fn() }))
 vi.mock('@/api/common', () => ({ ApiCommon: api }))
 vi.mock('@/api/direct', () => ({ ApiDirect: direct }))
+vi.mock('@/api/page', () => ({ ApiPage: pageApi }))
 vi.mock('./pay-deps', () => ({
   payDeps: {
     getWxPay: pay.getWxPay,
@@ -42,6 +46,7 @@ vi.mock('@/navigation/navigator', () => ({
 vi.mock('@/ui/message', () => ({ MyMessage: { toast, longToast: toast } }))
 
 import CreateOrderPage from './CreateOrderPage.vue'
+import { OfferingHall } from './offering-hall'
 
 function line(title: string, price: number): GoodsLine {
   return { pid: 1, psid: 2, quantity: 1, title, spec1_child: '红', spec2_child: '', price, thumb: '' }
@@ -78,7 +83,8 @@ async function open(goods: GoodsLine[] = [line('鲜花', 12.5), line('香烛', 2
 }
 
 async function chooseHall(title: string) {
-  await wrapper.get('[data-testid="hall-title"]').trigger('click')
+  await wrapper.get('.hall-row').trigger('click')
+  await flushPromises()
   const row = wrapper.findAll('.sheet-row').find((r) => r.text() === title)!
   await row.trigger('click')
 }
@@ -88,7 +94,10 @@ const respond = (r: WxPayResponse) => pay.listeners.forEach((l) => l(r))
 
 beforeEach(() => {
   vi.useFakeTimers()
-  api.getMemorialListAll.mockResolvedValue({ data: halls })
+  // One hall of the user's own and one followed (and the own one followed too: listed once).
+  api.getMyCreatedMemorialListall.mockResolvedValue({ data: [halls[0]] })
+  api.getFollowArtifactListall.mockResolvedValue({ data: [halls[1], halls[0]] })
+  pageApi.getMemorialList.mockResolvedValue({ items: [{ ID: 9, name1: '陌生人', name2: '' }], page_count: 1 })
   api.saveOrder.mockResolvedValue({ code: 200, message: 'ok', data: 31 })
   pay.getWxPay.mockResolvedValue(params)
   // By default the server prices the goods as the page did.
@@ -129,12 +138,46 @@ describe('order creation', () => {
   it('"清除选择" drops the hall as well as its title, so the guard speaks again', async () => {
     await open()
     await chooseHall('李母纪念馆')
-    await wrapper.get('[data-testid="hall-title"]').trigger('click')
+    await wrapper.get('.hall-row').trigger('click')
     await wrapper.get('.clear').trigger('click')
-    expect(wrapper.get('[data-testid="hall-title"]').text()).toBe('')
+    expect(wrapper.get('[data-testid="hall-title"]').text()).toBe('请选择纪念馆')
     await payButton().trigger('click')
     expect(toast).toHaveBeenCalledWith('请选择纪念馆')
     expect(api.saveOrder).not.toHaveBeenCalled()
+  })
+
+  it('lists the own and followed halls once each, and finds any other hall by a search', async () => {
+    await open()
+    await wrapper.get('.hall-row').trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('.sheet-row').map((r) => r.text())).toEqual(['张公纪念馆', '李母纪念馆'])
+    await wrapper.get('input[type="search"]').setValue('陌生')
+    await flushPromises()
+    expect(pageApi.getMemorialList).toHaveBeenCalledWith({ keyword: '陌生', page_no: 1, page_size: 20 })
+    await wrapper
+      .findAll('.sheet-row')
+      .find((r) => r.text() === '陌生人')!
+      .trigger('click')
+    expect(wrapper.get('[data-testid="hall-title"]').text()).toBe('陌生人')
+    await payButton().trigger('click')
+    await flushPromises()
+    expect(api.saveOrder.mock.lastCall?.[0]).toMatchObject({ data: { target_id: 9 } })
+  })
+
+  it('bought from a hall’s altar, starts with that hall chosen', async () => {
+    OfferingHall.start(8)
+    api.getMemorialDetail.mockResolvedValue({
+      code: 200,
+      message: 'ok',
+      data: { ID: 8, title: '李母纪念馆' },
+    })
+    await open()
+    OfferingHall.end(8)
+    expect(api.getMemorialDetail).toHaveBeenCalledWith(8)
+    expect(wrapper.get('[data-testid="hall-title"]').text()).toBe('李母纪念馆')
+    await payButton().trigger('click')
+    await flushPromises()
+    expect(api.saveOrder.mock.lastCall?.[0]).toMatchObject({ data: { target_id: 8 } })
   })
 
   it('sends the note as typed ("" untouched) with the chosen hall and the goods', async () => {
