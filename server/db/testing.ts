@@ -2,6 +2,7 @@
 // answers, so the same cases run on both engines where one is available.
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
+import { openDb, openPostgres, sqliteLayer, type DataLayer, type Engine } from './index.ts'
 
 /** The Postgres server tests may create databases on, or null when none is configured. */
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || null
@@ -37,3 +38,40 @@ export async function scratchPostgres(): Promise<ScratchDatabase> {
     },
   }
 }
+
+export interface TestDatabase {
+  layer: DataLayer
+  close: () => Promise<void>
+}
+
+/**
+ * The engines a database test runs on: SQLite always, PostgreSQL too when TEST_DATABASE_URL is set.
+ * Each `open` gives a new, migrated, empty database.
+ */
+export const testEngines: { engine: Engine; open: () => Promise<TestDatabase> }[] = [
+  {
+    engine: 'sqlite',
+    open: async () => {
+      const handle = openDb(':memory:')
+      return { layer: sqliteLayer(handle), close: async () => void handle.close() }
+    },
+  },
+  ...(TEST_DATABASE_URL
+    ? [
+        {
+          engine: 'postgres' as const,
+          open: async () => {
+            const scratch = await scratchPostgres()
+            const layer = await openPostgres(scratch.url, 4)
+            return {
+              layer,
+              close: async () => {
+                await layer.close()
+                await scratch.drop()
+              },
+            }
+          },
+        },
+      ]
+    : []),
+]
