@@ -161,7 +161,7 @@ export default async function adminCatalogueRoutes(app: FastifyInstance): Promis
   const held = `SELECT COALESCE(SUM(g.quantity), 0) FROM order_goods g JOIN orders o ON o.id = g.order_id
     WHERE o.state = ${OrderStates.unpaid}`
   const where = `(@cid = 0 OR p.cid = @cid) AND (@state = 0 OR p.state = @state)
-    AND (@kw = '' OR p.title LIKE @p ESCAPE '\\')`
+    AND (@kw = '' OR lower(p.title) LIKE lower(@p) ESCAPE '\\')`
   const productCount = db.prepare(`SELECT COUNT(*) AS n FROM products p WHERE ${where}`)
   const productRows = db.prepare(
     `SELECT p.id, p.cid, p.title, p.cover, p.state, p.price_low_cents, p.price_high_cents, p.price_market_cents,

@@ -172,7 +172,7 @@ export default async function adminModerationRoutes(app: FastifyInstance): Promi
   }
 
   // The halls and one hall's messages as the console sees them: hidden ones included and marked.
-  const hallWhere = `(@kw = '' OR m.name1 LIKE @p ESCAPE '\\' OR m.name2 LIKE @p ESCAPE '\\' OR m.id = @id)`
+  const hallWhere = `(@kw = '' OR lower(m.name1) LIKE lower(@p) ESCAPE '\\' OR lower(m.name2) LIKE lower(@p) ESCAPE '\\' OR m.id = @id)`
   const hallCount = db.prepare(`SELECT COUNT(*) AS n FROM memorials m WHERE ${hallWhere}`)
   const hallRows = db.prepare(
     `SELECT m.id AS ID, m.title, m.kind, m.hidden, m.created_at AS CreatedAt, m.uid,

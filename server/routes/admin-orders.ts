@@ -47,7 +47,7 @@ export default async function adminOrderRoutes(app: FastifyInstance): Promise<vo
   const db = app.db
   // By state, and by order number or the title of the hall it is dedicated to.
   const where = `(@state = 0 OR o.state = @state)
-    AND (@kw = '' OR o.order_no = @kw OR o.target_id IN (SELECT id FROM memorials WHERE title LIKE @p ESCAPE '\\'))`
+    AND (@kw = '' OR o.order_no = @kw OR o.target_id IN (SELECT id FROM memorials WHERE lower(title) LIKE lower(@p) ESCAPE '\\'))`
   const count = db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${where}`)
   const rows = db.prepare(
     `SELECT o.*, m.title AS hall_title, m.hidden AS hall_hidden, u.nickname AS buyer_nickname,

@@ -21,7 +21,8 @@ export function searchTerms(keyword: string): string[] {
 export function termsCondition(count: number, alias = 'm'): string {
   return Array.from(
     { length: count },
-    (_, i) => `(${alias}.name1 LIKE @t${i} ESCAPE '\\' OR ${alias}.name2 LIKE @t${i} ESCAPE '\\')`,
+    (_, i) =>
+      `(lower(${alias}.name1) LIKE lower(@t${i}) ESCAPE '\\' OR lower(${alias}.name2) LIKE lower(@t${i}) ESCAPE '\\')`,
   ).join(' AND ')
 }
 

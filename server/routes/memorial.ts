@@ -43,10 +43,8 @@ export function pageWindow(q: PageQuery): { limit: number; offset: number } {
   return { limit: q.page_size, offset: (q.page_no - 1) * q.page_size }
 }
 
-/** LIKE pattern for a search text, with the wildcards of the text itself escaped (ESCAPE '\'). */
-export function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
+/** LIKE pattern for a search text (one implementation, shared with the repositories). */
+export { likePattern } from '../db/repositories/text.ts'
 
 /**
  * An empty text, or an absolute http(s) URL: the operator console's own check for what operators enter.
