@@ -59,3 +59,36 @@ test('an operator completes a paid order with a video, which its buyer then play
     .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime > 0 && !v.paused && !v.error))
     .toBe(true)
 })
+
+test('an operator refunds a paid order, which the console and its buyer’s order detail then show as 已退款', async ({
+  page,
+  newPhone,
+}) => {
+  const mobile = newMobile()
+  const auth = await apiLogin(page.request, mobile)
+  const hall = await createHall(page.request, auth, '吴秀兰')
+  const order = await paidOrder(page.request, auth, hall, '长明灯')
+
+  await logInConsole(page)
+  await openSection(page, '订单')
+  const search = page.getByRole('search')
+  await search.getByLabel('订单号或纪念馆').fill(order.orderNo)
+  await search.getByRole('button', { name: '查找' }).click()
+  const row = page.getByRole('row').filter({ hasText: order.orderNo })
+  await row.getByRole('button', { name: '退款' }).click()
+  const confirm = page.getByRole('dialog', { name: '退款' })
+  await expect(confirm).toContainText(order.orderNo)
+  await confirm.getByRole('button', { name: '确定退款' }).click()
+  await expect(page.getByText('退款已提交')).toBeVisible()
+  // The sandbox merchant refunds at once: the order is no longer waiting for the service.
+  await expect(row).toBeHidden()
+  await page.getByRole('radiogroup', { name: '订单状态' }).getByText('已退款', { exact: true }).click()
+  await expect(row).toContainText('已退款')
+  await expect(row.getByRole('button', { name: '完成订单' })).toHaveCount(0)
+
+  const buyer = await newPhone()
+  await openAppWithConsent(buyer)
+  await loginBySms(buyer, mobile)
+  await buyer.goto(`/order/detail${routeArgs({ orderID: order.id })}`)
+  await expect(topPage(buyer).getByTestId('state-title')).toHaveText('已退款')
+})

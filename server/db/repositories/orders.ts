@@ -3,13 +3,13 @@ import { sql, type Kysely } from 'kysely'
 import type { Engine } from '../index.ts'
 import type { Database, NewRow, Row } from '../schema.ts'
 
-/** 1 awaiting payment, 2 paid and awaiting completion, 4 completed, 6 refunded, 8 closed unpaid, 9 cancelled. */
+/** 1 awaiting payment, 2 paid and awaiting completion, 4 completed, 7 refunded, 8 closed unpaid, 9 cancelled. */
 export const OrderStates = {
   unpaid: 1,
   toComplete: 2,
   completed: 4,
   /** Paid, then refunded in full from the console before it was fulfilled. */
-  refunded: 6,
+  refunded: 7,
   closed: 8,
   cancelled: 9,
 } as const

@@ -258,7 +258,7 @@ describe('refunds from the console', () => {
     expect((await deliver(wx.completeRefund(refundNo, 'forged'))).statusCode).toBe(401)
     expect(stateOf(order.id)).toBe(2)
     expect((await deliver(wx.completeRefund(refundNo))).statusCode).toBe(204)
-    expect(stateOf(order.id)).toBe(6)
+    expect(stateOf(order.id)).toBe(7)
     expect(await wxpayquery(order.id)).toBe('REFUND')
     const offering = t.app.db
       .prepare('SELECT COUNT(*) FROM memorial_oblations WHERE order_id = ?')
@@ -270,7 +270,7 @@ describe('refunds from the console', () => {
       url: `/api/admin/orders?keyword=${order.no}`,
       headers: { origin: new URL(t.config.publicUrl).origin, cookie },
     })
-    expect(listed.json().data.items[0]).toMatchObject({ state: 6, refund: { status: 'SUCCESS' } })
+    expect(listed.json().data.items[0]).toMatchObject({ state: 7, refund: { status: 'SUCCESS' } })
   })
 
   it.each<[string, (id: number) => void]>([
@@ -317,7 +317,7 @@ describe('refunds with the sandbox merchant', () => {
         headers: { origin: new URL(s.config.publicUrl).origin, 'content-type': 'application/json', cookie },
         payload: '{}',
       })
-      expect(res.json()).toMatchObject({ code: 200, data: { state: 6, refund: { status: 'SUCCESS' } } })
+      expect(res.json()).toMatchObject({ code: 200, data: { state: 7, refund: { status: 'SUCCESS' } } })
       ;({ t, token, uid } = saved)
     } finally {
       await s.close()

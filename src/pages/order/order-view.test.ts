@@ -82,6 +82,7 @@ describe('order states', () => {
     [4, { kind: 'label', label: '已完成' }, true, false, '已完成'],
     [8, { kind: 'deletable', label: '订单已关闭' }, true, false, '订单已关闭'],
     [9, { kind: 'deletable', label: '订单已取消' }, true, false, '订单已取消'],
+    [7, { kind: 'label', label: '已退款' }, true, false, '已退款'],
     [6, { kind: 'none' }, false, false, null],
     [3, { kind: 'label', label: '' }, true, false, null],
   ])('state %i: tip, amount line, pay buttons, detail header', (state, tip, amountLine, payable, header) => {

@@ -12,6 +12,8 @@ export function orderStateLabel(state: number): string {
       return '待完成'
     case 4:
       return '已完成'
+    case 7:
+      return '已退款'
     case 8:
       return '订单已关闭'
     case 9:
@@ -112,6 +114,8 @@ export function orderStateHeader(state: number): StateHeader | null {
       return { title: '待完成', icon: 'nofinish', countdown: false }
     case 4:
       return { title: '已完成', icon: 'finish', countdown: false }
+    case 7:
+      return { title: '已退款', icon: 'cancel', countdown: false }
     case 8:
       return { title: '订单已关闭', icon: 'cancel', countdown: false }
     case 9:
