@@ -12,41 +12,20 @@ export const SITE_IMAGE = {
   customizeLeaflet: 'customize_leaflet',
 } as const
 
-interface SlideRow {
-  id: number
-  picture: string
-  video: string
-  kind: number
-  pid: number
-  subject_id: number
-  subject_page_id: number
-}
-
-interface VersionRow {
-  version: string
-  version_code: number
-  ios_appid: string
-  android_url: string
-  is_force: number
-  content: string
-}
-
 const nameQuery = { schema: { querystring: object({ name: text(64, 1) }) } }
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  const db = app.db
-  const textOf = db.prepare('SELECT content FROM texts WHERE kind = ? AND name = ?')
-  const imageOf = db.prepare('SELECT image, phone FROM site_images WHERE name = ?')
+  const { content } = app.repos
 
   /** A named text; `html` texts (the about page) are answered cleaned. */
-  function namedText(kind: string, name: string, html = false) {
-    const row = textOf.get(kind, name) as { content: string } | undefined
-    if (!row) return fail('内容不存在')
-    return ok({ content: html ? cleanHtml(row.content) : row.content })
+  async function namedText(kind: string, name: string, html = false) {
+    const text = await content.text(kind, name)
+    if (text === undefined) return fail('内容不存在')
+    return ok({ content: html ? cleanHtml(text) : text })
   }
 
-  function namedImage(name: string) {
-    const row = imageOf.get(name) as { image: string } | undefined
+  async function namedImage(name: string) {
+    const row = await content.image(name)
     return row ? ok({ image: row.image }) : fail('内容不存在')
   }
 
@@ -63,11 +42,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   )
 
   // The one answer without an envelope: the client reads a bare array.
-  const slides = db.prepare(
-    'SELECT id, picture, video, kind, pid, subject_id, subject_page_id FROM slides ORDER BY sort, id',
-  )
   app.get('/slidelist', async () =>
-    (slides.all() as SlideRow[]).map((s) => ({
+    (await content.slides()).map((s) => ({
       ID: s.id,
       picture: s.picture,
       video: s.video,
@@ -78,21 +54,16 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     })),
   )
 
-  const notices = db.prepare('SELECT nickname, message FROM system_notices ORDER BY sort, id')
-  app.get('/system/notice', async () => ok(notices.all()))
+  app.get('/system/notice', async () => ok(await content.notices()))
 
   app.get('/home/leaflet', async () => namedImage(SITE_IMAGE.homeLeaflet))
   app.get('/home/splash', async () => namedImage(SITE_IMAGE.splash))
 
-  const subjectPage = db.prepare(
-    'SELECT title, content FROM subject_pages WHERE subject_id = ? AND subject_page_id = ?',
-  )
   app.get<{ Querystring: { subject_id: number; subject_page_id: number } }>(
     '/subject/page',
     { schema: { querystring: object({ subject_id: positiveId, subject_page_id: positiveId }) } },
     async (req) => {
-      const row = subjectPage.get(req.query.subject_id, req.query.subject_page_id) as
-        { title: string; content: string } | undefined
+      const row = await content.subjectPage(req.query.subject_id, req.query.subject_page_id)
       if (!row) return fail('专题不存在')
       const page = { title: row.title, content: cleanHtml(row.content) }
       // The client reads "title" and "content" beside the envelope keys; "data" carries the same.
@@ -100,12 +71,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  const latestVersion = db.prepare(
-    `SELECT version, version_code, ios_appid, android_url, is_force, content
-     FROM app_versions ORDER BY version_code DESC, id DESC LIMIT 1`,
-  )
   app.get('/app/version', async () => {
-    const row = latestVersion.get() as VersionRow | undefined
+    const row = await content.latestVersion()
     if (!row) return fail('暂无版本信息')
     return ok({
       ios_appid: row.ios_appid,
@@ -123,10 +90,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
  * only where they left the path free, so the two can never collide.
  */
 export async function lateContentRoutes(app: FastifyInstance): Promise<void> {
-  const leaflet = app.db.prepare('SELECT image, phone FROM site_images WHERE name = ?')
   if (!app.hasRoute({ method: 'GET', url: '/api/customize/leaflet' })) {
     app.get('/customize/leaflet', async () => {
-      const row = leaflet.get(SITE_IMAGE.customizeLeaflet) as { image: string; phone: string } | undefined
+      const row = await app.repos.content.image(SITE_IMAGE.customizeLeaflet)
       return row ? ok({ image: row.image, phone: row.phone }) : fail('内容不存在')
     })
   }

@@ -13,23 +13,8 @@ export const REPORT_TEXT_MAX = FieldLimits.reportText
 const REPORTS_PER_HOUR = 30
 
 export default async function reportRoutes(app: FastifyInstance): Promise<void> {
-  const db = app.db
+  const { reports } = app.repos
   const perUser = app.limiter('reports-user', REPORTS_PER_HOUR, 3600_000)
-  // Content that is hidden already counts as gone: there is nothing left to report.
-  const visible = {
-    memorial: db.prepare('SELECT 1 FROM memorials WHERE id = ? AND hidden = 0'),
-    word: db.prepare(
-      `SELECT 1 FROM memorial_words w JOIN memorials m ON m.id = w.memorial_id
-       WHERE w.id = ? AND w.hidden = 0 AND m.hidden = 0`,
-    ),
-  }
-  const openOne = db.prepare(
-    'SELECT 1 FROM reports WHERE uid = ? AND kind = ? AND target_id = ? AND state = 0',
-  )
-  const insert = db.prepare(
-    `INSERT INTO reports (uid, kind, target_id, reason, text, created_at) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT DO NOTHING`,
-  )
 
   app.post<{ Body: { kind: 'memorial' | 'word'; target_id: number; reason: string; text: string } }>(
     '/user/report',
@@ -53,11 +38,13 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
       // Read as every typed text is: invisible characters out, line breaks kept (it is a text area).
       const note = cleanText(req.body.text, true)
       if (textLength(note) > REPORT_TEXT_MAX) throw new Refusal(`补充说明不能超过${REPORT_TEXT_MAX}字`)
-      if (!visible[kind].get(target_id))
+      // Content that is hidden already counts as gone: there is nothing left to report.
+      if (!(await reports.visible(kind, target_id)))
         throw new Refusal(kind === 'memorial' ? '纪念馆不存在' : '留言不存在')
-      if (openOne.get(uid, kind, target_id)) throw new Refusal('您已举报过，我们会尽快处理')
+      if (await reports.hasOpen(uid, kind, target_id)) throw new Refusal('您已举报过，我们会尽快处理')
       if (!(await perUser.take(String(uid)))) throw new Refusal('举报过于频繁，请稍后再试')
-      insert.run(uid, kind, target_id, reason, note, new Date().toISOString())
+      // One open report per user and target, also when two arrive at once.
+      await reports.file({ uid, kind, target_id, reason, text: note, created_at: new Date().toISOString() })
       return ok(null)
     },
   )

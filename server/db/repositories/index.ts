@@ -5,9 +5,11 @@ import { sqliteLayer, type Db, type Engine } from '../index.ts'
 import type { Database } from '../schema.ts'
 import { CartsRepository } from './carts.ts'
 import { CatalogueRepository } from './catalogue.ts'
+import { ContentRepository } from './content.ts'
 import { HallsRepository } from './halls.ts'
 import { OrdersRepository } from './orders.ts'
 import { PaymentsRepository } from './payments.ts'
+import { ReportsRepository } from './reports.ts'
 
 export interface Repositories {
   engine: Engine
@@ -16,6 +18,8 @@ export interface Repositories {
   orders: OrdersRepository
   payments: PaymentsRepository
   halls: HallsRepository
+  content: ContentRepository
+  reports: ReportsRepository
   /**
    * Runs `work` in one transaction (or in the one already open). On SQLite the connection is shared
    * with code that prepares its own statements, so `work` awaits only queries, never outside I/O:
@@ -32,6 +36,8 @@ export function repositories(db: Kysely<Database>, engine: Engine): Repositories
     orders: new OrdersRepository(db, engine),
     payments: new PaymentsRepository(db),
     halls: new HallsRepository(db),
+    content: new ContentRepository(db),
+    reports: new ReportsRepository(db),
     transaction: (work) =>
       db.isTransaction ? work(repos) : db.transaction().execute((trx) => work(repositories(trx, engine))),
   }
