@@ -8,6 +8,9 @@ import { markOrderPaid, OrderStates } from './orders.ts'
 import { Refusal } from './envelope.ts'
 import { NotificationRejected, type PayParams, type RefundResult, type Transaction } from './providers/pay.ts'
 
+/** How long a handled notification is remembered, to answer its repeats without acting twice. */
+const NOTIFICATION_MEMORY_MS = 7 * 86_400_000
+
 /** A prepay is reused for this long; WeChat keeps one for two hours. */
 const PREPAY_REUSE_MS = 100 * 60_000
 
@@ -156,10 +159,15 @@ export async function handleNotification(
       : settleRefund(app, note.refund)
   if (outcome === 'mismatch')
     return { status: 400, body: { code: 'FAIL', message: 'does not match the order' } }
+  const now = new Date()
   db.prepare('INSERT OR IGNORE INTO pay_notifications (id, event_type, received_at) VALUES (?, ?, ?)').run(
     note.id,
     note.kind,
-    new Date().toISOString(),
+    now.toISOString(),
+  )
+  // WeChat Pay repeats a notification for a day at most; older records only take room.
+  db.prepare('DELETE FROM pay_notifications WHERE received_at < ?').run(
+    new Date(now.getTime() - NOTIFICATION_MEMORY_MS).toISOString(),
   )
   return { status: 204 }
 }

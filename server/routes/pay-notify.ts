@@ -23,11 +23,6 @@ export default async function payNotifyRoutes(app: FastifyInstance): Promise<voi
     return answer.body ?? reply.send()
   })
 
-  if (!configured) return
-  const timer = setInterval(() => {
-    if (!app.db.open) return
-    closeAbandonedPrepays(app).catch((err: unknown) => app.log.error({ err }, 'closing prepays failed'))
-  }, 30_000)
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  // On one instance at a time, like the closing of the orders themselves.
+  if (configured) app.addJob('close-abandoned-prepays', 30_000, () => closeAbandonedPrepays(app))
 }
