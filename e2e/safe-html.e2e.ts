@@ -1,5 +1,6 @@
 // Server HTML is cleaned before it is shown: a subject page stored with hostile markup renders its text
-// and pictures, runs none of its script, keeps no form or frame, and its links are not followed.
+// and pictures, runs none of its script, keeps no form, frame or borrowed class of the app, and its links
+// leave the app only when the user confirms.
 import { expect, openAppWithConsent, test } from './fixtures'
 import { topPage } from './login-helper'
 import { consoleApi } from './support/operator'
@@ -44,12 +45,58 @@ test('a subject page stored with hostile markup shows its text and runs nothing 
   ).toHaveCount(0)
   await expect(subject.locator('a[href^="javascript:"]')).toHaveCount(0)
 
+  // A web link asks before it leaves the app; declined, the user stays where they were. A link whose
+  // script address was taken away does nothing.
   const before = page.url()
   await subject.getByText('了解更多').click()
+  const leave = page.getByRole('dialog', { name: '即将离开应用' })
+  await expect(leave).toContainText('https://example.com/away')
+  await leave.getByRole('button', { name: '取消' }).click()
+  await expect(leave).toBeHidden()
   await subject.getByText('另一个链接').click()
   await expect(subject.getByText('清明时节，寄托哀思')).toBeVisible()
+  await expect(leave).toBeHidden()
   expect(page.url()).toBe(before)
   expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined()
+})
+
+const BORROWED = `
+<div class="van-overlay"></div>
+<div class="van-dialog app-bar"><div class="van-dialog__header">登录已过期</div>
+<a class="van-button" href="https://example.com/relogin">重新登录</a></div>
+<p>正文之后</p>
+`
+
+test('content borrowing the app’s own surfaces stays plain text in its box, and its link leaves only when confirmed', async ({
+  page,
+  playwright,
+  baseURL,
+}) => {
+  const subjectId = await storeSubjectPage({ playwright, baseURL }, 3, BORROWED)
+  await page.setViewportSize({ width: 320, height: 640 })
+  await page.context().route('https://example.com/**', (r) => r.fulfill({ body: 'outside' }))
+  await openAppWithConsent(page)
+  const args = encodeURIComponent(JSON.stringify({ subjectID: subjectId, subjectPageID: 1 }))
+  await page.goto(`/subject/page?args=${args}`)
+  const subject = topPage(page)
+  const box = subject.getByTestId('subject-content')
+  await expect(box.getByText('登录已过期')).toBeVisible()
+  await expect(box.locator('[class]')).toHaveCount(0)
+  await expect(page.locator('.van-overlay:visible, .van-dialog:visible')).toHaveCount(0)
+  // Everything the content draws lies inside its own box.
+  const outer = (await box.boundingBox())!
+  const inner = (await box.getByText('登录已过期').boundingBox())!
+  expect(inner.y).toBeGreaterThanOrEqual(outer.y)
+  expect(inner.y + inner.height).toBeLessThanOrEqual(outer.y + outer.height)
+
+  await box.getByText('重新登录').click()
+  const leave = page.getByRole('dialog', { name: '即将离开应用' })
+  await expect(leave).toContainText('https://example.com/relogin')
+  const popup = page.waitForEvent('popup')
+  await leave.getByRole('button', { name: '打开' }).click()
+  await expect.poll(async () => (await popup).url()).toBe('https://example.com/relogin')
+  await (await popup).close()
+  await expect(subject.getByText('正文之后')).toBeVisible()
 })
 
 const RESTYLING = `
