@@ -24,7 +24,9 @@ const config = settingsOrExit()
 if (config.databaseUrl) {
   // The schema, `npm run migrate` and `npm run db:copy` work on PostgreSQL already; the routes still
   // partly speak SQLite's own SQL, so serving from it would fail request by request.
-  console.error('refusing to start: serving from DATABASE_URL (PostgreSQL) is not available in this build yet')
+  console.error(
+    'refusing to start: serving from DATABASE_URL (PostgreSQL) is not available in this build yet',
+  )
   process.exit(1)
 }
 const app = await buildApp(config)
@@ -84,6 +86,11 @@ app.log.info(`Velmora-Aeluna on ${config.publicUrl}`)
 app.log.info(
   `shared state: ${app.shared.kind === 'redis' ? 'Redis (limits, caches and jobs shared with other instances)' : 'this process only (one instance)'}`,
 )
+if (config.databaseUrl !== null && config.redisUrl === null) {
+  app.log.warn(
+    'DATABASE_URL without REDIS_URL: limits, the read cache and timer jobs are this instance’s own; run one instance, or set REDIS_URL for several',
+  )
+}
 if (config.metrics) {
   try {
     metricsServer = await serveMetrics(app, config.metrics)
