@@ -160,7 +160,7 @@ describe('operator login', () => {
     try {
       const cookie = await logInOperator(PASSWORD, own)
       const { ensureOperator } = await import('../lib/operators.ts')
-      await ensureOperator(own.app.db, { ...own.config.admin, password: 'a brand new password' })
+      await ensureOperator(own.app.repos, { ...own.config.admin, password: 'a brand new password' })
       const me = await own.app.inject({ method: 'GET', url: '/api/admin/orders', headers: { cookie } })
       expect(me.statusCode).toBe(401)
     } finally {

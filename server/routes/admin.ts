@@ -11,7 +11,6 @@ import {
   openOperatorSession,
   operatorOfSession,
   verifyPassword,
-  type OperatorRow,
 } from '../lib/operators.ts'
 import { issueUploadToken, type UploadKind } from '../lib/object-store.ts'
 import { emptyBody, object, text } from '../lib/schemas.ts'
@@ -61,9 +60,9 @@ function refuse(reply: FastifyReply, status: number, message: string) {
 }
 
 export default async function adminRoutes(app: FastifyInstance): Promise<void> {
-  const { config, db } = app
+  const { config } = app
   const admin = config.admin
-  await ensureOperator(db, admin)
+  await ensureOperator(app.repos, admin)
   const consoleOrigins = new Set(config.consoleOrigins)
   const secure = config.publicUrl.startsWith('https:')
   const byAddress = app.limiter('console-login-address', LOGIN_FAILURES_PER_ADDRESS, LOGIN_WINDOW_MS)
@@ -99,12 +98,11 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     }
     const path = String(req.url).split('?')[0]
     if (path === LOGIN_PATH) return
-    req.operator = operatorOfSession(db, cookieValue(req.headers.cookie, ADMIN_COOKIE), admin)
+    req.operator = await operatorOfSession(app.repos, cookieValue(req.headers.cookie, ADMIN_COOKIE), admin)
     // The console asks who is logged in before it shows anything; that question is answered either way.
     if (!req.operator && path !== ME_PATH) return refuse(reply, 401, '请先登录')
   })
 
-  const operatorByName = db.prepare('SELECT id, username, password_hash FROM operators WHERE username = ?')
   app.post<{ Body: { username: string; password: string } }>(
     '/login',
     { schema: { body: object({ username: text(64), password: text(256) }) } },
@@ -122,21 +120,21 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
       // Without a configured password there is no console login, whatever accounts the database holds.
       const row =
         admin.password !== null && username === admin.user
-          ? (operatorByName.get(username) as OperatorRow | undefined)
+          ? await app.repos.operators.byName(username)
           : undefined
       const matches = await verifyPassword(password, row?.password_hash ?? (await decoy()))
       if (!row || !matches) throw new Refusal('用户名或密码错误')
       // Only wrong passwords count against the limits.
       await byAddress.giveBack(req.ip)
       await byNameAndAddress.giveBack(pair)
-      const token = openOperatorSession(db, row.id, admin.sessionTtlSeconds)
+      const token = await openOperatorSession(app.repos, row.id, admin.sessionTtlSeconds)
       reply.header('set-cookie', cookie(token, admin.sessionTtlSeconds))
       return ok({ username: row.username })
     },
   )
 
   app.post('/logout', { schema: { body: emptyBody } }, async (req: FastifyRequest, reply) => {
-    closeOperatorSession(db, cookieValue(req.headers.cookie, ADMIN_COOKIE))
+    await closeOperatorSession(app.repos, cookieValue(req.headers.cookie, ADMIN_COOKIE))
     reply.header('set-cookie', cookie('', 0))
     return ok(null)
   })

@@ -7,6 +7,7 @@ import { CartsRepository } from './carts.ts'
 import { CatalogueRepository } from './catalogue.ts'
 import { ContentRepository } from './content.ts'
 import { HallsRepository } from './halls.ts'
+import { OperatorsRepository } from './operators.ts'
 import { OrdersRepository } from './orders.ts'
 import { PaymentsRepository } from './payments.ts'
 import { ReportsRepository } from './reports.ts'
@@ -20,6 +21,7 @@ export interface Repositories {
   halls: HallsRepository
   content: ContentRepository
   reports: ReportsRepository
+  operators: OperatorsRepository
   /**
    * Runs `work` in one transaction (or in the one already open). On SQLite the connection is shared
    * with code that prepares its own statements, so `work` awaits only queries, never outside I/O:
@@ -38,6 +40,7 @@ export function repositories(db: Kysely<Database>, engine: Engine): Repositories
     halls: new HallsRepository(db),
     content: new ContentRepository(db),
     reports: new ReportsRepository(db),
+    operators: new OperatorsRepository(db),
     transaction: (work) =>
       db.isTransaction ? work(repos) : db.transaction().execute((trx) => work(repositories(trx, engine))),
   }
