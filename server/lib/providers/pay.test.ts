@@ -1,4 +1,5 @@
 import { generateKeyPairSync } from 'node:crypto'
+import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../../config.ts'
 import type { Db } from '../../db/index.ts'
@@ -18,6 +19,7 @@ let wx: WeChatPayFake
 let t: TestApp
 let token: string
 let uid: number
+const logged: string[] = []
 
 /** A hall and one product on sale: enough to place orders. */
 function shop(db: Db) {
@@ -69,8 +71,8 @@ beforeAll(async () => {
   wx = await WeChatPayFake.start(keys.merchant)
   // The sandbox is on too: WeChat Pay, being configured, is the merchant all the same.
   t = await makeTestApp(
-    { sandbox: true },
-    {},
+    { sandbox: true, logLevel: 'debug' },
+    { logStream: new Writable({ write: (chunk, _enc, done) => done(void logged.push(String(chunk))) }) },
     { ...keys.env(wx.http.origin, `http://127.0.0.1:8801${NOTIFY_PATH}`), ADMIN_PASSWORD: PASSWORD },
   )
   token = await loginBySms(t.app, '13900000001')
@@ -81,6 +83,12 @@ beforeAll(async () => {
 afterAll(async () => {
   await t.close()
   await wx.close()
+  // Every prepay, notify, query and refund above went through the log: no key and no token reached it.
+  const log = logged.join('')
+  expect(log).toContain('payment notification refused')
+  for (const secret of [keys.merchant.apiV3Key, 'PRIVATE KEY', token, 'WECHATPAY2-SHA256-RSA2048']) {
+    expect(log).not.toContain(secret)
+  }
   keys.remove()
 })
 
