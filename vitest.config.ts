@@ -38,6 +38,23 @@ export default mergeConfig(
             testTimeout: 20000,
           },
         },
+        // The server's suite again with every app's shared state in Redis, as several instances run,
+        // when CI (or a developer) names one.
+        ...(process.env.TEST_REDIS_URL
+          ? [
+              {
+                extends: true as const,
+                test: {
+                  name: 'server-redis',
+                  include: ['server/**/*.test.ts'],
+                  environment: 'node' as const,
+                  env: { TEST_SHARED_STATE: 'redis' },
+                  hookTimeout: 30000,
+                  testTimeout: 20000,
+                },
+              },
+            ]
+          : []),
       ],
     },
   }),

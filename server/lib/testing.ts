@@ -1,5 +1,6 @@
 // Helpers for the server's unit tests: a fresh app on a fresh data folder, and a logged-in user.
 import type { FastifyInstance } from 'fastify'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -22,14 +23,17 @@ export async function makeTestApp(
   env: NodeJS.ProcessEnv = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-test-'))
-  const config = loadConfig(env, {
-    dataDir,
-    sandbox: true,
-    seed: false,
-    logLevel: 'silent',
-    clientDist: join(dataDir, 'no-client'),
-    ...overrides,
-  })
+  const config = loadConfig(
+    { ...redisForTests(), ...env },
+    {
+      dataDir,
+      sandbox: true,
+      seed: false,
+      logLevel: 'silent',
+      clientDist: join(dataDir, 'no-client'),
+      ...overrides,
+    },
+  )
   const app = await buildApp(config, undefined, options)
   await app.ready()
   return {
@@ -40,6 +44,18 @@ export async function makeTestApp(
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })
     },
+  }
+}
+
+/**
+ * In the suite's Redis run (TEST_SHARED_STATE=redis), each test app keeps its shared state in the
+ * test Redis under a prefix of its own, so apps never see each other's counts.
+ */
+function redisForTests(): NodeJS.ProcessEnv {
+  if (process.env.TEST_SHARED_STATE !== 'redis' || !process.env.TEST_REDIS_URL) return {}
+  return {
+    REDIS_URL: process.env.TEST_REDIS_URL,
+    REDIS_KEY_PREFIX: `test:${randomBytes(6).toString('hex')}:`,
   }
 }
 
