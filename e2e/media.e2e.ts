@@ -200,7 +200,8 @@ test('a double hall is created with a cropped portrait and edited; its creator k
   // ---- Found in the hub ----
   await expect(form).toHaveCount(0)
   const hub = topPage(page)
-  await expect(hub.getByText(hallName)).toBeVisible()
+  // The hall itself, not its coming remembrance days (a death this year has its 七 days listed above).
+  await expect(hub.getByText(hallName, { exact: true })).toBeVisible()
 
   // ---- Edit: every field comes back ----
   await hub
