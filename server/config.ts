@@ -1,6 +1,16 @@
 // The server's one settings module: nothing else reads process.env.
 import { createPrivateKey, createPublicKey, randomBytes } from 'node:crypto'
-import { accessSync, chmodSync, constants, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import {
+  accessSync,
+  chmodSync,
+  constants,
+  existsSync,
+  linkSync,
+  mkdirSync,
+  readFileSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs'
 import { isIP } from 'node:net'
 import { join, resolve } from 'node:path'
 
@@ -234,7 +244,19 @@ function dataFolder(dir: string): string {
 function localSecret(dataDir: string, name: string, setting: string | undefined): string {
   if (setting) return setting
   const file = join(dataDir, name)
-  if (!existsSync(file)) writeFileSync(file, randomBytes(48).toString('base64url'), { mode: 0o600 })
+  if (!existsSync(file)) {
+    // Instances sharing the folder may start at the same moment: the secret is written whole to a
+    // file of its own, then linked into place, and whoever links second reads the first one's.
+    const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`
+    writeFileSync(draft, randomBytes(48).toString('base64url'), { mode: 0o600 })
+    try {
+      linkSync(draft, file)
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+    } finally {
+      unlinkSync(draft)
+    }
+  }
   chmodSync(file, 0o600)
   return readFileSync(file, 'utf8').trim()
 }
