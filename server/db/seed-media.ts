@@ -167,6 +167,16 @@ const SKIES = [
   ['#24405c', '#8cb6d9', '#f4f1e8'],
 ]
 
+/**
+ * Where the sun or moon of a landscape stands: above the horizon, in the outer fifth of the width on
+ * either side. The hall shows the deceased's portraits and names in the middle of its background, and
+ * a bright disc behind a name makes it hard to read.
+ */
+export function orbPlace(r: () => number, w: number, horizon: number, h: number): { x: number; y: number } {
+  const side = r() < 0.5 ? 0.06 + r() * 0.12 : 0.82 + r() * 0.12
+  return { x: w * side, y: horizon - h * (0.12 + r() * 0.2) }
+}
+
 /** A landscape: sky, sun or moon, layered hills, and by scene stars, water, pines or clouds. */
 function landscape(i: number, w: number, h: number, sepia = false): string {
   const r = randomSource(1000 + i)
@@ -182,8 +192,7 @@ function landscape(i: number, w: number, h: number, sepia = false): string {
       return `<path d="${d} V${h} H0z" fill="${top}" opacity="${0.55 + k * 0.2}"/>`
     })
     .join('')
-  const orbX = w * (0.2 + r() * 0.6)
-  const orbY = horizon - h * (0.12 + r() * 0.2)
+  const { x: orbX, y: orbY } = orbPlace(r, w, horizon, h)
   const extras = [
     () =>
       Array.from(
