@@ -7,6 +7,10 @@ export class CartsRepository {
 
   /** A user's lines, newest first, with what the catalogue says about them now. */
   lines(uid: number) {
+    return this.linesQuery(uid).execute()
+  }
+
+  linesQuery(uid: number) {
     return this.db
       .selectFrom('cart_lines as c')
       .innerJoin('products as p', 'p.id', 'c.pid')
@@ -29,7 +33,6 @@ export class CartsRepository {
       ])
       .where('c.uid', '=', uid)
       .orderBy('c.id', 'desc')
-      .execute()
   }
 
   /** Adds a line, or renews the time of the same combination already there; its id either way. */

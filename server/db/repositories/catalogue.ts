@@ -37,29 +37,14 @@ export class CatalogueRepository {
 
   /** One page of the products on sale or sold out, and how many there are in all. */
   async productPage(q: ProductQuery) {
-    let listed = this.db
-      .selectFrom('products as p')
-      .where('p.state', 'in', [ProductStates.onSale, ProductStates.soldOut])
-    if (q.cid !== 0) {
-      listed = listed.where((eb) =>
-        eb.or([
-          eb('p.cid', '=', q.cid),
-          eb('p.cid', 'in', eb.selectFrom('categories').select('id').where('pid', '=', q.cid)),
-          eb(
-            'p.cid',
-            'in',
-            eb
-              .selectFrom('categories as c3')
-              .innerJoin('categories as c2', 'c2.id', 'c3.pid')
-              .select('c3.id')
-              .where('c2.pid', '=', q.cid),
-          ),
-        ]),
-      )
-    }
-    if (q.keyword !== '') listed = listed.where(containsText('p.title', q.keyword))
-    const { n } = await listed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    let rows = listed.select([
+    const { n } = await this.listed(q)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    return { total: Number(n), items: await this.productPageQuery(q).execute() }
+  }
+
+  productPageQuery(q: ProductQuery) {
+    const rows = this.listed(q).select([
       'p.id as ID',
       'p.cover',
       'p.title',
@@ -68,7 +53,7 @@ export class CatalogueRepository {
       'p.quantity_sale',
       'p.state',
     ])
-    rows =
+    const sorted =
       q.sort === '-quantity_sale'
         ? rows.orderBy('p.quantity_sale', 'desc')
         : q.sort === '+price_low'
@@ -76,8 +61,39 @@ export class CatalogueRepository {
           : q.sort === '-price_low'
             ? rows.orderBy('p.price_low_cents', 'desc')
             : rows.orderBy('p.sort', 'asc')
-    const items = await rows.orderBy('p.id', 'desc').limit(q.limit).offset(q.offset).execute()
-    return { total: Number(n), items }
+    return sorted.orderBy('p.id', 'desc').limit(q.limit).offset(q.offset)
+  }
+
+  /** The products a list shows: on sale or sold out, of a category and those below it, by a keyword. */
+  private listed(q: ProductQuery) {
+    let listed = this.db
+      .selectFrom('products as p')
+      .where('p.state', 'in', [ProductStates.onSale, ProductStates.soldOut])
+    if (q.cid !== 0) {
+      // The category itself, its children and its grandchildren.
+      listed = listed.where((eb) =>
+        eb.or([
+          eb('p.cid', '=', q.cid),
+          eb('p.cid', 'in', (sub) =>
+            sub
+              .selectFrom('categories as c')
+              .select('c.id')
+              .where((w) =>
+                w.or([
+                  w('c.pid', '=', q.cid),
+                  w(
+                    'c.pid',
+                    'in',
+                    w.selectFrom('categories as c2').select('c2.id').where('c2.pid', '=', q.cid),
+                  ),
+                ]),
+              ),
+          ),
+        ]),
+      )
+    }
+    if (q.keyword !== '') listed = listed.where(containsText('p.title', q.keyword))
+    return listed
   }
 
   product(id: number): Promise<ProductRow | undefined> {

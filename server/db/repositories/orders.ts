@@ -52,26 +52,32 @@ export class OrdersRepository {
    */
   async page(uid: number, state: number, limit: number, offset: number) {
     let count = this.db.selectFrom('orders').where('uid', '=', uid).where('deleted', '=', 0)
-    let rows = this.withHall().where('o.uid', '=', uid).where('o.deleted', '=', 0)
-    if (state !== 0) {
-      count = count.where('state', '=', state)
-      rows = rows.where('o.state', '=', state)
-    }
+    if (state !== 0) count = count.where('state', '=', state)
     const { n } = await count.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    const items = await rows.orderBy('o.id', 'desc').limit(limit).offset(offset).execute()
+    const items = await this.pageQuery(uid, state).limit(limit).offset(offset).execute()
     return { total: Number(n), items }
+  }
+
+  /** A user's list (state 0: every state), newest first. */
+  pageQuery(uid: number, state: number) {
+    let rows = this.withHall().where('o.uid', '=', uid).where('o.deleted', '=', 0)
+    if (state !== 0) rows = rows.where('o.state', '=', state)
+    return rows.orderBy('o.id', 'desc')
   }
 
   /** The goods of several orders at once, in order then line order. */
   goods(orderIds: number[]): Promise<OrderGoodsRow[]> {
     if (orderIds.length === 0) return Promise.resolve([])
+    return this.goodsQuery(orderIds).execute()
+  }
+
+  goodsQuery(orderIds: number[]) {
     return this.db
       .selectFrom('order_goods')
       .selectAll()
       .where('order_id', 'in', orderIds)
       .orderBy('order_id')
       .orderBy('id')
-      .execute()
   }
 
   async hide(id: number): Promise<void> {
@@ -157,23 +163,27 @@ export class OrdersRepository {
 
   /** The unpaid orders dedicated to one hall. */
   async unpaidOfHall(hallId: number): Promise<number[]> {
-    const rows = await this.db
+    return (await this.unpaidOfHallQuery(hallId).execute()).map((r) => r.id)
+  }
+
+  unpaidOfHallQuery(hallId: number) {
+    return this.db
       .selectFrom('orders')
       .select('id')
       .where('target_id', '=', hallId)
       .where('state', '=', OrderStates.unpaid)
-      .execute()
-    return rows.map((r) => r.id)
   }
 
   /** Unpaid orders whose closing time has come by `now`. */
   async due(now: string): Promise<number[]> {
-    const rows = await this.db
+    return (await this.dueQuery(now).execute()).map((r) => r.id)
+  }
+
+  dueQuery(now: string) {
+    return this.db
       .selectFrom('orders')
       .select('id')
       .where('state', '=', OrderStates.unpaid)
       .where('auto_close_time', '<=', now)
-      .execute()
-    return rows.map((r) => r.id)
   }
 }

@@ -1,0 +1,86 @@
+// Every list the repositories page through reads from an index on PostgreSQL, checked on 100k rows
+// with the planner's statistics up to date.
+import type { Compilable } from 'kysely'
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openPostgres, type DataLayer } from '../index.ts'
+import { scratchPostgres, TEST_DATABASE_URL, type ScratchDatabase } from '../testing.ts'
+import { repositories, type Repositories } from './index.ts'
+
+const ROWS = 100_000
+
+describe.runIf(TEST_DATABASE_URL)('list queries on 100k rows', () => {
+  let scratch: ScratchDatabase
+  let layer: DataLayer
+  let repos: Repositories
+
+  beforeAll(async () => {
+    scratch = await scratchPostgres()
+    layer = await openPostgres(scratch.url, 2)
+    repos = repositories(layer.db, 'postgres')
+    const { db } = layer
+    // 1000 buyers, 100 products, 100k orders with a line each, 100k cart lines and halls to match.
+    await sql`INSERT INTO users (mobile, checkcode, created_at, updated_at)
+      SELECT '138' || lpad(i::text, 8, '0'), '', now(), now() FROM generate_series(1, 1000) i`.execute(db)
+    await sql`INSERT INTO memorials (uid, kind, name1, birthdate1, deathdate1, birthdate2, deathdate2, title, created_at, updated_at)
+      SELECT 1 + i % 1000, 1, 'n' || i, '', '', '', '', 't' || i, now(), now() FROM generate_series(1, ${ROWS}) i`.execute(
+      db,
+    )
+    await sql`INSERT INTO categories (pid, level, name, sort)
+      SELECT CASE WHEN i <= 5 THEN 0 ELSE 1 + i % 5 END, CASE WHEN i <= 5 THEN 1 ELSE 2 END, 'c' || i, i
+      FROM generate_series(1, 50) i`.execute(db)
+    await sql`INSERT INTO products (cid, title, price_low_cents, price_high_cents, price_market_cents, state, sort, created_at)
+      SELECT 1 + i % 50, 'p' || i, 100, 100, 100, CASE WHEN i % 10 = 0 THEN 1 ELSE 2 END, i, now()
+      FROM generate_series(1, ${ROWS}) i`.execute(db)
+    await sql`INSERT INTO orders (uid, order_no, state, target_id, quantity, amount_cents, amount_discount_cents, created_at, auto_close_time)
+      SELECT 1 + i % 1000, 'o' || i, CASE WHEN i % 50 = 0 THEN 1 ELSE 4 END, 1 + i % ${ROWS}, 1, 100, 100,
+        now() - (i || ' seconds')::interval, now() + (i || ' seconds')::interval
+      FROM generate_series(1, ${ROWS}) i`.execute(db)
+    await sql`INSERT INTO order_goods (order_id, pid, quantity, title, price_cents)
+      SELECT i, 1 + i % 100, 1, 'p', 100 FROM generate_series(1, ${ROWS}) i`.execute(db)
+    await sql`INSERT INTO cart_lines (uid, pid, psid, created_at)
+      SELECT 1 + i % 1000, 1 + i / 1000, 0, now() FROM generate_series(0, ${ROWS - 1}) i`.execute(db)
+    await sql`ANALYZE`.execute(db)
+  }, 120_000)
+  afterAll(async () => {
+    await layer?.close()
+    await scratch?.drop()
+  })
+
+  /** The plan of a query the repositories build, as the server would run it. */
+  async function planOf(query: Compilable): Promise<string> {
+    const compiled = query.compile()
+    const { rows } = await sql<{ 'QUERY PLAN': string }>`EXPLAIN ${sql.raw(
+      compiled.sql.replace(/\$(\d+)/g, (_, n) => {
+        const v = compiled.parameters[Number(n) - 1]
+        return typeof v === 'number' ? String(v) : `'${String(v).replace(/'/g, "''")}'`
+      }),
+    )}`.execute(layer.db)
+    return rows.map((r) => r['QUERY PLAN']).join('\n')
+  }
+
+  it.each<[string, () => Compilable]>([
+    ['a user’s orders, all states', () => repos.orders.pageQuery(7, 0).limit(10)],
+    ['a user’s orders in one state', () => repos.orders.pageQuery(7, 4).limit(10)],
+    ['the goods of a page of orders', () => repos.orders.goodsQuery([5, 6, 7])],
+    ['unpaid orders whose time came', () => repos.orders.dueQuery(new Date().toISOString())],
+    ['a hall’s unpaid orders', () => repos.orders.unpaidOfHallQuery(42)],
+    ['a user’s cart', () => repos.carts.linesQuery(7)],
+    [
+      'the products on sale',
+      () => repos.catalogue.productPageQuery({ cid: 0, keyword: '', sort: '', limit: 20, offset: 0 }),
+    ],
+    ...(['-quantity_sale', '+price_low', '-price_low'] as const).map((sort): [string, () => Compilable] => [
+      `the products on sale by ${sort}`,
+      () => repos.catalogue.productPageQuery({ cid: 0, keyword: '', sort, limit: 20, offset: 0 }),
+    ]),
+    [
+      'the products of a category',
+      () => repos.catalogue.productPageQuery({ cid: 7, keyword: '', sort: '', limit: 20, offset: 0 }),
+    ],
+  ])('%s', async (_name, query) => {
+    const plan = await planOf(query())
+    expect(plan, plan).toMatch(/Index/)
+    expect(plan, plan).not.toMatch(/Seq Scan on (orders|order_goods|cart_lines|products)\b/)
+  })
+})
