@@ -376,6 +376,19 @@ export interface OperatorsTable {
   password_hash: string
   created_at: string
   updated_at: string
+  /** "staff" for accounts the owner made; the configured operator is the owner by its name. */
+  role: Defaulted<string>
+  disabled: Defaulted<number>
+}
+
+export interface OperatorAuditTable {
+  id: Id
+  operator_id: number | null
+  operator_name: string
+  action: string
+  target: string
+  detail: Defaulted<string>
+  created_at: string
 }
 
 export interface OperatorSessionsTable {
@@ -441,6 +454,7 @@ export interface Database {
   categories: CategoriesTable
   products: ProductsTable
   user_uploads: UserUploadsTable
+  operator_audit: OperatorAuditTable
   product_specs: ProductSpecsTable
   cart_lines: CartLinesTable
   orders: OrdersTable

@@ -39,6 +39,15 @@ export async function verifyPassword(password: string, stored: string): Promise<
 let decoyHash: Promise<string> | null = null
 export const decoy = (): Promise<string> => (decoyHash ??= hashPassword(randomBytes(16).toString('hex')))
 
+/** Who may use the console: the operator the settings name, and staff accounts not disabled. */
+export function mayLogIn(
+  row: { username: string; role: string; disabled: number },
+  admin: AdminConfig,
+): boolean {
+  if (admin.password === null) return false
+  return row.username === admin.user || (row.role === 'staff' && row.disabled === 0)
+}
+
 /**
  * Creates the configured operator, or gives it the configured password. A changed password also ends
  * that operator's open logins. Without a configured password nothing is written.
@@ -71,16 +80,17 @@ export async function openOperatorSession(
   return token
 }
 
-/** The operator a cookie value names while its login lasts and the operator is the configured one. */
+/** The operator a cookie value names while its login lasts and the account may use the console. */
 export async function operatorOfSession(
   repos: Repositories,
   token: string,
   admin: AdminConfig,
-): Promise<{ id: number; username: string } | null> {
+): Promise<{ id: number; username: string; owner: boolean } | null> {
   if (token === '' || admin.password === null) return null
   const row = await repos.operators.sessionOperator(tokenHash(token), nowSeconds())
-  // Only the operator the settings name may use the console; an account left from an older setting may not.
-  return row && row.username === admin.user ? row : null
+  // An account left from an older setting, or a disabled one, may not.
+  if (!row || !mayLogIn(row, admin)) return null
+  return { id: row.id, username: row.username, owner: row.username === admin.user }
 }
 
 export function closeOperatorSession(repos: Repositories, token: string): Promise<void> {

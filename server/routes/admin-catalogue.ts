@@ -6,6 +6,7 @@ import { ok, page, Refusal } from '../lib/envelope.ts'
 import { object, positiveId, text } from '../lib/schemas.ts'
 import { likePattern, pageProps, pageWindow, yuan, type PageQuery } from './memorial.ts'
 import { OrderStates } from '../lib/orders.ts'
+import { recordAudit } from './admin-audit.ts'
 import { count, crudRoutes, flag, mustBeMedia, sortKey, url, type Row } from './admin-crud.ts'
 
 // Bounds are checked in code, so that a refusal can name the field it is about.
@@ -272,6 +273,7 @@ export default async function adminCatalogueRoutes(app: FastifyInstance): Promis
            @spec1, @spec2, @quantity_stock, 0, @sort, @now)`,
       )
       .run({ ...values, now: new Date().toISOString() })
+    await recordAudit(app.repos, req, '新增商品', `商品 #${Number(info.lastInsertRowid)}`, values.title)
     return ok(Number(info.lastInsertRowid))
   })
 
@@ -300,6 +302,13 @@ export default async function adminCatalogueRoutes(app: FastifyInstance): Promis
         syncWithSpecs(db, id)
         return versionOf.get(id) as number
       })()
+      await recordAudit(
+        app.repos,
+        req,
+        '修改商品',
+        `商品 #${id}`,
+        `${values.title}，库存 ${values.quantity_stock}`,
+      )
       return ok({ ID: id, version: now })
     },
   )
@@ -350,6 +359,7 @@ export default async function adminCatalogueRoutes(app: FastifyInstance): Promis
         bumpVersion.run(pid)
         return versionOf.get(pid) as number
       })()
+      await recordAudit(app.repos, req, '修改规格', `商品 #${pid}`, `${rows.length} 个规格`)
       return ok({ version: now })
     },
   )

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok, Refusal } from '../lib/envelope.ts'
 import { object, positiveId, text } from '../lib/schemas.ts'
 import { SITE_IMAGE } from './content.ts'
+import { recordAudit } from './admin-audit.ts'
 import { count, crudRoutes, flag, mustBeMedia, sortKey, url, type Row } from './admin-crud.ts'
 
 interface SlideWrite extends Row {
@@ -122,6 +123,7 @@ export default async function adminContentRoutes(app: FastifyInstance): Promise<
     async (req) => {
       mustBeMedia(req.body.image, false)
       putImage.run({ name: req.params.name, image: req.body.image, phone: req.body.phone })
+      await recordAudit(app.repos, req, '修改', `图片 ${req.params.name}`)
       return ok(null)
     },
   )
@@ -144,6 +146,13 @@ export default async function adminContentRoutes(app: FastifyInstance): Promise<
     { schema: { body: object({ ...subjectKey, title: text(100, 1), content: html }) } },
     async (req) => {
       putSubject.run(req.body)
+      await recordAudit(
+        app.repos,
+        req,
+        '修改',
+        `专题页 ${req.body.subject_id}-${req.body.subject_page_id}`,
+        req.body.title,
+      )
       return ok(null)
     },
   )
@@ -176,6 +185,7 @@ export default async function adminContentRoutes(app: FastifyInstance): Promise<
     },
     async (req) => {
       putText.run(req.body)
+      await recordAudit(app.repos, req, '修改', `文本「${req.body.name}」`)
       return ok(null)
     },
   )

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok, Refusal } from '../lib/envelope.ts'
 import { object, positiveId } from '../lib/schemas.ts'
 import { isMediaUrl } from './memorial.ts'
+import { recordAudit } from './admin-audit.ts'
 
 export type Row = Record<string, unknown>
 
@@ -60,12 +61,19 @@ export function crudRoutes<T extends Row>(app: FastifyInstance, t: CrudTable<T>)
 
   app.post<{ Body: T }>(t.path, { schema: { body } }, async (req) => {
     const info = insert.run(values(checked(req.body as T)))
+    await recordAudit(
+      app.repos,
+      req,
+      '新增',
+      `${t.missing.replace(/不存在$/, '')} #${Number(info.lastInsertRowid)}`,
+    )
     return ok(Number(info.lastInsertRowid))
   })
 
   app.put<{ Params: { id: number }; Body: T }>(`${t.path}/:id`, { schema: { params, body } }, async (req) => {
     const row = checked(req.body as T)
     if (update.run({ ...values(row), id: req.params.id }).changes === 0) throw new Refusal(t.missing)
+    await recordAudit(app.repos, req, '修改', `${t.missing.replace(/不存在$/, '')} #${req.params.id}`)
     return ok(req.params.id)
   })
 
@@ -75,6 +83,7 @@ export function crudRoutes<T extends Row>(app: FastifyInstance, t: CrudTable<T>)
       return remove.run(req.params.id).changes
     })()
     if (gone === 0) throw new Refusal(t.missing)
+    await recordAudit(app.repos, req, '删除', `${t.missing.replace(/不存在$/, '')} #${req.params.id}`)
     return ok(null)
   })
 }

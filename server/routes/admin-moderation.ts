@@ -8,8 +8,11 @@ import { object, positiveId, text } from '../lib/schemas.ts'
 import { likePattern, pageProps, pageWindow, type PageQuery } from './memorial.ts'
 import type { Repositories } from '../db/repositories/index.ts'
 import { closeUnpaidOrdersOfHall } from '../lib/orders.ts'
+import { recordAudit } from './admin-audit.ts'
 
 export type ReportKind = 'memorial' | 'word'
+
+const NOUN: Record<ReportKind, string> = { memorial: '纪念馆', word: '留言' }
 
 /** Report states: open, resolved by hiding the content, dismissed. */
 export const ReportStates = { open: 0, hidden: 1, dismissed: 2 } as const
@@ -144,6 +147,13 @@ export default async function adminModerationRoutes(app: FastifyInstance): Promi
         { report: req.params.id, action: req.body.action, operator: req.operator?.id },
         'report resolved',
       )
+      await recordAudit(
+        app.repos,
+        req,
+        hide ? '隐藏（处理举报）' : '驳回举报',
+        `${NOUN[report.kind]} #${report.target_id}`,
+        `举报 #${req.params.id}：${report.reason}`,
+      )
       return ok({ settled })
     },
   )
@@ -165,6 +175,13 @@ export default async function adminModerationRoutes(app: FastifyInstance): Promi
           if (!(await setHidden(app.repos, db, kind, req.params.id, hidden, reason)))
             throw new Refusal(missing)
           req.log.info({ [kind]: req.params.id, action, operator: req.operator?.id }, 'moderation')
+          await recordAudit(
+            app.repos,
+            req,
+            hidden ? '隐藏' : '恢复',
+            `${NOUN[kind]} #${req.params.id}`,
+            reason,
+          )
           return ok({ ID: req.params.id, hidden })
         },
       )
@@ -172,28 +189,41 @@ export default async function adminModerationRoutes(app: FastifyInstance): Promi
   }
 
   // The halls and one hall's messages as the console sees them: hidden ones included and marked.
-  const hallWhere = `(@kw = '' OR lower(m.name1) LIKE lower(@p) ESCAPE '\\' OR lower(m.name2) LIKE lower(@p) ESCAPE '\\' OR m.id = @id)`
+  const hallWhere = `(@kw = '' OR lower(m.name1) LIKE lower(@p) ESCAPE '\\' OR lower(m.name2) LIKE lower(@p) ESCAPE '\\' OR m.id = @id)
+    AND (@hidden < 0 OR m.hidden = @hidden)`
   const hallCount = db.prepare(`SELECT COUNT(*) AS n FROM memorials m WHERE ${hallWhere}`)
   const hallRows = db.prepare(
-    `SELECT m.id AS ID, m.title, m.kind, m.hidden, m.created_at AS CreatedAt, m.uid,
+    `SELECT m.id AS ID, m.title, m.kind, m.hidden, m.hidden_reason, m.created_at AS CreatedAt, m.uid,
        u.nickname AS creator_nickname
      FROM memorials m LEFT JOIN users u ON u.id = m.uid WHERE ${hallWhere}
      ORDER BY m.id DESC LIMIT @limit OFFSET @offset`,
   )
-  app.get<{ Querystring: PageQuery & { keyword: string } }>(
+  app.get<{ Querystring: PageQuery & { keyword: string; hidden: number } }>(
     '/memorials',
     {
       schema: {
         querystring: {
           type: 'object',
-          properties: { keyword: { type: 'string', maxLength: 50, default: '' }, ...pageProps },
+          properties: {
+            keyword: { type: 'string', maxLength: 50, default: '' },
+            // -1 every hall, 0 the shown ones, 1 the hidden ones.
+            hidden: { type: 'integer', minimum: -1, maximum: 1, default: -1 },
+            ...pageProps,
+          },
         },
       },
     },
     async (req) => {
       const { limit, offset } = pageWindow(req.query)
       const kw = req.query.keyword.trim()
-      const params = { kw, p: likePattern(kw), id: /^\d{1,9}$/.test(kw) ? Number(kw) : -1, limit, offset }
+      const params = {
+        kw,
+        p: likePattern(kw),
+        id: /^\d{1,9}$/.test(kw) ? Number(kw) : -1,
+        hidden: req.query.hidden,
+        limit,
+        offset,
+      }
       const { n } = hallCount.get(params) as { n: number }
       const items = (hallRows.all(params) as { hidden: number }[]).map((r) => ({
         ...r,

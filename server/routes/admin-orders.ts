@@ -5,6 +5,7 @@ import { ok, page, Refusal } from '../lib/envelope.ts'
 import { object, positiveId } from '../lib/schemas.ts'
 import { isMediaUrl, likePattern, pageProps, pageWindow, yuan, type PageQuery } from './memorial.ts'
 import { OrderStates } from '../lib/orders.ts'
+import { recordAudit } from './admin-audit.ts'
 import { refundOf, refundOrder, type RefundRow } from '../lib/payments.ts'
 
 interface AdminOrderRow {
@@ -43,24 +44,43 @@ function refundView(r: RefundRow | undefined) {
 
 const mediaUrl = { type: 'string', maxLength: 1000 } as const
 
+/** The orders the console's table can be sorted in, newest first by default. */
+export const ORDER_SORTS: Record<string, string> = {
+  created_desc: 'o.id DESC',
+  created_asc: 'o.id ASC',
+  // Unpaid orders have no pay time: they come after the paid ones either way.
+  paid_desc: 'o.pay_time IS NULL, o.pay_time DESC, o.id DESC',
+  paid_asc: 'o.pay_time IS NULL, o.pay_time ASC, o.id ASC',
+  amount_desc: 'o.amount_discount_cents DESC, o.id DESC',
+  amount_asc: 'o.amount_discount_cents ASC, o.id DESC',
+}
+
 export default async function adminOrderRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
-  // By state, and by order number or the title of the hall it is dedicated to.
+  // By state, and by a keyword that is the start of an order number, part of the buyer's number or
+  // nickname, or part of the title of the hall the order is dedicated to.
   const where = `(@state = 0 OR o.state = @state)
-    AND (@kw = '' OR o.order_no = @kw OR o.target_id IN (SELECT id FROM memorials WHERE lower(title) LIKE lower(@p) ESCAPE '\\'))`
-  const count = db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${where}`)
-  const rows = db.prepare(
-    `SELECT o.*, m.title AS hall_title, m.hidden AS hall_hidden, u.nickname AS buyer_nickname,
-       u.mobile AS buyer_mobile
-     FROM orders o LEFT JOIN memorials m ON m.id = o.target_id LEFT JOIN users u ON u.id = o.uid
-     WHERE ${where} ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
+    AND (@kw = '' OR o.order_no LIKE @prefix ESCAPE '\\' OR u.mobile LIKE @p ESCAPE '\\'
+      OR lower(u.nickname) LIKE lower(@p) ESCAPE '\\' OR lower(m.title) LIKE lower(@p) ESCAPE '\\')`
+  const from = 'FROM orders o LEFT JOIN memorials m ON m.id = o.target_id LEFT JOIN users u ON u.id = o.uid'
+  const count = db.prepare(`SELECT COUNT(*) AS n ${from} WHERE ${where}`)
+  // One statement per order, each fixed here: the request only picks among them.
+  const rowsBy = Object.fromEntries(
+    Object.entries(ORDER_SORTS).map(([key, orderBy]) => [
+      key,
+      db.prepare(
+        `SELECT o.*, m.title AS hall_title, m.hidden AS hall_hidden, u.nickname AS buyer_nickname,
+           u.mobile AS buyer_mobile
+         ${from} WHERE ${where} ORDER BY ${orderBy} LIMIT @limit OFFSET @offset`,
+      ),
+    ]),
   )
   const goods = db.prepare(
     `SELECT id AS ID, pid, psid, quantity, title, spec1_child, spec2_child, price_cents, thumb
      FROM order_goods WHERE order_id = ? ORDER BY id`,
   )
 
-  app.get<{ Querystring: PageQuery & { state: number; keyword: string } }>(
+  app.get<{ Querystring: PageQuery & { state: number; keyword: string; sort: string } }>(
     '/orders',
     {
       schema: {
@@ -69,6 +89,7 @@ export default async function adminOrderRoutes(app: FastifyInstance): Promise<vo
           properties: {
             state: { type: 'integer', minimum: 0, maximum: 99, default: 0 },
             keyword: { type: 'string', maxLength: 50, default: '' },
+            sort: { type: 'string', enum: Object.keys(ORDER_SORTS), default: 'created_desc' },
             ...pageProps,
           },
         },
@@ -77,9 +98,10 @@ export default async function adminOrderRoutes(app: FastifyInstance): Promise<vo
     async (req) => {
       const { limit, offset } = pageWindow(req.query)
       const kw = req.query.keyword.trim()
-      const params = { state: req.query.state, kw, p: likePattern(kw), limit, offset }
+      const prefix = `${kw.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+      const params = { state: req.query.state, kw, p: likePattern(kw), prefix, limit, offset }
       const { n } = count.get(params) as { n: number }
-      const items = (rows.all(params) as AdminOrderRow[]).map((o) => ({
+      const items = (rowsBy[req.query.sort].all(params) as AdminOrderRow[]).map((o) => ({
         ID: o.id,
         order_no: o.order_no,
         state: o.state,
@@ -126,6 +148,7 @@ export default async function adminOrderRoutes(app: FastifyInstance): Promise<vo
       const now = new Date().toISOString()
       if (complete.run({ id: req.params.id, now, video, video_cover }).changes === 1) {
         req.log.info({ order: req.params.id, operator: req.operator?.id }, 'order completed')
+        await recordAudit(app.repos, req, '完成订单', `订单 #${req.params.id}`)
         return ok({ ID: req.params.id, state: OrderStates.completed, done_time: now })
       }
       const state = stateOf.get(req.params.id) as number | undefined
@@ -145,6 +168,7 @@ export default async function adminOrderRoutes(app: FastifyInstance): Promise<vo
         { order: req.params.id, operator: req.operator?.id, status: refund.status },
         'order refund asked',
       )
+      await recordAudit(app.repos, req, '退款', `订单 #${req.params.id}`, refund.status)
       const state = stateOf.get(req.params.id) as number
       return ok({ ID: req.params.id, state, refund: refundView(refund) })
     },

@@ -2,12 +2,13 @@
 // passes (no app token, JSON bodies only, the console's own origin, a live operator cookie), then the
 // console's route modules. App users never reach it and operators never reach the app's API: the
 // cookie is scoped to this path and the app's bearer check ignores it.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ok, Refusal } from '../lib/envelope.ts'
 import {
   closeOperatorSession,
   decoy,
   ensureOperator,
+  mayLogIn,
   openOperatorSession,
   operatorOfSession,
   verifyPassword,
@@ -18,11 +19,13 @@ import adminCatalogueRoutes from './admin-catalogue.ts'
 import adminContentRoutes from './admin-content.ts'
 import adminModerationRoutes from './admin-moderation.ts'
 import adminOrderRoutes from './admin-orders.ts'
+import { namedRefusal } from './admin-refusals.ts'
+import adminStaffRoutes from './admin-staff.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The operator of a console request; null before the session check and on the login itself. */
-    operator: { id: number; username: string } | null
+    operator: { id: number; username: string; owner: boolean } | null
   }
 }
 
@@ -84,6 +87,13 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
 
   app.decorateRequest('operator', null)
 
+  // A request the schema refuses is answered naming the field; anything else goes to the app's handler.
+  app.setErrorHandler((err: FastifyError, _req, reply) => {
+    const named = err.validation ? namedRefusal(err) : null
+    if (named === null) throw err
+    return reply.code(200).send({ code: 400, message: named, data: null })
+  })
+
   app.addHook('onRequest', async (req, reply) => {
     reply.header('cache-control', 'no-store')
     // The app's credentials are refused outright rather than ignored: they have no business here.
@@ -117,11 +127,10 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
         await byNameAndAddress.giveBack(pair)
         throw lockedOut(await byAddress.retryInMs(req.ip))
       }
-      // Without a configured password there is no console login, whatever accounts the database holds.
-      const row =
-        admin.password !== null && username === admin.user
-          ? await app.repos.operators.byName(username)
-          : undefined
+      // Without a configured password there is no console login, whatever accounts the database holds;
+      // with one, the configured operator and the staff accounts it keeps.
+      const found = await app.repos.operators.byName(username)
+      const row = found && mayLogIn(found, admin) ? found : undefined
       const matches = await verifyPassword(password, row?.password_hash ?? (await decoy()))
       if (!row || !matches) throw new Refusal('用户名或密码错误')
       // Only wrong passwords count against the limits.
@@ -140,7 +149,9 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   })
 
   // "" when nobody is logged in.
-  app.get('/me', async (req) => ok({ username: req.operator?.username ?? '' }))
+  app.get('/me', async (req) =>
+    ok({ username: req.operator?.username ?? '', owner: req.operator?.owner ?? false }),
+  )
 
   // The console puts delivery videos and catalogue pictures into the object store as the app does.
   app.get<{ Querystring: { kind: UploadKind } }>(
@@ -149,6 +160,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     async (req) => ok(issueUploadToken(config.qiniu, req.query.kind, config.uploadMaxBytes)),
   )
 
+  await app.register(adminStaffRoutes)
   await app.register(adminOrderRoutes)
   await app.register(adminModerationRoutes)
   await app.register(adminContentRoutes)
