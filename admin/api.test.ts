@@ -9,6 +9,7 @@ beforeEach(() => {
   vi.stubGlobal('fetch', fetchMock)
   fetchMock.mockReset()
   session.username = 'admin'
+  session.expired = false
 })
 afterEach(() => vi.unstubAllGlobals())
 
@@ -64,10 +65,20 @@ describe('console requests', () => {
     expect(session.username).toBe('admin')
   })
 
-  it('goes back to the login form when the login has ended', async () => {
+  it('keeps the page when the login ends while the console is open, and asks for the password over it', async () => {
+    fetchMock.mockResolvedValue(answer(401, { code: 401, message: '请先登录', data: null }))
+    await expect(call('PUT', '/products/1', { title: '改了一半' })).rejects.toThrow(
+      '登录已过期，请重新登录后再试',
+    )
+    // Still the same operator on the same page: the open form is not thrown away.
+    expect(session).toMatchObject({ username: 'admin', expired: true })
+  })
+
+  it('answers "请先登录" when nobody was logged in', async () => {
+    session.username = ''
     fetchMock.mockResolvedValue(answer(401, { code: 401, message: '请先登录', data: null }))
     await expect(call('GET', '/orders')).rejects.toThrow('请先登录')
-    expect(session.username).toBe('')
+    expect(session.expired).toBe(false)
   })
 
   it('shows a failed action and answers null, or the result and its success note', async () => {

@@ -1,13 +1,17 @@
 // The console's one way to the server: JSON to "/api/admin/…" with the operator cookie, the answer's
-// envelope unwrapped. Every failure becomes a ConsoleError carrying a message an operator can read;
-// a lost login sends the console back to its login form.
+// envelope unwrapped. Every failure becomes a ConsoleError carrying a message an operator can read.
+// A login that ends while the console is open (it ran out, or was ended) asks for the password again
+// in a dialog over the page, so that the form being edited stays as it is and can be saved again.
 import { ElMessage } from 'element-plus'
 import { reactive } from 'vue'
 
 export class ConsoleError extends Error {}
 
-/** Who is logged in ("" for nobody) and whether the server has been asked yet. */
-export const session = reactive({ username: '', known: false })
+/**
+ * Who is logged in ("" for nobody), whether they are the owner (who manages staff), whether the server
+ * has been asked yet, and whether the login ran out while the console was open.
+ */
+export const session = reactive({ username: '', owner: false, known: false, expired: false })
 
 export interface Paged<T> {
   items: T[]
@@ -38,7 +42,11 @@ export async function call<T>(method: Method, path: string, body?: unknown): Pro
   }
   const message = typeof envelope.message === 'string' && envelope.message !== '' ? envelope.message : ''
   if (envelope.code === 401) {
-    session.username = ''
+    // Logged in a moment ago: keep the page (and its open form) and ask again over it.
+    if (session.username !== '') {
+      session.expired = true
+      throw new ConsoleError('登录已过期，请重新登录后再试')
+    }
     throw new ConsoleError(message || '请先登录')
   }
   if (envelope.code !== 200) throw new ConsoleError(message || '操作失败，请稍后再试')
@@ -66,7 +74,8 @@ export function query(values: Record<string, string | number>): string {
 }
 
 export async function checkSession(): Promise<void> {
-  const me = await attempt(() => call<{ username: string }>('GET', '/me'))
+  const me = await attempt(() => call<{ username: string; owner: boolean }>('GET', '/me'))
   session.username = me?.username ?? ''
+  session.owner = me?.owner ?? false
   session.known = true
 }

@@ -39,6 +39,10 @@ test('a reported message that the operator hides is gone from the hall for anoth
   await expect(report).toContainText('色情低俗')
   await expect(report).toContainText('内容不雅')
   await report.getByRole('button', { name: '隐藏内容' }).click()
+  // Hiding asks first, saying the reason it is recorded with.
+  const confirm = page.getByRole('dialog', { name: '确认隐藏' })
+  await expect(confirm).toContainText('原因记为「色情低俗」')
+  await confirm.getByRole('button', { name: '隐藏' }).click()
   await expect(page.getByText('内容已隐藏')).toBeVisible()
   await expect(report).toBeHidden()
 

@@ -48,6 +48,8 @@ export interface ConsoleHall {
   title: string
   kind: number
   hidden: boolean
+  /** Why the console hid it. */
+  hidden_reason?: string
   CreatedAt: string
   uid: number
   creator_nickname: string | null
