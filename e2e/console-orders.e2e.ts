@@ -30,7 +30,7 @@ test('an operator completes a paid order with a video, which its buyer then play
   await openSection(page, '订单')
   // Other journeys' orders come and go; the operator looks this one up by its number.
   const search = page.getByRole('search')
-  await search.getByLabel('订单号或纪念馆').fill(order.orderNo)
+  await search.getByLabel('订单号、买家手机号、昵称或纪念馆').fill(order.orderNo)
   await search.getByRole('button', { name: '查找' }).click()
   const row = page.getByRole('row').filter({ hasText: order.orderNo })
   await expect(row).toContainText('待完成')

@@ -36,7 +36,9 @@ export async function logInConsole(page: Page): Promise<void> {
   await page.getByLabel('用户名').fill(OPERATOR.user)
   await page.getByLabel('密码').fill(OPERATOR.password)
   await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.getByRole('navigation', { name: '后台栏目' }).getByRole('link', { name: '订单' })).toBeVisible()
+  await expect(
+    page.getByRole('navigation', { name: '后台栏目' }).getByRole('link', { name: '订单' }),
+  ).toBeVisible()
 }
 
 export async function openSection(page: Page, title: string): Promise<void> {

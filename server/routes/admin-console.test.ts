@@ -64,8 +64,9 @@ describe('finding orders', () => {
   it('puts the newest first and sorts both ways, by time, pay time and amount', async () => {
     const desc = await orders('state=0')
     const asc = await orders('state=0&sort=created_asc')
-    expect(desc.map((o) => o.ID)).toEqual([...desc.map((o) => o.ID)].sort((a, b) => b - a))
-    expect(asc[0].ID).toBeLessThan(asc[asc.length - 1].ID)
+    const times = (list: Listed[]) => list.map((o) => o.CreatedAt)
+    expect(times(desc)).toEqual([...times(desc)].sort().reverse())
+    expect(times(asc)).toEqual([...times(desc)].sort())
     const paid = (await orders('state=0&sort=paid_desc')).filter((o) => o.pay_time !== '')
     expect(paid.length).toBeGreaterThan(1)
     expect(paid.map((o) => o.pay_time)).toEqual([...paid.map((o) => o.pay_time)].sort().reverse())

@@ -46,8 +46,9 @@ const mediaUrl = { type: 'string', maxLength: 1000 } as const
 
 /** The orders the console's table can be sorted in, newest first by default. */
 export const ORDER_SORTS: Record<string, string> = {
-  created_desc: 'o.id DESC',
-  created_asc: 'o.id ASC',
+  // By the time the order was made, not its id: imported or restored orders need not be in id order.
+  created_desc: 'o.created_at DESC, o.id DESC',
+  created_asc: 'o.created_at ASC, o.id ASC',
   // Unpaid orders have no pay time: they come after the paid ones either way.
   paid_desc: 'o.pay_time IS NULL, o.pay_time DESC, o.id DESC',
   paid_asc: 'o.pay_time IS NULL, o.pay_time ASC, o.id ASC',

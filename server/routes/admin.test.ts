@@ -248,8 +248,8 @@ describe('orders', () => {
     expect(res.code).toBe(200)
     expect(res.data.items.length).toBeGreaterThan(0)
     for (const o of res.data.items) expect(o.state).toBe(2)
-    const ids = res.data.items.map((o: { ID: number }) => o.ID)
-    expect(ids).toEqual([...ids].sort((a, b) => b - a))
+    const times = res.data.items.map((o: { CreatedAt: string }) => o.CreatedAt)
+    expect(times).toEqual([...times].sort().reverse())
     expect(res.data.items[0]).toMatchObject({
       hall: { ID: expect.any(Number), title: expect.any(String) },
       goods: [expect.objectContaining({ title: expect.any(String), price: expect.any(Number) })],

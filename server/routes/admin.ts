@@ -138,7 +138,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
       await byNameAndAddress.giveBack(pair)
       const token = await openOperatorSession(app.repos, row.id, admin.sessionTtlSeconds)
       reply.header('set-cookie', cookie(token, admin.sessionTtlSeconds))
-      return ok({ username: row.username })
+      return ok({ username: row.username, owner: row.username === admin.user })
     },
   )
 
