@@ -72,7 +72,7 @@ test('an operator refunds a paid order, which the console and its buyer’s orde
   await logInConsole(page)
   await openSection(page, '订单')
   const search = page.getByRole('search')
-  await search.getByLabel('订单号或纪念馆').fill(order.orderNo)
+  await search.getByLabel('订单号、买家手机号、昵称或纪念馆').fill(order.orderNo)
   await search.getByRole('button', { name: '查找' }).click()
   const row = page.getByRole('row').filter({ hasText: order.orderNo })
   await row.getByRole('button', { name: '退款' }).click()
