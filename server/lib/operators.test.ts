@@ -37,7 +37,7 @@ describe.each(testEngines)('the configured operator on $engine', ({ open }) => {
     await ensureOperator(repos, admin)
     const { id } = (await repos.operators.byName('admin'))!
     const token = await openOperatorSession(repos, id, admin.sessionTtlSeconds)
-    expect(await operatorOfSession(repos, token, admin)).toEqual({ id, username: 'admin' })
+    expect(await operatorOfSession(repos, token, admin)).toEqual({ id, username: 'admin', owner: true })
     await ensureOperator(repos, admin)
     expect(await operatorOfSession(repos, token, admin)).not.toBeNull()
     await ensureOperator(repos, { ...admin, password: 'another long password' })
