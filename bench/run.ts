@@ -15,7 +15,7 @@ import { makeJpeg } from '../e2e/support/pictures.ts'
 import { atLeast, atMost, formatTable, percentile, type Figure } from './stats.ts'
 import { chromiumPath } from '../scripts/chromium.ts'
 import { BUDGET, SERVER_BUDGET } from './budgets.ts'
-import type { ServerFigure } from './server.ts'
+import type { FloorFigure, ServerFigure } from './server.ts'
 import { FIRST_CONTENT } from './first-content.ts'
 import { PROFILES, openSeries } from './startup.ts'
 
@@ -452,7 +452,9 @@ async function serverFigures(): Promise<void> {
     .split('\n')
     .reverse()
     .find((l) => l.startsWith('{'))
-  const parsed = line ? (JSON.parse(line) as { figures: ServerFigure[]; unmeasured: string[] }) : null
+  const parsed = line
+    ? (JSON.parse(line) as { figures: ServerFigure[]; unmeasured: string[]; floor?: FloorFigure })
+    : null
   for (const kind of ['read', 'write'] as const) {
     const of = (parsed?.figures ?? []).filter((f) => f.kind === kind)
     const slowest = of.reduce<ServerFigure | null>(
@@ -476,6 +478,19 @@ async function serverFigures(): Promise<void> {
       ),
     )
   }
+  const loggedIn = (parsed?.figures ?? []).filter((f) => f.floorRatio !== undefined)
+  const worst = loggedIn.reduce<ServerFigure | null>(
+    (w, f) => (!w || (f.floorRatio ?? 0) < (w.floorRatio ?? 0) ? f : w),
+    null,
+  )
+  const short = loggedIn.filter((f) => !f.metFloor).length
+  record({
+    figure: `server logged-in reads against the floor (${parsed?.floor?.requestsPerSecond ?? '?'} req/s, p99 ${parsed?.floor?.p99Ms ?? '?'} ms): worst ${worst?.path ?? '?'}`,
+    value: worst?.floorRatio ?? Number.NaN,
+    unit: '× floor',
+    budget: `≥ 1 × floor, p99 no worse, every path (${short} of ${loggedIn.length} short)`,
+    met: loggedIn.length > 0 && short === 0,
+  })
   for (const path of parsed?.unmeasured ?? []) notes.push(`server: GET ${path} is not measured`)
 }
 
