@@ -474,68 +474,75 @@ function detailHtml(p: SeedProduct, picture: string): string {
 /** Fills the store tables and the demo account's orders; runs inside the seed's transaction. */
 export async function seedStore(db: Db, repos: Repositories, config: ServerConfig): Promise<void> {
   const url = (rel: string) => seedMediaUrl(config, rel)
-  const addCategory = db.prepare(
-    'INSERT INTO categories (pid, level, is_open, name, picture, sort) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const addProduct = db.prepare(
-    `INSERT INTO products (cid, title, cover, images, price_low_cents, price_high_cents, price_market_cents,
-       description, content, video, state, spec1, spec2, quantity_stock, quantity_sale, sort, created_at)
-     VALUES (@cid, @title, @cover, @images, @low, @high, @market, @description, @content, @video, @state,
-       @spec1, @spec2, @stock, @sale, @sort, @created_at)`,
-  )
-  const addSpec = db.prepare(
-    `INSERT INTO product_specs (pid, spec1_child, spec2_child, quantity_stock, price_cents, thumb)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  )
+  const { catalogue } = repos
   const created_at = new Date().toISOString()
   const productIds: Record<string, number> = {}
   let sort = 0
+  const open = (flag?: boolean) => (flag === false ? 0 : 1)
 
-  TREE.forEach((first, i) => {
-    const open = (flag?: boolean) => (flag === false ? 0 : 1)
-    const l1 = Number(addCategory.run(0, 1, open(first.open), first.name, '', i).lastInsertRowid)
-    const l2 = Number(
-      addCategory.run(l1, 2, open(first.second.open), first.second.name, '', 0).lastInsertRowid,
-    )
-    first.second.children.forEach((third, j) => {
-      const l3 = Number(
-        addCategory.run(l2, 3, open(third.open), third.name, url(SeedMedia.category(third.art)), j)
-          .lastInsertRowid,
-      )
+  for (const [i, first] of TREE.entries()) {
+    const l1 = await catalogue.addCategory({
+      pid: 0,
+      level: 1,
+      is_open: open(first.open),
+      name: first.name,
+      sort: i,
+    })
+    const l2 = await catalogue.addCategory({
+      pid: l1,
+      level: 2,
+      is_open: open(first.second.open),
+      name: first.second.name,
+      sort: 0,
+    })
+    for (const [j, third] of first.second.children.entries()) {
+      const l3 = await catalogue.addCategory({
+        pid: l2,
+        level: 3,
+        is_open: open(third.open),
+        name: third.name,
+        picture: url(SeedMedia.category(third.art)),
+        sort: j,
+      })
       for (const p of third.products) {
         const picture = (variant = 1) => url(SeedMedia.product(variant === 1 ? p.art : `${p.art}-${variant}`))
         const images = Array.from({ length: p.variants ?? 1 }, (_, k) => picture(k + 1))
         const prices = p.specs ? p.specs.map((s) => s[2]) : Array.isArray(p.price) ? p.price : [p.price ?? 0]
         const stock = p.specs ? p.specs.reduce((sum, s) => sum + s[3], 0) : (p.stock ?? 0)
-        const pid = Number(
-          addProduct.run({
-            cid: l3,
-            title: p.title,
-            cover: picture(),
-            // One picture only: the page then takes its pictures from the cover.
-            images: images.length > 1 ? images.join(',') : '',
-            low: cents(Math.min(...prices)),
-            high: cents(Math.max(...prices)),
-            market: cents(p.market),
-            description: p.description,
-            content: detailHtml(p, picture()),
-            video: p.video ? url(SeedMedia.deliveryVideo) : '',
-            state: p.state ?? 2,
-            spec1: p.spec1 ?? '',
-            spec2: p.spec2 ?? '',
-            stock,
-            sale: p.sale,
-            sort: sort++,
-            created_at,
-          }).lastInsertRowid,
-        )
+        const pid = await catalogue.addProduct({
+          cid: l3,
+          title: p.title,
+          cover: picture(),
+          // One picture only: the page then takes its pictures from the cover.
+          images: images.length > 1 ? images.join(',') : '',
+          price_low_cents: cents(Math.min(...prices)),
+          price_high_cents: cents(Math.max(...prices)),
+          price_market_cents: cents(p.market),
+          description: p.description,
+          content: detailHtml(p, picture()),
+          video: p.video ? url(SeedMedia.deliveryVideo) : '',
+          state: p.state ?? 2,
+          spec1: p.spec1 ?? '',
+          spec2: p.spec2 ?? '',
+          quantity_stock: stock,
+          quantity_sale: p.sale,
+          sort: sort++,
+          created_at,
+        })
         productIds[p.title] = pid
         for (const [v1, v2, price, qty, variant] of p.specs ?? []) {
-          addSpec.run(pid, v1, v2, qty, cents(price), variant ? picture(variant) : '')
+          await catalogue.addSpec({
+            pid,
+            spec1_child: v1,
+            spec2_child: v2,
+            quantity_stock: qty,
+            price_cents: cents(price),
+            thumb: variant ? picture(variant) : '',
+          })
         }
       }
-    })
-  })
+    }
+  }
 
   await seedOrders(db, repos, config, productIds)
 }

@@ -1,6 +1,6 @@
 // The store's catalogue: categories, products and their spec rows, and the stock counts on them.
 import { sql, type Kysely } from 'kysely'
-import type { Database, Row } from '../schema.ts'
+import type { Database, NewRow, Row } from '../schema.ts'
 import { containsText } from './text.ts'
 
 /** Sale states of a product: 2 on sale, 3 sold out, anything else off the shelf. */
@@ -94,6 +94,20 @@ export class CatalogueRepository {
     }
     if (q.keyword !== '') listed = listed.where(containsText('p.title', q.keyword))
     return listed
+  }
+
+  async addCategory(category: NewRow<'categories'>): Promise<number> {
+    return (await this.db.insertInto('categories').values(category).returning('id').executeTakeFirstOrThrow())
+      .id
+  }
+
+  async addProduct(product: NewRow<'products'>): Promise<number> {
+    return (await this.db.insertInto('products').values(product).returning('id').executeTakeFirstOrThrow()).id
+  }
+
+  async addSpec(spec: NewRow<'product_specs'>): Promise<number> {
+    return (await this.db.insertInto('product_specs').values(spec).returning('id').executeTakeFirstOrThrow())
+      .id
   }
 
   product(id: number): Promise<ProductRow | undefined> {
