@@ -31,8 +31,10 @@ describe('limits', () => {
     ['an emoji counts as one character', '😀'.repeat(20), 'nickname', false],
     ['twenty-one characters are over a nickname', '字'.repeat(21), 'nickname', true],
     ['fifty characters are a name', '名'.repeat(50), 'memorialName', false],
-    ['sixty characters are over a name', '名'.repeat(60), 'memorialName', true],
-    ['250 characters are over an address', '路'.repeat(250), 'memorialAddress', true],
+    // The bound itself: one character over is over (a limit set to 55 would pass 50 and 60).
+    ['fifty-one characters are over a name', '名'.repeat(51), 'memorialName', true],
+    ['two hundred characters are an address', '路'.repeat(200), 'memorialAddress', false],
+    ['201 characters are over an address', '路'.repeat(201), 'memorialAddress', true],
   ] as const)('%s', (_name, text, field, over) => {
     expect(exceedsLimit(text, field)).toBe(over)
   })

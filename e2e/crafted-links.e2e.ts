@@ -3,6 +3,7 @@
 // and nothing reaches the console.
 import { test, expect, openAppWithConsent } from './fixtures'
 import { loginBySms, newMobile } from './login-helper'
+import { watchNetwork } from './support/network'
 
 const routeUrl = (name: string, args: object) => `${name}?args=${encodeURIComponent(JSON.stringify(args))}`
 
@@ -50,6 +51,7 @@ const missingCases = [
 
 for (const { name, route, args, word, action, loggedIn } of missingCases) {
   test(`${name} shows the server’s word in its place`, async ({ page }) => {
+    const network = watchNetwork(page)
     await openAppWithConsent(page)
     if (loggedIn) await loginBySms(page, newMobile())
     await page.goto(routeUrl(route, args))
@@ -57,8 +59,8 @@ for (const { name, route, args, word, action, loggedIn } of missingCases) {
     await expect(shown.getByRole('alert')).toHaveText(word)
     await expect(shown.getByText(action, { exact: true })).toHaveCount(0)
     await expect(shown.getByRole('button', { name: '返回' })).toBeVisible()
-    // Give a follow-up request (the specs of the product) time to come back and complain.
-    await page.waitForTimeout(800)
+    // A follow-up request (the specs of the product) has come back, and said nothing.
+    await network.quiet()
     await expect(page.getByText('网络错误')).toHaveCount(0)
   })
 }

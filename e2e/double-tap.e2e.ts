@@ -2,6 +2,7 @@
 import { test, expect, openAppWithConsent } from './fixtures'
 import { loginBySms, newMobile, topPage } from './login-helper'
 import { apiLogin, createHall } from './support/console'
+import { watchNetwork } from './support/network'
 
 test('a double tap on “提交留言” leaves one message', async ({ page }) => {
   await openAppWithConsent(page)
@@ -20,7 +21,7 @@ test('a double tap on “提交留言” leaves one message', async ({ page }) =
   await page.getByLabel('留言内容').fill('一路走好')
   await page.getByRole('button', { name: '提交留言' }).dblclick()
   await expect(page.getByText('留言已保存').first()).toBeVisible()
-  await page.waitForTimeout(800)
+  await watchNetwork(page).quiet()
   expect(sent).toHaveLength(1)
 })
 
@@ -114,7 +115,7 @@ test('a double tap on an unpaid order’s “立即支付” asks for one paymen
   await expect(pay).toBeVisible()
   await pay.dblclick()
   await expect(page.getByRole('button', { name: '取消支付' })).toBeVisible()
-  await page.waitForTimeout(800)
+  await watchNetwork(page).quiet()
   expect(asked).toHaveLength(1)
   await expect(page.getByRole('button', { name: '取消支付' })).toHaveCount(1)
 })

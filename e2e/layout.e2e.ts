@@ -10,6 +10,7 @@ import { createHall, followHall, leaveMessage } from './support/halls'
 import { checkLayout } from './support/layout'
 import { renameUser } from './support/login'
 import { TOUR, logInWithToken, openRoute, type TourAccounts } from './support/tour'
+import { watchNetwork } from './support/network'
 
 test.describe.configure({ mode: 'parallel' })
 test.use({ viewport: { width: 320, height: 568 } })
@@ -69,6 +70,7 @@ test('the longest names and nickname, with no space to break at, on every screen
 
   // Each screen is checked once the long text it shows is there (the form holds it in its fields).
   const latin = 'W'.repeat(12)
+  const network = watchNetwork(page)
   for (const [route, args, shows] of [
     ['/memorial/memorial', { memorialID }, latin],
     ['/memorial/word', { memorialID }, latin],
@@ -80,7 +82,7 @@ test('the longest names and nickname, with no space to break at, on every screen
   ] as const) {
     await openRoute(page, route, args)
     if (shows) await expect(topPage(page).getByText(shows).first()).toBeVisible()
-    else await page.waitForTimeout(300)
+    else await network.quiet()
     await checkLayout(page, `${route} with the longest texts`)
   }
   await openRoute(page, '/')

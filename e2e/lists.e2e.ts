@@ -6,6 +6,7 @@ import { test, expect, openAppWithConsent } from './fixtures'
 import { newMobile, topPage } from './login-helper'
 import { apiLogin, paidOrder } from './support/console'
 import { DEMO_MOBILE, logIn } from './support/login'
+import { watchNetwork } from './support/network'
 
 type Args = Record<string, string | number>
 
@@ -174,15 +175,16 @@ test('a failed page says so and is asked again once per tap or return to the end
   expect(secondPages).toEqual(['failed'])
 
   // Small scrolls about the end, as a thumb makes them: nothing is asked.
+  const network = watchNetwork(page)
   for (let i = 0; i < 12; i++) await scrollBy(page, i % 2 === 0 ? -60 : 60)
-  await page.waitForTimeout(300)
+  await network.quiet()
   expect(secondPages).toEqual(['failed'])
 
   // Leaving the end and coming back to it asks once, and fails again while the network is down.
   await scrollBy(page, -2500)
   await scrollBy(page, 4000)
   await expect.poll(() => secondPages).toEqual(['failed', 'failed'])
-  await page.waitForTimeout(300)
+  await network.quiet()
   expect(secondPages).toEqual(['failed', 'failed'])
 
   // Back online, a tap on the footer loads the page.

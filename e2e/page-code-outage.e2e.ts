@@ -3,6 +3,7 @@
 // opens the page once the server answers again, without the user reloading.
 import { test, expect, openAppWithConsent } from './fixtures'
 import { topPage } from './login-helper'
+import { watchNetwork } from './support/network'
 
 test('a page whose code failed while the server was away opens once it is back', async ({
   page,
@@ -15,8 +16,10 @@ test('a page whose code failed while the server was away opens once it is back',
   // The server stops answering: every request fails as it does against a stopped server.
   errorWatch.allowFailedResource('/')
   await page.route('**/*', (route) => route.abort('connectionrefused'))
+  const refused = page.waitForEvent('requestfailed')
   await page.getByText('关于我们').click()
-  await page.waitForTimeout(1500)
+  await refused
+  await watchNetwork(page).quiet()
   await expect(page.locator('[data-route="/user/about"]')).toHaveCount(0)
   await expect(page.getByText('用户协议')).toBeVisible()
 

@@ -30,8 +30,11 @@ describe('icons are hidden from assistive technology', () => {
     ['stock search icon', () => StockIcon.search({ size: 16 })],
   ])('%s', (_name, icon) => {
     const wrapper = mount({ render: () => h('button', [icon(), '清空']) })
-    expect(wrapper.get('i').attributes('aria-hidden')).toBe('true')
-    expect(wrapper.get('button').text()).toBe('清空')
+    // The glyph is drawn by the font in a pseudo-element, so the button's text never shows it: what
+    // keeps it out of the name is the hidden mark on the icon's element itself.
+    const icons = wrapper.findAll('i')
+    expect(icons.length).toBeGreaterThan(0)
+    for (const el of icons) expect(el.attributes('aria-hidden')).toBe('true')
   })
 
   it('unless the caller gives the icon a name of its own', () => {

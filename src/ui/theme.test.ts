@@ -12,4 +12,24 @@ describe('MyTheme', () => {
     expect(MyTheme.theme(name)).toMatchObject({ brightness: 'light', primary, iconColor: primary })
     expect(MyTheme.darkTheme(name)).toMatchObject({ brightness: 'dark', primary, iconColor: primary })
   })
+
+  // A swapped scheme would pass the table above: the system's dark mode must bring the dark theme.
+  it.each([
+    [false, 'light'],
+    [true, 'dark'],
+  ] as const)('for the system in dark mode %s gives the %s theme', (dark, brightness) => {
+    expect(MyTheme.forMode('blue', dark).brightness).toBe(brightness)
+  })
+
+  it('paints filled controls with the fill colour and marks with the text colour', () => {
+    const vars = MyTheme.vantVars({ ...MyTheme.themeBlue, primary: 'TEXT', primaryFill: 'FILL' })
+    expect(vars).toMatchObject({
+      primaryColor: 'TEXT',
+      buttonPrimaryBackground: 'FILL',
+      buttonPrimaryBorderColor: 'FILL',
+      switchOnBackground: 'FILL',
+      tabbarItemActiveColor: 'TEXT',
+      checkboxCheckedIconColor: 'TEXT',
+    })
+  })
 })
