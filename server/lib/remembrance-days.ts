@@ -80,13 +80,37 @@ function yearsAround(w: DateWindow): number[] {
 }
 
 /**
+ * The library builds a whole year's solar terms for every lunar date it makes, a millisecond or more
+ * each time; the dates themselves never change, so each is reckoned once per process. Both tables are
+ * bounded by the years the library covers (1900–2100).
+ */
+const lunarDays = new Map<string, { date: string; lunar: string } | null>()
+const lunarOrigins = new Map<string, { year: number; month: number; day: number }>()
+
+/** The lunar year, (ordinary) month and day of a solar date. */
+function lunarOf(origin: Ymd): { year: number; month: number; day: number } {
+  const key = `${origin.year}-${origin.month}-${origin.day}`
+  let known = lunarOrigins.get(key)
+  if (!known) {
+    const l = Solar.fromYmd(origin.year, origin.month, origin.day).getLunar()
+    known = { year: l.getYear(), month: Math.abs(l.getMonth()), day: l.getDay() }
+    lunarOrigins.set(key, known)
+  }
+  return known
+}
+
+/**
  * The day in lunar year `year` that keeps lunar month `month` (ordinary) and day `day`: a day 30 the
  * month lacks that year falls on its last day.
  */
-function lunarDayIn(year: number, month: number, day: number): Lunar | null {
+function lunarDayIn(year: number, month: number, day: number): { date: string; lunar: string } | null {
+  const key = `${year}-${month}-${day}`
+  if (lunarDays.has(key)) return lunarDays.get(key)!
   const m = LunarMonth.fromYm(year, month)
-  if (!m) return null
-  return Lunar.fromYmd(year, month, Math.min(day, m.getDayCount()))
+  const l = m ? Lunar.fromYmd(year, month, Math.min(day, m.getDayCount())) : null
+  const found = l ? { date: l.getSolar().toYmd(), lunar: lunarText(l) } : null
+  lunarDays.set(key, found)
+  return found
 }
 
 /**
@@ -102,14 +126,11 @@ function yearly(
 ): { date: string; lunar: string }[] {
   const out: { date: string; lunar: string }[] = []
   if (calendar === 'lunar') {
-    const l = Solar.fromYmd(origin.year, origin.month, origin.day).getLunar()
-    const month = Math.abs(l.getMonth())
+    const l = lunarOf(origin)
     for (const year of yearsAround(w)) {
-      if (year <= l.getYear()) continue
-      const day = lunarDayIn(year, month, l.getDay())
-      if (!day) continue
-      const date = day.getSolar().toYmd()
-      if (date > after && within(date, w)) out.push({ date, lunar: lunarText(day) })
+      if (year <= l.year || year > 2100) continue
+      const day = lunarDayIn(year, l.month, l.day)
+      if (day && day.date > after && within(day.date, w)) out.push({ ...day })
     }
   } else {
     for (const year of yearsAround(w)) {
@@ -143,24 +164,39 @@ export function personDays(subject: RemembranceSubject, w: DateWindow): Remembra
   return days
 }
 
+type Festival = { kind: string; date: string; lunar: string }
+
+/**
+ * One year's festivals, reckoned once per process: the solar terms take the library an astronomical
+ * calculation of several milliseconds, and every hall of every user shares the same answer.
+ */
+const festivalsByYear = new Map<number, readonly Festival[]>()
+
+function festivalsOf(year: number): readonly Festival[] {
+  const known = festivalsByYear.get(year)
+  if (known) return known
+  const out: Festival[] = []
+  // The table of the lunar year holding June of `year` lists that year's Qingming (April) and its
+  // winter solstice (December) under the key the library gives the term at the table's far end.
+  const terms = Solar.fromYmd(year, 6, 1).getLunar().getJieQiTable()
+  const qingming = terms['清明']?.toYmd()
+  const dongzhi = terms['DONG_ZHI']?.toYmd()
+  const zhongyuan = Lunar.fromYmd(year, 7, 15)
+  const hanyi = Lunar.fromYmd(year, 10, 1)
+  if (qingming) out.push({ kind: '清明', date: qingming, lunar: '' })
+  out.push({ kind: '中元', date: zhongyuan.getSolar().toYmd(), lunar: lunarText(zhongyuan) })
+  out.push({ kind: '寒衣', date: hanyi.getSolar().toYmd(), lunar: lunarText(hanyi) })
+  if (dongzhi) out.push({ kind: '冬至', date: dongzhi, lunar: '' })
+  festivalsByYear.set(year, out)
+  return out
+}
+
 /** The grave-visiting festivals within the window: two solar terms and two lunar days. */
-export function festivalDays(w: DateWindow): { kind: string; date: string; lunar: string }[] {
-  const out: { kind: string; date: string; lunar: string }[] = []
-  for (const year of yearsAround(w)) {
-    if (year < 1900 || year > 2100) continue
-    // The table of the lunar year holding June of `year` lists that year's Qingming (April) and its
-    // winter solstice (December) under the key the library gives the term at the table's far end.
-    const terms = Solar.fromYmd(year, 6, 1).getLunar().getJieQiTable()
-    const qingming = terms['清明']?.toYmd()
-    const dongzhi = terms['DONG_ZHI']?.toYmd()
-    const zhongyuan = Lunar.fromYmd(year, 7, 15)
-    const hanyi = Lunar.fromYmd(year, 10, 1)
-    if (qingming) out.push({ kind: '清明', date: qingming, lunar: '' })
-    out.push({ kind: '中元', date: zhongyuan.getSolar().toYmd(), lunar: lunarText(zhongyuan) })
-    out.push({ kind: '寒衣', date: hanyi.getSolar().toYmd(), lunar: lunarText(hanyi) })
-    if (dongzhi) out.push({ kind: '冬至', date: dongzhi, lunar: '' })
-  }
-  return out.filter((d) => within(d.date, w))
+export function festivalDays(w: DateWindow): Festival[] {
+  return yearsAround(w)
+    .filter((year) => year >= 1900 && year <= 2100)
+    .flatMap((year) => festivalsOf(year).filter((d) => within(d.date, w)))
+    .map((d) => ({ ...d }))
 }
 
 /** The window of `days` China dates starting with `today`. */
