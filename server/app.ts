@@ -35,6 +35,7 @@ import contentRoutes, { lateContentRoutes } from './routes/content.ts'
 import familyRoutes from './routes/family.ts'
 import memorialRoutes from './routes/memorial.ts'
 import reportRoutes from './routes/report.ts'
+import noticeRoutes from './routes/notices.ts'
 import storeRoutes from './routes/store.ts'
 import uploadRoutes from './routes/upload.ts'
 import sandboxRoutes from './routes/sandbox.ts'
@@ -421,6 +422,7 @@ export async function buildApp(
   await app.register(storeRoutes, { prefix: '/api' })
   await app.register(payNotifyRoutes)
   await app.register(reportRoutes, { prefix: '/api' })
+  await app.register(noticeRoutes, { prefix: '/api' })
   await app.register(lateContentRoutes, { prefix: '/api' })
   await app.register(adminRoutes, { prefix: ADMIN_PREFIX })
   await app.register(adminWebRoutes)

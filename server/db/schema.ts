@@ -411,6 +411,14 @@ export interface ReportsTable {
   resolved_by: number | null
 }
 
+export interface NoticesTable {
+  id: Id
+  uid: number
+  text: string
+  read: Defaulted<number>
+  created_at: string
+}
+
 export interface UserUploadsTable {
   uid: number
   key: string
@@ -465,6 +473,7 @@ export interface Database {
   operators: OperatorsTable
   operator_sessions: OperatorSessionsTable
   reports: ReportsTable
+  notices: NoticesTable
   schema_migrations: SchemaMigrationsTable
 }
 

@@ -32,11 +32,18 @@ export function setHidden(
   reason = '',
 ): Promise<boolean> {
   return repos.transaction(async (tx) => {
+    const before = await tx.notices.contentOf(kind, id)
     const changed =
       db
         .prepare(`UPDATE ${TABLE[kind]} SET hidden = ?, hidden_reason = ? WHERE id = ?`)
         .run(hidden ? 1 : 0, hidden ? reason : '', id).changes === 1
     if (changed && hidden && kind === 'memorial') await closeUnpaidOrdersOfHall(tx, id)
+    // The author hears of a change, not of a repeat: hiding what is hidden already tells nobody again.
+    if (changed && before && before.hidden !== hidden)
+      await tx.notices.add(
+        [before.uid],
+        hidden ? `您的${before.label}已被隐藏，原因：${reason}` : `您的${before.label}已恢复显示`,
+      )
     return changed
   })
 }
@@ -133,8 +140,15 @@ export default async function adminModerationRoutes(app: FastifyInstance): Promi
       if (report.state !== ReportStates.open) throw new Refusal('该举报已处理')
       const hide = req.body.action === 'hide'
       const settled = await app.repos.transaction(async (tx) => {
+        const content = await tx.notices.contentOf(report.kind, report.target_id)
+        const reporters = await tx.reports.openReporters(report.kind, report.target_id)
         // The reason the reporter chose is the reason the content was hidden.
         if (hide) await setHidden(tx, db, report.kind, report.target_id, true, report.reason)
+        const what = content?.label ?? NOUN[report.kind]
+        await tx.notices.add(
+          reporters,
+          `您对${what}的举报已处理：${hide ? '该内容已被隐藏' : '经核实未发现违规，内容予以保留'}。感谢您的反馈。`,
+        )
         return settle.run({
           state: hide ? ReportStates.hidden : ReportStates.dismissed,
           now: new Date().toISOString(),

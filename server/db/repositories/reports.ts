@@ -48,4 +48,16 @@ export class ReportsRepository {
       .onConflict((oc) => oc.doNothing())
       .execute()
   }
+
+  /** The users with an open report about this content: each hears when it is settled. */
+  async openReporters(kind: ReportKind, targetId: number): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('reports')
+      .select('uid')
+      .where('kind', '=', kind)
+      .where('target_id', '=', targetId)
+      .where('state', '=', 0)
+      .execute()
+    return rows.map((r) => r.uid)
+  }
 }
