@@ -80,8 +80,6 @@ export default defineConfig({
       SMS_IP_LIMIT: '1000',
       SMS_DAILY_LIMIT: '1000',
       CAPTCHA_IP_LIMIT: '1000',
-      // Journeys of a run all buy as the demo account: its unpaid orders pile up beyond the cap.
-      ORDER_UNPAID_LIMIT: '1000',
       ADMIN_USER: OPERATOR.user,
       ADMIN_PASSWORD: OPERATOR.password,
     },

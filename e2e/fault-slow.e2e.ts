@@ -1,11 +1,10 @@
-// A request the server answers too late: the client gives up after its 6000 ms time-out, the user sees
-// one "网络错误", and the same search tried again works. One search answer is held back
-// in the browser (page.route) for longer than the time-out; the time-out is the browser's own request
-// timer, which the page clock does not drive, so this journey waits the 6 s for real.
+// A request the server answers too late: the client gives up on it by itself (its 6000 ms time-out, a
+// figure the net layer's unit tests hold), the user sees one "网络错误", and the same search tried again
+// works. One search answer is held back in the browser (page.route) until the page has given up, so
+// nothing here depends on how fast the machine is: the journey waits on what the page does, not on a
+// measured time. (The time-out is the browser's own request timer, which the page clock does not drive.)
 import { test, expect, openAppWithConsent } from './fixtures'
 import { shownToasts, watchToasts } from './support/toasts'
-
-const HOLD_MS = 9000
 
 test('a search answered after more than 6 s ends in one "网络错误", and the search tried again works', async ({
   page,
@@ -20,15 +19,17 @@ test('a search answered after more than 6 s ends in one "网络错误", and the 
 
   let release = () => {}
   const released = new Promise<void>((r) => (release = r))
-  const held: number[] = []
+  const held: string[] = []
   const isSearch = (url: URL) =>
     url.pathname === '/api/memorial/list' && url.searchParams.get('keyword') === KEYWORD
   await page.route(isSearch, async (route) => {
-    held.push(Date.now())
-    await Promise.race([released, new Promise((r) => setTimeout(r, HOLD_MS))])
+    held.push(route.request().url())
+    await released
     // By now the page has given up on it; answering an abandoned request is a no-op.
     await route.continue().catch(() => {})
   })
+  // The page's own giving up: the held request fails in the browser while its answer is still held.
+  const gaveUp = page.waitForEvent('requestfailed', (r) => isSearch(new URL(r.url())))
 
   await watchToasts(page)
   const field = page.getByRole('searchbox', { name: '搜索纪念馆' })
@@ -37,10 +38,8 @@ test('a search answered after more than 6 s ends in one "网络错误", and the 
   await field.press('Enter')
 
   const toast = page.locator('.van-toast', { hasText: '网络错误' })
-  await expect(toast).toBeVisible({ timeout: HOLD_MS })
-  const waited = Date.now() - held[0]
-  expect(waited, 'the client waits for its time-out before it gives up').toBeGreaterThan(5500)
-  expect(waited, 'and gives up before the held answer comes').toBeLessThan(HOLD_MS)
+  await gaveUp
+  await expect(toast).toBeVisible({ timeout: 15_000 })
   // The failed search leaves the screen as it was: the history panel, with the keyword kept in it.
   const history = page.getByRole('region', { name: '历史搜索' })
   await expect(history).toBeVisible()

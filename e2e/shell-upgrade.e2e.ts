@@ -3,30 +3,38 @@
 // browser plug-in really downloads the package with progress until it hands the file over. The server
 // is the journey's own, so the release it announces touches no other journey.
 import type { Locator, Page } from '@playwright/test'
-import Database from 'better-sqlite3'
-import { resolve } from 'node:path'
 import { test, expect } from './fixtures'
 import { auditScreen } from './support/axe'
+import { consoleApi, OPERATOR } from './support/operator'
 import { ownServerPort, startRefServer, type RefServer } from './support/ref-server'
 
 const PORT = ownServerPort()
 let server: RefServer
 
 test.use({ baseURL: `http://127.0.0.1:${PORT}` })
-test.beforeAll(async () => {
-  server = await startRefServer({ port: PORT })
-  // The installed build is 1.0.0 build 1 (the seed's release); the server now announces build 2 of
-  // the same version, forced, with the seed's package.
-  const db = new Database(resolve(server.dataDir, 'velmora.db'))
-  try {
-    db.prepare(
-      `INSERT INTO app_versions (version, version_code, ios_appid, android_url, is_force, content, created_at)
-       SELECT version, 2, ios_appid, android_url, 1, '修复已知问题', created_at FROM app_versions
-       ORDER BY version_code DESC LIMIT 1`,
-    ).run()
-  } finally {
-    db.close()
-  }
+test.beforeAll(async ({ playwright }) => {
+  server = await startRefServer({
+    port: PORT,
+    env: { ADMIN_USER: OPERATOR.user, ADMIN_PASSWORD: OPERATOR.password },
+  })
+  // The installed build is 1.0.0 build 1 (the seed's release); the operator now announces build 2 of
+  // the same version, forced, with the seed's package, through the console as an operator would.
+  const operator = await consoleApi({ playwright, baseURL: `http://127.0.0.1:${PORT}` })
+  const [latest] = await operator
+    .get<
+      | { version: string; ios_appid: string; android_url: string }[]
+      | { items: { version: string; ios_appid: string; android_url: string }[] }
+    >('/versions')
+    .then((d) => (Array.isArray(d) ? d : d.items))
+  await operator.post('/versions', {
+    version: latest.version,
+    version_code: 2,
+    ios_appid: latest.ios_appid,
+    android_url: latest.android_url,
+    is_force: true,
+    content: '修复已知问题',
+  })
+  await operator.dispose()
 })
 test.afterAll(async () => {
   await server?.stop()

@@ -16,7 +16,12 @@ export async function consoleApi({
 }: {
   playwright: PlaywrightWorkerArgs['playwright']
   baseURL: string | undefined
-}): Promise<{ put: (path: string, data: object) => Promise<void>; dispose: () => Promise<void> }> {
+}): Promise<{
+  put: (path: string, data: object) => Promise<void>
+  post: (path: string, data: object) => Promise<void>
+  get: <T>(path: string) => Promise<T>
+  dispose: () => Promise<void>
+}> {
   const request = await playwright.request.newContext({ baseURL })
   const origin = new URL(baseURL!).origin
   const send = async (path: string, data: object, method: 'post' | 'put') => {
@@ -25,5 +30,15 @@ export async function consoleApi({
     if (body.code !== 200) throw new Error(`console ${path}: ${body.message}`)
   }
   await send('/login', OPERATOR_LOGIN, 'post')
-  return { put: (path, data) => send(path, data, 'put'), dispose: () => request.dispose() }
+  const get = async <T>(path: string): Promise<T> => {
+    const body = (await (await request.get(`/api/admin${path}`)).json()) as { code: number; data: T }
+    if (body.code !== 200) throw new Error(`console ${path}: ${JSON.stringify(body)}`)
+    return body.data
+  }
+  return {
+    put: (path, data) => send(path, data, 'put'),
+    post: (path, data) => send(path, data, 'post'),
+    get,
+    dispose: () => request.dispose(),
+  }
 }

@@ -78,8 +78,6 @@ export async function startRefServer(options: RefServerOptions): Promise<RefServ
         SMS_IP_LIMIT: '1000',
         SMS_DAILY_LIMIT: '1000',
         CAPTCHA_IP_LIMIT: '1000',
-        // Journeys of a run all buy as the demo account: its unpaid orders pile up beyond the cap.
-        ORDER_UNPAID_LIMIT: '1000',
         ...options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
