@@ -105,6 +105,20 @@ export class ApiCommon {
     return page('getRichtext', () => net().get('/richtext', { name: ABOUT_NAME }), isTextContent)
   }
 
+  // ---- The user's notices ----
+
+  /** How many notices the user has not read; silent, so the user centre keeps its badge offline. */
+  static getNoticeUnread(): Promise<PayloadResult<{ count: number }>> {
+    return payload('getNoticeUnread', () => net().get('/user/notices/unread'), isRecord<{ count: number }>, {
+      silent: true,
+    })
+  }
+
+  /** Marks every notice of the user read. */
+  static readNotices(): Promise<BodyResult<Envelope<unknown>>> {
+    return body('readNotices', () => net().post('/user/notices/read', {}, {}))
+  }
+
   // ---- Memorials ----
 
   static getMemorialDetail(memorialID: number): Promise<BodyResult<Envelope<MemorialRecord>>> {

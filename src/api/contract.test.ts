@@ -426,6 +426,19 @@ describe('home and start-up', () => {
   })
 })
 
+describe("the user's notices", () => {
+  it('lists, counts and marks read what the console told the user', async () => {
+    expect(unwrap(await call('ApiCommon.getNoticeUnread', () => ApiCommon.getNoticeUnread())).data).toEqual({
+      count: 0,
+    })
+    okBody(await call('ApiCommon.readNotices', () => ApiCommon.readNotices()))
+    expect(unwrap(await call('ApiPage.getNoticeList', () => ApiPage.getNoticeList(1)))).toEqual({
+      items: [],
+      page_count: 0,
+    })
+  })
+})
+
 describe('other logins and the end of an account', () => {
   it('logs in with WeChat and with Apple', async () => {
     const { code } = await sandbox<{ code: string }>('/sandbox/wechat/authcode?openid=contract-login')

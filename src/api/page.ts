@@ -13,6 +13,7 @@ import type {
   RelativeItem,
   TombPageQuery,
   TombTemplate,
+  UserNotice,
   WordItem,
 } from './types'
 
@@ -132,6 +133,15 @@ export class ApiPage {
           page_no: params.page_no,
         }),
       isPage<MemorialRecord>,
+    )
+  }
+
+  /** The user's notices, newest first. */
+  static getNoticeList(pageNo: number): Promise<PageResult<PageData<UserNotice>>> {
+    return page(
+      'getNoticeList',
+      () => net().get('/user/notices', { page_size: PAGE_SIZE, page_no: pageNo }),
+      isPage<UserNotice>,
     )
   }
 

@@ -174,6 +174,15 @@ export interface NoticeItem {
   [key: string]: unknown
 }
 
+/** What the service told the user about their own halls, messages and reports. */
+export interface UserNotice {
+  id: number
+  text: string
+  /** China time, "YYYY-MM-DD HH:mm:ss". */
+  created_at: string
+  read: 0 | 1
+}
+
 export interface WordItem {
   /** The message's own id: what a report names. */
   ID: number

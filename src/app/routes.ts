@@ -1,4 +1,4 @@
-// The 38 named routes, in declaration order. Each page is its own lazy chunk.
+// The 39 named routes, in declaration order. Each page is its own lazy chunk.
 import type { AppRoute } from '@/navigation/route-table'
 
 export const appRoutes: AppRoute[] = [
@@ -21,6 +21,7 @@ export const appRoutes: AppRoute[] = [
   { name: '/user/agreement', title: '用户协议', page: () => import('@/pages/user/AgreementPage.vue') },
   { name: '/user/about', title: '关于我们', page: () => import('@/pages/user/AboutPage.vue') },
   { name: '/user/created', title: '我创建的纪念馆', page: () => import('@/pages/user/CreatedPage.vue') },
+  { name: '/user/notices', title: '通知', page: () => import('@/pages/user/NoticesPage.vue') },
   { name: '/user/follow', title: '我关注的纪念馆', page: () => import('@/pages/user/FollowPage.vue') },
   { name: '/subject/page', title: null, page: () => import('@/pages/subject/SubjectPage.vue') },
   { name: '/product/product', title: '详情展示', page: () => import('@/pages/product/ProductPage.vue') },

@@ -52,6 +52,7 @@ export const ICONS = {
   clearStorage: { glyph: 'delete-o', size: 22, color: T },
   about: { glyph: 'info-o', size: 22, color: T },
   agreement: { glyph: 'description', size: 22, color: T },
+  notices: { glyph: 'bell', size: 22, color: T },
 } as const satisfies Record<string, IconSpec>
 
 export type IconRole = keyof typeof ICONS

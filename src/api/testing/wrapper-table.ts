@@ -232,6 +232,23 @@ export const WRAPPERS: WrapperCase[] = [
     body: {},
   },
   {
+    name: 'ApiCommon.getNoticeUnread',
+    call: () => ApiCommon.getNoticeUnread(),
+    family: 'payload',
+    method: 'GET',
+    path: '/user/notices/unread',
+    query: [],
+  },
+  {
+    name: 'ApiCommon.readNotices',
+    call: () => ApiCommon.readNotices(),
+    family: 'body',
+    method: 'POST',
+    path: '/user/notices/read',
+    query: [],
+    body: {},
+  },
+  {
     name: 'ApiCommon.getMyCreatedMemorialListall',
     call: () => ApiCommon.getMyCreatedMemorialListall(),
     family: 'payload',
@@ -580,6 +597,17 @@ export const WRAPPERS: WrapperCase[] = [
     path: '/memorial/list',
     query: [
       ['keyword', '王 二'],
+      ['page_size', '10'],
+      ['page_no', '1'],
+    ],
+  },
+  {
+    name: 'ApiPage.getNoticeList',
+    call: () => ApiPage.getNoticeList(1),
+    family: 'page',
+    method: 'GET',
+    path: '/user/notices',
+    query: [
       ['page_size', '10'],
       ['page_no', '1'],
     ],
