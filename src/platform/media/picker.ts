@@ -9,6 +9,8 @@ export type PickKind = 'image' | 'video'
 export interface PickOptions {
   kind: PickKind
   source: PickSource
+  /** Several files in one pick (the gallery's multi-select); the camera takes one at a time. */
+  multiple?: boolean
 }
 
 /** Attribute values of the input for one pick (exported for the tests). */
@@ -20,20 +22,27 @@ export function inputAttributes(options: PickOptions): { accept: string; capture
   }
 }
 
-// The input of the pick under way; a second pick replaces it (its promise resolves with null).
-let current: { input: HTMLInputElement; finish: (file: File | null) => void } | null = null
+// The input of the pick under way; a second pick replaces it (its promise resolves with no file).
+let current: { input: HTMLInputElement; finish: (files: File[]) => void } | null = null
+
+/** Opens the chooser and resolves with the picked file, or null when the user cancels. */
+export async function pickMedia(options: PickOptions): Promise<File | null> {
+  return (await pickMediaFiles({ ...options, multiple: false }))[0] ?? null
+}
 
 /**
- * Opens the chooser and resolves with the picked file, or null when the user cancels. The input stays in
- * the document while the chooser is open (hidden), so the platform can hand a file to it.
+ * Opens the chooser and resolves with the picked files, in the order the chooser gives them, or none when
+ * the user cancels. The input stays in the document while the chooser is open (hidden), so the platform
+ * can hand files to it.
  */
-export function pickMedia(options: PickOptions): Promise<File | null> {
-  current?.finish(null)
+export function pickMediaFiles(options: PickOptions): Promise<File[]> {
+  current?.finish([])
   const input = document.createElement('input')
   input.type = 'file'
   const { accept, capture } = inputAttributes(options)
   input.accept = accept
   if (capture !== null) input.setAttribute('capture', capture)
+  input.multiple = options.multiple === true && capture === null
   input.dataset.pick = `${options.kind}-${options.source}`
   input.style.position = 'fixed'
   input.style.left = '-10000px'
@@ -42,21 +51,21 @@ export function pickMedia(options: PickOptions): Promise<File | null> {
   input.style.opacity = '0'
   document.body.appendChild(input)
 
-  return new Promise<File | null>((resolve) => {
+  return new Promise<File[]>((resolve) => {
     let done = false
-    const finish = (file: File | null): void => {
+    const finish = (files: File[]): void => {
       if (done) return
       done = true
       if (current?.input === input) current = null
       input.remove()
-      resolve(file)
+      resolve(files)
     }
     current = { input, finish }
     input.addEventListener('change', () => {
-      finish(input.files?.[0] ?? null)
+      finish([...(input.files ?? [])])
     })
     // Browsers fire "cancel" when the chooser closes without a file.
-    input.addEventListener('cancel', () => finish(null))
+    input.addEventListener('cancel', () => finish([]))
     input.click()
   })
 }

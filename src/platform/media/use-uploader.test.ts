@@ -2,11 +2,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const api = vi.hoisted(() => ({ getQiniuToken: vi.fn() }))
 const flow = vi.hoisted(() => ({ upload: vi.fn(), uploadImage: vi.fn() }))
-const ui = vi.hoisted(() => ({ pickMedia: vi.fn(), cropImage: vi.fn() }))
+const ui = vi.hoisted(() => ({ pickMedia: vi.fn(), pickMediaFiles: vi.fn(), cropImage: vi.fn() }))
 
 vi.mock('@/api/common', () => ({ ApiCommon: api }))
-vi.mock('./picker', () => ({ pickMedia: ui.pickMedia }))
+vi.mock('./picker', () => ({ pickMedia: ui.pickMedia, pickMediaFiles: ui.pickMediaFiles }))
 vi.mock('./cropper', () => ({ cropImage: ui.cropImage, closeCropper: () => {} }))
+vi.mock('./compressor', () => ({ warmCompressor: () => {} }))
 vi.mock('./upload-flow', () => ({
   AlbumKind: { photo: 1, video: 2 },
   compressAndUpload: vi.fn(),
@@ -23,7 +24,14 @@ function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void } {
 }
 
 beforeEach(() => {
-  for (const fn of [api.getQiniuToken, flow.upload, flow.uploadImage, ui.pickMedia, ui.cropImage])
+  for (const fn of [
+    api.getQiniuToken,
+    flow.upload,
+    flow.uploadImage,
+    ui.pickMedia,
+    ui.pickMediaFiles,
+    ui.cropImage,
+  ])
     fn.mockReset()
 })
 
@@ -89,5 +97,47 @@ describe('busy flag', () => {
     first.resolve()
     await a
     expect(u.isLoading.value).toBe(false)
+  })
+})
+
+describe('album picks', () => {
+  it('uploads every photo picked at once from the gallery, one after another, and nothing on a cancel', async () => {
+    const u = useUploader()
+    const save = async () => {}
+    ui.pickMediaFiles.mockResolvedValueOnce([])
+    await u.pickAndUploadAlbum('image', 'gallery', save)
+    expect(flow.uploadImage).not.toHaveBeenCalled()
+
+    const files = ['a.jpg', 'b.jpg', 'c.jpg'].map((name) => new File([name], name))
+    ui.pickMediaFiles.mockResolvedValueOnce(files)
+    const running: string[] = []
+    flow.uploadImage.mockImplementation(async (file: File) => {
+      running.push(`start ${file.name}`)
+      await Promise.resolve()
+      running.push(`end ${file.name}`)
+    })
+    await u.pickAndUploadAlbum('image', 'gallery', save)
+    expect(ui.pickMediaFiles.mock.calls[1]![0]).toMatchObject({
+      kind: 'image',
+      source: 'gallery',
+      multiple: true,
+    })
+    expect(running).toEqual([
+      'start a.jpg',
+      'end a.jpg',
+      'start b.jpg',
+      'end b.jpg',
+      'start c.jpg',
+      'end c.jpg',
+    ])
+    expect(flow.uploadImage.mock.calls.map((c) => c[1])).toEqual([1, 1, 1])
+  })
+
+  it('picks a video alone', async () => {
+    const u = useUploader()
+    ui.pickMediaFiles.mockResolvedValueOnce([new File(['v'], 'v.webm')])
+    await u.pickAndUploadAlbum('video', 'gallery', async () => {})
+    expect(ui.pickMediaFiles.mock.calls[0]![0]).toMatchObject({ kind: 'video', multiple: false })
+    expect(flow.uploadImage.mock.calls.map((c) => c[1])).toEqual([2])
   })
 })

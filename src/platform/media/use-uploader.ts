@@ -8,7 +8,7 @@ import type { QiniuKind } from '@/api/types'
 import { AVATAR_RATIO, PORTRAIT_RATIO } from './crop-box'
 import { warmCompressor } from './compressor'
 import { closeCropper, cropImage } from './cropper'
-import { pickMedia, type PickSource } from './picker'
+import { pickMedia, pickMediaFiles, type PickSource } from './picker'
 import {
   AlbumKind,
   compressAndUpload as compressAndUploadWith,
@@ -98,9 +98,12 @@ export function useUploader(): Uploader {
   ): Promise<void> {
     // The compressor's worker loads while the chooser is open.
     if (kind === 'image') warmCompressor()
-    const file = await pickMedia({ kind, source })
-    if (file === null) return
-    await uploadImage(file, kind === 'image' ? AlbumKind.photo : AlbumKind.video, save)
+    // Photos from the gallery come several at a time, as a family picks an album's worth at once; each
+    // is compressed, sent and saved in turn, so one that fails leaves the others in the album.
+    const files = await pickMediaFiles({ kind, source, multiple: kind === 'image' })
+    for (const file of files) {
+      await uploadImage(file, kind === 'image' ? AlbumKind.photo : AlbumKind.video, save)
+    }
   }
 
   return {
