@@ -145,6 +145,7 @@ export const TOUR: TourGroup[] = [
       )
       await visit('/user/created')
       await visit('/user/follow')
+      await visit('/user/notices')
       await visit('/user/bindMobile', { router: '/user/profile' })
       await visit('/user/changeMobile', { router: '/user/profile' })
       await visit('/user/verifyChangeMobile', { router: '/user/profile', mobile, newMobile: '13900139000' })
