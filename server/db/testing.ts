@@ -75,3 +75,40 @@ export const testEngines: { engine: Engine; open: () => Promise<TestDatabase> }[
       ]
     : []),
 ]
+
+/**
+ * An account and a hall of it, written straight into a database of the tests, for the cases that need
+ * something to buy for or report; returns their ids.
+ */
+export async function insertUserAndHall(
+  layer: DataLayer,
+  at: string,
+): Promise<{ uid: number; hall: number }> {
+  const { db } = layer
+  const uid = (
+    await db
+      .insertInto('users')
+      .values({ mobile: '13800000001', checkcode: '', created_at: at, updated_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
+  const hall = (
+    await db
+      .insertInto('memorials')
+      .values({
+        uid,
+        kind: 1,
+        name1: '林静',
+        birthdate1: '1938-04-02',
+        deathdate1: '2021-11-20',
+        birthdate2: '',
+        deathdate2: '',
+        title: '林静纪念馆',
+        created_at: at,
+        updated_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
+  return { uid, hall }
+}

@@ -2,7 +2,7 @@
 // inside a transaction, MAX(a, b), json_each, case-sensitive LIKE) is exercised here on both.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { repositories, type Repositories } from '../db/repositories/index.ts'
-import { testEngines, type TestDatabase } from '../db/testing.ts'
+import { insertUserAndHall, testEngines, type TestDatabase } from '../db/testing.ts'
 import { cancelOrder, closeExpiredOrders, createOrder, markOrderPaid, OrderStates } from './orders.ts'
 
 const AT = new Date('2027-01-01T08:00:00Z')
@@ -21,31 +21,7 @@ describe.each(testEngines)('orders on $engine', ({ open }) => {
     const { db, engine } = database.layer
     repos = repositories(db, engine)
     const now = AT.toISOString()
-    buyer = (
-      await db
-        .insertInto('users')
-        .values({ mobile: '13800000001', checkcode: '', created_at: now, updated_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id
-    hall = (
-      await db
-        .insertInto('memorials')
-        .values({
-          uid: buyer,
-          kind: 1,
-          name1: '林静',
-          birthdate1: '1938-04-02',
-          deathdate1: '2021-11-20',
-          birthdate2: '',
-          deathdate2: '',
-          title: '林静纪念馆',
-          created_at: now,
-          updated_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id
+    ;({ uid: buyer, hall } = await insertUserAndHall(database.layer, now))
     const product = (title: string, cents: number, stock: number) =>
       db
         .insertInto('products')

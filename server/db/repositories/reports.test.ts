@@ -1,7 +1,7 @@
 // Reports and content reads on each engine: one open report per user and target however they arrive,
 // and the newest version announced.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testEngines, type TestDatabase } from '../testing.ts'
+import { insertUserAndHall, testEngines, type TestDatabase } from '../testing.ts'
 import { repositories, type Repositories } from './index.ts'
 
 const NOW = '2027-01-01T08:00:00.000Z'
@@ -16,31 +16,7 @@ describe.each(testEngines)('reports and content on $engine', ({ open }) => {
     database = await open()
     const { db, engine } = database.layer
     repos = repositories(db, engine)
-    uid = (
-      await db
-        .insertInto('users')
-        .values({ mobile: '13800000001', checkcode: '', created_at: NOW, updated_at: NOW })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id
-    hall = (
-      await db
-        .insertInto('memorials')
-        .values({
-          uid,
-          kind: 1,
-          name1: '林静',
-          birthdate1: '1938-04-02',
-          deathdate1: '2021-11-20',
-          birthdate2: '',
-          deathdate2: '',
-          title: '林静纪念馆',
-          created_at: NOW,
-          updated_at: NOW,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id
+    ;({ uid, hall } = await insertUserAndHall(database.layer, NOW))
   })
   afterEach(() => database.close())
 
