@@ -1,5 +1,6 @@
 // The service's half of an order: a buyer has paid for an offering; the operator uploads the video of
 // it in the console and completes the order; the buyer's order detail then says "已完成" and plays it.
+import type { Page } from '@playwright/test'
 import { resolve } from 'node:path'
 import { openAppWithConsent } from './fixtures'
 import { loginBySms, newMobile, topPage } from './login-helper'
@@ -17,22 +18,28 @@ import {
 
 const VIDEO = resolve(ROOT, 'server/assets/remembrance.webm')
 
+/**
+ * A buyer of their own with a paid order for a hall of theirs, and the operator's row of that order in
+ * the console: other journeys' orders come and go, so the operator looks it up by its number.
+ */
+async function paidOrderInConsole(page: Page, hallName: string) {
+  const mobile = newMobile()
+  const auth = await apiLogin(page.request, mobile)
+  const hall = await createHall(page.request, auth, hallName)
+  const order = await paidOrder(page.request, auth, hall, '长明灯')
+  await logInConsole(page)
+  await openSection(page, '订单')
+  const search = page.getByRole('search')
+  await search.getByLabel('订单号、买家手机号、昵称或纪念馆').fill(order.orderNo)
+  await search.getByRole('button', { name: '查找' }).click()
+  return { mobile, order, row: page.getByRole('row').filter({ hasText: order.orderNo }) }
+}
+
 test('an operator completes a paid order with a video, which its buyer then plays', async ({
   page,
   newPhone,
 }) => {
-  const mobile = newMobile()
-  const auth = await apiLogin(page.request, mobile)
-  const hall = await createHall(page.request, auth, '周德明')
-  const order = await paidOrder(page.request, auth, hall, '长明灯')
-
-  await logInConsole(page)
-  await openSection(page, '订单')
-  // Other journeys' orders come and go; the operator looks this one up by its number.
-  const search = page.getByRole('search')
-  await search.getByLabel('订单号、买家手机号、昵称或纪念馆').fill(order.orderNo)
-  await search.getByRole('button', { name: '查找' }).click()
-  const row = page.getByRole('row').filter({ hasText: order.orderNo })
+  const { mobile, order, row } = await paidOrderInConsole(page, '周德明')
   await expect(row).toContainText('待完成')
   await expect(row).toContainText('周德明')
   await row.getByRole('button', { name: '完成订单' }).click()
@@ -64,17 +71,7 @@ test('an operator refunds a paid order, which the console and its buyer’s orde
   page,
   newPhone,
 }) => {
-  const mobile = newMobile()
-  const auth = await apiLogin(page.request, mobile)
-  const hall = await createHall(page.request, auth, '吴秀兰')
-  const order = await paidOrder(page.request, auth, hall, '长明灯')
-
-  await logInConsole(page)
-  await openSection(page, '订单')
-  const search = page.getByRole('search')
-  await search.getByLabel('订单号、买家手机号、昵称或纪念馆').fill(order.orderNo)
-  await search.getByRole('button', { name: '查找' }).click()
-  const row = page.getByRole('row').filter({ hasText: order.orderNo })
+  const { mobile, order, row } = await paidOrderInConsole(page, '吴秀兰')
   await row.getByRole('button', { name: '退款' }).click()
   const confirm = page.getByRole('dialog', { name: '退款' })
   await expect(confirm).toContainText(order.orderNo)
