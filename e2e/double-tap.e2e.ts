@@ -1,15 +1,23 @@
 // A quick double tap on a button that sends something sends it once; what could not be sent is kept.
 import { test, expect, openAppWithConsent } from './fixtures'
 import { loginBySms, newMobile, topPage } from './login-helper'
-import { apiLogin, createHall } from './support/console'
+import type { Page } from '@playwright/test'
+import { apiLogin, createHall, routeArgs } from './support/console'
 import { watchNetwork } from './support/network'
 
-test('a double tap on “提交留言” leaves one message', async ({ page }) => {
+/**
+ * Logs in a new visitor and opens a hall of its own made by someone else: a message left in the newest
+ * hall could land in another journey's.
+ */
+async function openOthersHall(page: Page): Promise<void> {
   await openAppWithConsent(page)
   await loginBySms(page, newMobile())
-  // A hall of its own: a message left in the newest hall could land in another journey's.
   const hallId = await createHall(page.request, await apiLogin(page.request, newMobile()), '沈怀远')
-  await page.goto(`/memorial/memorial?args=${encodeURIComponent(JSON.stringify({ memorialID: hallId }))}`)
+  await page.goto(`/memorial/memorial${routeArgs({ memorialID: hallId })}`)
+}
+
+test('a double tap on “提交留言” leaves one message', async ({ page }) => {
+  await openOthersHall(page)
   await expect(topPage(page).locator('.bottom-bar')).toBeVisible()
 
   const sent: string[] = []
@@ -29,11 +37,7 @@ test('a message the server refuses, or that cannot be sent, stays in its sheet a
   page,
   errorWatch,
 }) => {
-  await openAppWithConsent(page)
-  await loginBySms(page, newMobile())
-  // A hall of its own: a message left in the newest hall could land in another journey's.
-  const hallId = await createHall(page.request, await apiLogin(page.request, newMobile()), '沈怀远')
-  await page.goto(`/memorial/memorial?args=${encodeURIComponent(JSON.stringify({ memorialID: hallId }))}`)
+  await openOthersHall(page)
   await topPage(page).locator('.bottom-bar').getByRole('button', { name: '留言' }).click()
   const field = page.getByLabel('留言内容')
   const submit = page.getByRole('button', { name: '提交留言' })
@@ -110,7 +114,7 @@ test('a double tap on an unpaid order’s “立即支付” asks for one paymen
   page.on('request', (req) => {
     if (new URL(req.url()).pathname.endsWith('/app/user/wxpay')) asked.push(req.url())
   })
-  await page.goto(`/order/detail?args=${encodeURIComponent(JSON.stringify({ orderID: made!.data }))}`)
+  await page.goto(`/order/detail${routeArgs({ orderID: made!.data })}`)
   const pay = topPage(page).getByRole('button', { name: '立即支付' })
   await expect(pay).toBeVisible()
   await pay.dblclick()
@@ -123,10 +127,7 @@ test('a double tap on an unpaid order’s “立即支付” asks for one paymen
 test('a double tap on “祭拜” or “相册” opens the page once, and one back returns to the hall', async ({
   page,
 }) => {
-  await openAppWithConsent(page)
-  await loginBySms(page, newMobile())
-  const hallId = await createHall(page.request, await apiLogin(page.request, newMobile()), '沈怀远')
-  await page.goto(`/memorial/memorial?args=${encodeURIComponent(JSON.stringify({ memorialID: hallId }))}`)
+  await openOthersHall(page)
   const hall = page.locator('[data-route="/memorial/memorial"]')
   for (const [button, route] of [
     [hall.locator('.bottom-bar').getByRole('button', { name: '祭拜' }), '/memorial/altar'],
@@ -144,10 +145,7 @@ test('a double tap on “祭拜” or “相册” opens the page once, and one 
 test('a pasted message over the limit is kept whole, says by how much it is over, and is sent once it fits', async ({
   page,
 }) => {
-  await openAppWithConsent(page)
-  await loginBySms(page, newMobile())
-  const hallId = await createHall(page.request, await apiLogin(page.request, newMobile()), '沈怀远')
-  await page.goto(`/memorial/memorial?args=${encodeURIComponent(JSON.stringify({ memorialID: hallId }))}`)
+  await openOthersHall(page)
   const sent: string[] = []
   page.on('request', (req) => {
     if (req.method() === 'POST' && new URL(req.url()).pathname.endsWith('/user/memorial/word'))
