@@ -90,15 +90,17 @@ test('the directory lists every hall ten at a time down to the end', async ({ pa
     await tip.scrollIntoViewIfNeeded()
     await expect(tip).toHaveText('没有更多数据了', { timeout: 1000 })
   }).toPass()
-  // Other journeys of the run may add halls meanwhile: the list holds at least every hall that existed
-  // before it was opened, and no more than exist once it has reached its end.
+  // Other journeys of the run may add halls meanwhile, or make one of theirs family-only: the list holds
+  // at least every hall that existed before it was opened and is still public, and no more than exist
+  // once it has reached its end.
   const after = await allHalls(page.request)
+  const stillListed = halls.filter((hall) => after.some((a) => a.ID === hall.ID))
   const shown = await entries.count()
-  expect(shown).toBeGreaterThanOrEqual(halls.length)
+  expect(shown).toBeGreaterThanOrEqual(stillListed.length)
   expect(shown).toBeLessThanOrEqual(after.length)
   // Newest first: the top entry is the newest hall, or one added since the list was opened.
   const top = await entries.first().innerText()
-  const newest = after.slice(0, after.length - halls.length + 1)
+  const newest = after.slice(0, after.length - stillListed.length + 1)
   expect(newest.some((hall) => top.includes(nameLine(hall)))).toBe(true)
 })
 
