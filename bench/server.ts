@@ -1,7 +1,7 @@
 // `npm run bench:server`: the reference server under load, on every read path of the app's protocol
 // (logged out, and logged in with a real token from a real SMS login) and on the main writes (a
 // message, a cart line, an order). The server runs as `npm start` runs it — its own process, default
-// settings, logging as it ships — on a fresh seeded data folder; each path gets 100 connections on
+// settings (but the per-user write paces, raised so the writes are writes), logging as it ships — on a fresh seeded data folder; each path gets 100 connections on
 // loopback. Prints every path with its throughput and 99th-percentile latency, the worst first, against
 // the budgets; `--strict` makes a missed budget exit 1. The last line is the JSON the client benchmark
 // reads. Numbers from a shared machine are noisy: other processes take CPU from both sides.
@@ -146,7 +146,9 @@ async function load(c: Case, on: string = base): Promise<ServerFigure> {
       figure.p99Ms <= budget.p99Ms &&
       figure.requestsPerSecond >= budget.requestsPerSecond &&
       figure.errors === 0 &&
-      figure.non2xx === 0,
+      figure.non2xx === 0 &&
+      // A refused write did not write: its speed is not the write's.
+      (c.kind === 'read' || figure.refused === 0),
   }
 }
 
@@ -498,6 +500,12 @@ async function main(): Promise<void> {
       DATA_DIR: dataDir,
       SANDBOX: '1',
       TRUST_PROXY: '1',
+      // The writes are measured as one user at some thousands a second: with the per-user paces and
+      // the unpaid-order caps a person meets, nearly every write would be a refusal, which measures
+      // the refusal. Raised far beyond what a run writes; everything else stays as shipped.
+      USER_WRITE_LIMIT_SCALE: '100000',
+      ORDER_UNPAID_LIMIT: '1000000000',
+      ORDER_UNITS_LIMIT: '1000000000',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
