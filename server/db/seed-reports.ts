@@ -1,6 +1,6 @@
 // Seed data of the console: a few open reports from the demo users, so that the operator console's
 // report queue has something to settle in a fresh demo.
-import type { Db } from './index.ts'
+import type { Repositories } from './repositories/index.ts'
 
 const REPORTS: { reason: string; text: string }[] = [
   { reason: '虚假信息', text: '留言内容与逝者无关' },
@@ -8,19 +8,18 @@ const REPORTS: { reason: string; text: string }[] = [
 ]
 
 /** Runs inside the seed's transaction, after the memorial seed made halls and messages. */
-export function seedReports(db: Db): void {
-  const reporter = db.prepare('SELECT id FROM users ORDER BY id LIMIT 1 OFFSET 1').pluck().get() as
-    number | undefined
+export async function seedReports(repos: Repositories): Promise<void> {
+  const reporter = await repos.moderation.accountAt(1)
   if (reporter === undefined) return
   // The newest messages someone else left.
-  const words = db
-    .prepare('SELECT id FROM memorial_words WHERE uid <> ? ORDER BY id DESC LIMIT ?')
-    .pluck()
-    .all(reporter, REPORTS.length) as number[]
-  const insert = db.prepare(
-    "INSERT INTO reports (uid, kind, target_id, reason, text, created_at) VALUES (?, 'word', ?, ?, ?, ?)",
-  )
-  words.forEach((id, i) =>
-    insert.run(reporter, id, REPORTS[i].reason, REPORTS[i].text, new Date().toISOString()),
-  )
+  const words = await repos.moderation.newestWordsNotBy(reporter, REPORTS.length)
+  for (const [i, id] of words.entries())
+    await repos.reports.file({
+      uid: reporter,
+      kind: 'word',
+      target_id: id,
+      reason: REPORTS[i].reason,
+      text: REPORTS[i].text,
+      created_at: new Date().toISOString(),
+    })
 }

@@ -50,7 +50,7 @@ export async function seedIfEmpty(db: Db, config: ServerConfig): Promise<boolean
     seedCore(db, config)
     seedMemorial(db, config)
     await seedStore(db, repos, config)
-    seedReports(db)
+    await seedReports(repos)
     db.prepare('INSERT INTO app_meta (key, value) VALUES (?, ?)').run(MARKER, new Date().toISOString())
   })
   return true

@@ -28,11 +28,16 @@ beforeAll(async () => {
   // A hall of its own with an offering this week, so that the ranking lists it.
   const created = await userCall(author, 'POST', '/api/user/memorial', hallForm('测试隐藏'))
   hallId = created.data
-  t.app.db
-    .prepare(
-      "INSERT INTO memorial_oblations (memorial_id, uid, goods_titles, amount_cents, created_at) VALUES (?, 1, '白菊花束×1', 99999999, ?)",
-    )
-    .run(hallId, new Date().toISOString())
+  await t.app.data.db
+    .insertInto('memorial_oblations')
+    .values({
+      memorial_id: hallId,
+      uid: 1,
+      goods_titles: '白菊花束×1',
+      amount_cents: 99999999,
+      created_at: new Date().toISOString(),
+    })
+    .execute()
 })
 afterAll(() => t.close())
 

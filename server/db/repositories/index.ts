@@ -7,6 +7,7 @@ import { CartsRepository } from './carts.ts'
 import { CatalogueRepository } from './catalogue.ts'
 import { ContentRepository } from './content.ts'
 import { HallsRepository } from './halls.ts'
+import { ModerationRepository } from './moderation.ts'
 import { NoticesRepository } from './notices.ts'
 import { OperatorsRepository } from './operators.ts'
 import { OrdersRepository } from './orders.ts'
@@ -24,6 +25,7 @@ export interface Repositories {
   reports: ReportsRepository
   operators: OperatorsRepository
   notices: NoticesRepository
+  moderation: ModerationRepository
   /**
    * Runs `work` in one transaction (or in the one already open). On SQLite the connection is shared
    * with code that prepares its own statements, so `work` awaits only queries, never outside I/O:
@@ -44,6 +46,7 @@ export function repositories(db: Kysely<Database>, engine: Engine): Repositories
     reports: new ReportsRepository(db),
     operators: new OperatorsRepository(db),
     notices: new NoticesRepository(db),
+    moderation: new ModerationRepository(db),
     transaction: (work) =>
       db.isTransaction ? work(repos) : db.transaction().execute((trx) => work(repositories(trx, engine))),
   }
