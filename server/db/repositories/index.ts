@@ -3,10 +3,14 @@
 import type { Kysely } from 'kysely'
 import { sqliteLayer, type Db, type Engine } from '../index.ts'
 import type { Database } from '../schema.ts'
+import { AlbumRepository } from './album.ts'
 import { CartsRepository } from './carts.ts'
 import { CatalogueRepository } from './catalogue.ts'
 import { ContentRepository } from './content.ts'
+import { FollowsRepository } from './follows.ts'
+import { HallChoicesRepository } from './hall-choices.ts'
 import { HallsRepository } from './halls.ts'
+import { MessagesRepository } from './messages.ts'
 import { ModerationRepository } from './moderation.ts'
 import { NoticesRepository } from './notices.ts'
 import { OperatorsRepository } from './operators.ts'
@@ -21,6 +25,10 @@ export interface Repositories {
   orders: OrdersRepository
   payments: PaymentsRepository
   halls: HallsRepository
+  album: AlbumRepository
+  messages: MessagesRepository
+  follows: FollowsRepository
+  hallChoices: HallChoicesRepository
   content: ContentRepository
   reports: ReportsRepository
   operators: OperatorsRepository
@@ -42,6 +50,10 @@ export function repositories(db: Kysely<Database>, engine: Engine): Repositories
     orders: new OrdersRepository(db, engine),
     payments: new PaymentsRepository(db),
     halls: new HallsRepository(db),
+    album: new AlbumRepository(db),
+    messages: new MessagesRepository(db),
+    follows: new FollowsRepository(db),
+    hallChoices: new HallChoicesRepository(db),
     content: new ContentRepository(db),
     reports: new ReportsRepository(db),
     operators: new OperatorsRepository(db),

@@ -18,7 +18,10 @@ describe.each(testEngines)('hall visibility on $engine', ({ open }) => {
     database = await open()
     const { db } = database.layer
     for (const mobile of ['13800000001', '13800000002', '13800000003'])
-      await db.insertInto('users').values({ mobile, checkcode: '', created_at: NOW, updated_at: NOW }).execute()
+      await db
+        .insertInto('users')
+        .values({ mobile, checkcode: '', created_at: NOW, updated_at: NOW })
+        .execute()
     for (const visibility of ['public', 'link', 'family'] as const) {
       const { id } = await db
         .insertInto('memorials')
@@ -38,7 +41,10 @@ describe.each(testEngines)('hall visibility on $engine', ({ open }) => {
         .returning('id')
         .executeTakeFirstOrThrow()
       halls[visibility] = id
-      await db.insertInto('memorial_members').values({ memorial_id: id, uid: MEMBER, created_at: NOW }).execute()
+      await db
+        .insertInto('memorial_members')
+        .values({ memorial_id: id, uid: MEMBER, created_at: NOW })
+        .execute()
     }
   })
   afterEach(() => database.close())
@@ -55,8 +61,18 @@ describe.each(testEngines)('hall visibility on $engine', ({ open }) => {
   }
 
   it.each([
-    { who: 'the creator', viewer: CREATOR, listed: ['public', 'link', 'family'], opens: ['public', 'link', 'family'] },
-    { who: 'a member', viewer: MEMBER, listed: ['public', 'link', 'family'], opens: ['public', 'link', 'family'] },
+    {
+      who: 'the creator',
+      viewer: CREATOR,
+      listed: ['public', 'link', 'family'],
+      opens: ['public', 'link', 'family'],
+    },
+    {
+      who: 'a member',
+      viewer: MEMBER,
+      listed: ['public', 'link', 'family'],
+      opens: ['public', 'link', 'family'],
+    },
     { who: 'a stranger', viewer: STRANGER, listed: ['public'], opens: ['public', 'link'] },
     { who: 'an anonymous viewer', viewer: null, listed: ['public'], opens: ['public', 'link'] },
   ])('lists and opens for $who', async ({ viewer, listed, opens }) => {
