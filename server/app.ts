@@ -299,10 +299,23 @@ export async function buildApp(
     const origin = req.headers.origin
     const url = String(req.url)
     // The altar page runs isolated in the app's frame (an opaque origin, "null"): it may read the
-    // two public answers it shows, without credentials.
-    if (origin === 'null' && req.method === 'GET' && ISOLATED_ALTAR_READS.has(url.split('?')[0])) {
-      reply.header('access-control-allow-origin', '*')
-      return done()
+    // two answers it shows, without credentials; for a family-only hall it sends a ticket in the
+    // Authorization header, which the browser asks about first.
+    if (origin === 'null' && ISOLATED_ALTAR_READS.has(url.split('?')[0])) {
+      if (req.method === 'GET') {
+        reply.header('access-control-allow-origin', '*')
+        return done()
+      }
+      if (req.method === 'OPTIONS') {
+        reply
+          .code(204)
+          .header('access-control-allow-origin', '*')
+          .header('access-control-allow-methods', 'GET')
+          .header('access-control-allow-headers', 'authorization')
+          .header('access-control-max-age', '600')
+          .send()
+        return
+      }
     }
     // The console's API is same-origin only; no other origin is ever admitted to it.
     if (!origin || !corsOrigins.has(origin) || !url.startsWith('/api/') || url.startsWith(`${ADMIN_PREFIX}/`))

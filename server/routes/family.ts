@@ -1,6 +1,7 @@
 // What families keep beside a hall, on paths of our own beside the protocol's: remembrance days,
 // who may see the hall, its members, the life story, the export and the plaque.
 import type { FastifyInstance } from 'fastify'
+import altarTicketRoutes from './altar-ticket.ts'
 import hallExportRoutes from './hall-export.ts'
 import hallPlaqueRoutes from './hall-plaque.ts'
 import hallPrivacyRoutes from './hall-privacy.ts'
@@ -13,4 +14,5 @@ export default async function familyRoutes(app: FastifyInstance): Promise<void> 
   await app.register(hallStoryRoutes)
   await app.register(hallExportRoutes)
   await app.register(hallPlaqueRoutes)
+  await app.register(altarTicketRoutes)
 }

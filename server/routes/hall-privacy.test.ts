@@ -138,7 +138,7 @@ describe('a family-only hall tried as a stranger', () => {
     expect(share.body).not.toContain(NAME)
     expect(share.body).not.toContain(PORTRAIT_KEY)
     const altar = await t.app.inject({ method: 'GET', url: `/altar/offerings?memorial_id=${hall}` })
-    expect(altar.json()).toEqual({ total: 0, items: [] })
+    expect(altar.json()).toEqual({ code: 403, message: '该纪念馆仅亲友可见', data: null })
   })
 
   it('answers the creator and the members everything, and lists it for them', async () => {

@@ -6,6 +6,7 @@ import { chinaPeriodStart } from '../../common/china-time.ts'
 import type { Db } from '../db/index.ts'
 import { seedMediaUrl } from '../db/seed-media.ts'
 import { ok, page, Refusal } from '../lib/envelope.ts'
+import { altarReadViewer } from '../lib/altar-ticket.ts'
 import { mediaUrlCheck, type MediaUrlCheck } from '../lib/media-url.ts'
 import { limitedText, tooLongText, typedText } from '../lib/typed-text.ts'
 import { familyData, listedFor, openableBy } from './family-data.ts'
@@ -416,7 +417,9 @@ export default async function memorialRoutes(app: FastifyInstance): Promise<void
     '/memorial/detail',
     { schema: { querystring: hallQuery, response: detailResponse } },
     async (req) => {
-      mayOpen(req, req.query.memorial_id)
+      // The altar page reads this for a member with a ticket of its own (see lib/altar-ticket).
+      const id = req.query.memorial_id
+      await hallAccess(family, id, await altarReadViewer(app.config.jwtSecret, req, id))
       const row = detailStmt.get(req.query.memorial_id) as MemorialRow | undefined
       if (!row) throw new Refusal('纪念馆不存在')
       const { cents } = amountStmt.get(row.id) as { cents: number }

@@ -8,7 +8,9 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { ServerConfig } from '../config.ts'
 import { positiveId, object } from '../lib/schemas.ts'
-import { FAMILY_ONLY_MESSAGE } from './hall-access.ts'
+import { altarReadViewer } from '../lib/altar-ticket.ts'
+import { familyData } from './family-data.ts'
+import { FAMILY_ONLY_MESSAGE, hallAccess } from './hall-access.ts'
 
 const WEB_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'web')
 
@@ -123,9 +125,6 @@ interface HallRow {
   visibility: string
 }
 
-/** Halls whose public pages anyone may read: shown, and not for the family alone. */
-const SHOWN_TO_ANYONE = "hidden = 0 AND visibility <> 'family'"
-
 function page(title: string, body: string, extraHead = ''): string {
   return `<!doctype html>
 <html lang="zh-CN">
@@ -201,21 +200,22 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     )
   }
 
-  // Recent offerings of a hall for the altar table; the app's own list of them needs a login.
+  // Recent offerings of a hall for the altar table; the app's own list of them needs a login. A
+  // family-only hall answers its family alone, like every path of a hall: the altar page names its
+  // viewer with a ticket (see lib/altar-ticket).
+  const family = familyData(app.db)
   const offerings = app.db.prepare(
     `SELECT o.goods_titles, o.created_at, u.nickname, u.destroyed
      FROM memorial_oblations o LEFT JOIN users u ON u.id = o.uid
-     WHERE o.memorial_id = ? AND o.memorial_id IN (SELECT id FROM memorials WHERE ${SHOWN_TO_ANYONE})
-     ORDER BY o.id DESC LIMIT 20`,
+     WHERE o.memorial_id = ? ORDER BY o.id DESC LIMIT 20`,
   )
-  const offeringCount = app.db.prepare(
-    `SELECT COUNT(*) AS n FROM memorial_oblations
-     WHERE memorial_id = ? AND memorial_id IN (SELECT id FROM memorials WHERE ${SHOWN_TO_ANYONE})`,
-  )
+  const offeringCount = app.db.prepare('SELECT COUNT(*) AS n FROM memorial_oblations WHERE memorial_id = ?')
   app.get<{ Querystring: { memorial_id: number } }>(
     '/altar/offerings',
     { schema: { querystring: object({ memorial_id: positiveId }) } },
     async (req) => {
+      const id = req.query.memorial_id
+      await hallAccess(family, id, await altarReadViewer(app.config.jwtSecret, req, id))
       const rows = offerings.all(req.query.memorial_id) as {
         goods_titles: string
         created_at: string

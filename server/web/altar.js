@@ -1,5 +1,6 @@
-// The altar web page: reads the hall from "#/?memorial_id=N", shows its portraits and offerings, and asks
-// the app that frames it to open its own pages through the "myNavTo" message channel.
+// The altar web page: reads the hall from "#/?memorial_id=N" (with "&ticket=T" for a family-only hall's
+// member), shows its portraits and offerings, and asks the app that frames it to open its own pages
+// through the "myNavTo" message channel.
 ;(function () {
   'use strict'
 
@@ -19,6 +20,25 @@
     var hash = window.location.hash || ''
     var query = hash.indexOf('?') >= 0 ? hash.slice(hash.indexOf('?') + 1) : ''
     return new URLSearchParams(query).get(name) || ''
+  }
+
+  // The app hands a member the hall's ticket in the fragment (never in a query, which reaches logs and
+  // Referer): it is taken out of the address at once and sent only with this page's own two reads.
+  var ticket = ''
+  function takeTicket() {
+    var given = hashParam('ticket')
+    if (!given) return
+    ticket = given
+    var hash = window.location.hash
+    var at = hash.indexOf('?')
+    var params = new URLSearchParams(hash.slice(at + 1))
+    params.delete('ticket')
+    var rest = params.toString()
+    try {
+      window.history.replaceState(null, '', hash.slice(0, at) + (rest ? '?' + rest : ''))
+    } catch {
+      /* the address stays as it is; the fragment never leaves the browser anyway */
+    }
   }
 
   function memorialId() {
@@ -125,14 +145,21 @@
   }
 
   function getJson(url) {
-    return fetch(url, { headers: { accept: 'application/json' } }).then(function (res) {
+    var headers = { accept: 'application/json' }
+    if (ticket) headers.authorization = 'Ticket ' + ticket
+    return fetch(url, { headers: headers }).then(function (res) {
       if (!res.ok) throw new Error('HTTP ' + res.status)
       return res.json()
     })
   }
 
+  var shownId = null
   function load() {
+    takeTicket()
     var id = memorialId()
+    // Taking the ticket out rewrites the address; only another hall is worth loading again.
+    if (id === shownId) return
+    shownId = id
     var main = document.querySelector('.altar')
     if (!id) {
       $('title').textContent = '未找到纪念馆'
@@ -146,7 +173,7 @@
       .then(function (answers) {
         var detail = answers[0]
         if (!detail || detail.code !== 200 || !detail.data) {
-          // A family-only hall says so; the frame carries no login, so it shows none of the hall.
+          // A family-only hall says so to anyone without a ticket of its family, and shows none of it.
           $('title').textContent =
             detail && typeof detail.message === 'string' && detail.code === 403
               ? detail.message

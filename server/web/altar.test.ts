@@ -34,8 +34,13 @@ let win: Window
 let doc: Document
 
 /** Loads the altar page in a fresh window as the app's frame would, with the referrer and framing given. */
-async function openAltar({ framed = true, referrer = `${APP}/` } = {}) {
-  win = new Window({ url: 'http://127.0.0.1:8787/altar/#/?memorial_id=7&channel_key=f00d' })
+async function openAltar({
+  framed = true,
+  referrer = `${APP}/`,
+  fragment = '#/?memorial_id=7&channel_key=f00d',
+  answer = detail as unknown,
+} = {}) {
+  win = new Window({ url: `http://127.0.0.1:8787/altar/${fragment}` })
   doc = win.document as unknown as Document
   doc.write(
     template.replace('%APP_ORIGINS%', JSON.stringify([APP, 'capacitor://localhost']).replace(/"/g, '&quot;')),
@@ -45,7 +50,7 @@ async function openAltar({ framed = true, referrer = `${APP}/` } = {}) {
   Object.defineProperty(win, 'parent', { value: framed ? { postMessage } : win, configurable: true })
   fetchMock = vi.fn(async (url: string) => ({
     ok: true,
-    json: async () => (String(url).startsWith('/api/memorial/detail') ? detail : offerings),
+    json: async () => (String(url).startsWith('/api/memorial/detail') ? answer : offerings),
   }))
   new Function('window', 'document', 'fetch', 'URLSearchParams', 'URL', script)(
     win,
@@ -108,5 +113,31 @@ describe('altar web page', () => {
     tap('购物车')
     expect(postMessage).not.toHaveBeenCalled()
     expect(doc.getElementById('note')!.textContent).toBe('请在 Velmora-Aeluna 应用中打开')
+  })
+
+  it('sends a member’s ticket from its address with both reads only, and takes it out of the address', async () => {
+    await openAltar({ fragment: '#/?memorial_id=7&ticket=t.k.n&channel_key=f00d' })
+    expect(fetchMock.mock.calls.map((c) => [c[0], c[1].headers.authorization])).toEqual([
+      ['/api/memorial/detail?memorial_id=7', 'Ticket t.k.n'],
+      ['/altar/offerings?memorial_id=7', 'Ticket t.k.n'],
+    ])
+    expect(win.location.hash).toBe('#/?memorial_id=7&channel_key=f00d')
+    tap('购物车')
+    expect(postMessage).toHaveBeenCalledWith(
+      { channel: 'myNavTo', message: '/pages/cart/cart', key: 'f00d' },
+      APP,
+    )
+  })
+
+  it('sends no ticket when its address holds none', async () => {
+    await openAltar()
+    expect(fetchMock.mock.calls.map((c) => c[1].headers.authorization)).toEqual([undefined, undefined])
+  })
+
+  it('says a family-only hall is for its family, and shows nothing of it', async () => {
+    await openAltar({ answer: { code: 403, message: '该纪念馆仅亲友可见', data: null } })
+    expect(doc.getElementById('title')!.textContent).toBe('该纪念馆仅亲友可见')
+    expect(doc.querySelectorAll('.portrait')).toHaveLength(0)
+    expect(doc.querySelectorAll('#records li')).toHaveLength(0)
   })
 })
