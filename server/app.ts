@@ -248,7 +248,7 @@ export async function buildApp(
   app.decorate('shared', shared)
   app.decorate('limiter', shared.limiter)
   app.decorate('sms', options.sms ?? smsSenderFor(config, app.log, shared))
-  app.decorate('wechatLogin', options.wechatLogin ?? weChatLoginFor(config, app.log, app.db))
+  app.decorate('wechatLogin', options.wechatLogin ?? weChatLoginFor(config, app.log, app.repos.codes))
   app.decorate('appleLogin', options.appleLogin ?? appleLoginFor(config, app.log))
   app.decorate('pay', options.pay !== undefined ? options.pay : payProviderFor(config))
   app.decorate('smsIpLimiter', shared.limiter('sms-ip', config.smsPerIpPerMinute, 60_000))
@@ -381,7 +381,7 @@ export async function buildApp(
     const header = req.headers.authorization ?? ''
     const token = header.startsWith('Bearer ') ? header.slice(7) : ''
     const claims = token ? await tokens.verify(token) : null
-    if (claims && isCurrentSession(app, claims.uid, claims.checkcode)) {
+    if (claims && (await isCurrentSession(app, claims.uid, claims.checkcode))) {
       req.uid = claims.uid
       req.checkcode = claims.checkcode
       return
@@ -399,7 +399,7 @@ export async function buildApp(
     const header = req.headers.authorization ?? ''
     if (!header.startsWith('Bearer ')) return
     const claims = await tokens.verify(header.slice(7))
-    if (claims && isCurrentSession(app, claims.uid, claims.checkcode)) req.uid = claims.uid
+    if (claims && (await isCurrentSession(app, claims.uid, claims.checkcode))) req.uid = claims.uid
   })
   // Infinity (a query's "1e309" after type coercion, or JSON's 1e309) counts as an integer for the
   // schemas, and coerced from a query it slips past their bounds too, then breaks the SQL that uses

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { loadConfig } from '../config.ts'
 import { openDb, type Db } from './index.ts'
+import { sqliteRepositories } from './repositories/index.ts'
 import { seedIfEmpty } from './seed.ts'
 import { makeTestApp } from '../lib/testing.ts'
 import { findOrRegister } from '../lib/users.ts'
@@ -37,7 +38,7 @@ describe('seeding', () => {
   it.each([
     [
       'a live user (an upgraded database without the marker)',
-      (db: Db) => findOrRegister(db, 'mobile', '13900000001', '家属'),
+      (db: Db) => findOrRegister(sqliteRepositories(db), 'mobile', '13900000001', '家属'),
     ],
     [
       'rows that were all removed again',
@@ -53,7 +54,7 @@ describe('seeding', () => {
     ],
   ])('adds nothing to a database holding %s', async (_case, fill) => {
     const { db, config } = freshDb()
-    fill(db)
+    await fill(db)
     const users = countOf(db, 'users')
     expect(await seedIfEmpty(db, config)).toBe(false)
     expect(countOf(db, 'memorials')).toBe(0)

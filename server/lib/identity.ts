@@ -2,7 +2,7 @@
 // credentials, each behind one interface. This file holds the interfaces and the sandbox's stand-ins;
 // the real providers live in providers/. Without either, these logins are refused rather than faked.
 import { randomBytes } from 'node:crypto'
-import type { Db } from '../db/index.ts'
+import type { CodesRepository } from '../db/repositories/codes.ts'
 import { Refusal } from './envelope.ts'
 import { nowSeconds } from './sessions.ts'
 
@@ -29,27 +29,18 @@ const WX_CODE_TTL_SECONDS = 300
 
 /** The sandbox's WeChat: codes its authorisation sheet hands out ("确认授权"), each usable once. */
 export class SandboxWeChatLogin implements WeChatLogin {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly codes: CodesRepository) {}
 
   /** Issues a one-time authorization code for a sandbox WeChat account. */
-  issue(openid: string, nickname: string): string {
+  async issue(openid: string, nickname: string): Promise<string> {
     const code = randomBytes(16).toString('hex')
     const now = nowSeconds()
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM wx_auth_codes WHERE expires_at < ?').run(now - 3600)
-      this.db
-        .prepare('INSERT INTO wx_auth_codes (code, openid, nickname, expires_at) VALUES (?, ?, ?, ?)')
-        .run(code, openid, nickname, now + WX_CODE_TTL_SECONDS)
-    })()
+    await this.codes.putWxCode({ code, openid, nickname, expires_at: now + WX_CODE_TTL_SECONDS }, now - 3600)
     return code
   }
 
   async exchange(code: string): Promise<WeChatIdentity> {
-    const row = this.db
-      .prepare(
-        'UPDATE wx_auth_codes SET used = 1 WHERE code = ? AND used = 0 RETURNING openid, nickname, expires_at',
-      )
-      .get(code) as { openid: string; nickname: string; expires_at: number } | undefined
+    const row = await this.codes.useWxCode(code)
     if (!row || row.expires_at < nowSeconds()) throw new Refusal('微信授权已失效，请重新授权')
     return { openid: row.openid, unionid: null, nickname: row.nickname, avatar: '' }
   }

@@ -1,89 +1,84 @@
 // Accounts: lookup by each login identity, registration on first login, and the record the client reads.
 import { randomBytes } from 'node:crypto'
-import type { Db } from '../db/index.ts'
+import type { Repositories } from '../db/repositories/index.ts'
+import type { UserRow } from '../db/repositories/users.ts'
 
-export interface UserRow {
-  id: number
-  mobile: string | null
-  nickname: string
-  avatar: string
-  sex: number
-  birthday: string | null
-  wx_openid: string | null
-  wx_unionid: string | null
-  apple_id: string | null
-  destroyed: number
-  created_at: string
-  updated_at: string
-}
-
-/** The identity columns a login may find an account by. */
-export type IdentityColumn = 'mobile' | 'wx_openid' | 'wx_unionid' | 'apple_id'
-
-export function findLiveUser(db: Db, column: IdentityColumn, value: string): UserRow | undefined {
-  // The column name comes from the closed set above, never from a request.
-  return db.prepare(`SELECT * FROM users WHERE ${column} = ? AND destroyed = 0`).get(value) as
-    UserRow | undefined
-}
-
-export function getLiveUser(db: Db, uid: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ? AND destroyed = 0').get(uid) as UserRow | undefined
-}
+export type { IdentityColumn, UserRow } from '../db/repositories/users.ts'
 
 /** A nickname for a new account; never empty, because an empty nickname reads as logged out. */
 export function defaultNickname(mobile?: string): string {
   return mobile ? `用户${mobile.slice(-4)}` : `用户${randomBytes(2).toString('hex')}`
 }
 
-/** Finds the live account of an identity or registers one, in one step. */
+/**
+ * Finds the live account of an identity or registers one. The identity is locked meanwhile, so two
+ * first logins of one number at once make one account, not two (nor a refusal).
+ */
 export function findOrRegister(
-  db: Db,
-  column: IdentityColumn,
+  repos: Repositories,
+  column: 'mobile' | 'wx_openid' | 'apple_id',
   value: string,
   nickname: string,
   avatar = '',
-): UserRow {
-  return db.transaction(() => {
-    const found = findLiveUser(db, column, value)
+): Promise<UserRow> {
+  return repos.transaction(async (r) => {
+    await r.users.lockIdentity(column, value)
+    const found = await r.users.liveBy(column, value)
     if (found) return found
     const now = new Date().toISOString()
     // users.checkcode predates per-login sessions and is not read; it only has to be filled.
-    const id = db
-      .prepare(
-        `INSERT INTO users (${column}, nickname, avatar, checkcode, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(value, nickname, avatar, randomBytes(8).toString('hex'), now, now).lastInsertRowid
-    return getLiveUser(db, Number(id))!
-  })()
+    const id = await r.users.register(column, {
+      [column]: value,
+      nickname,
+      avatar,
+      checkcode: randomBytes(8).toString('hex'),
+      created_at: now,
+      updated_at: now,
+    })
+    const user = id === null ? undefined : await r.users.live(id)
+    if (!user) throw new Error(`the ${column} of a new account is held by a destroyed one`)
+    return user
+  })
+}
+
+export interface WeChatIds {
+  openid: string
+  unionid: string | null
+}
+
+/** Locks a WeChat identity's values, always in one order, for a check and the write that follows. */
+export async function lockWeChat(repos: Repositories, wx: WeChatIds): Promise<void> {
+  await repos.users.lockIdentity('wx_openid', wx.openid)
+  if (wx.unionid) await repos.users.lockIdentity('wx_unionid', wx.unionid)
 }
 
 /**
  * The live account of a WeChat identity: by its union id when WeChat gives one (the same person in
  * another of the developer's apps), else by its openid.
  */
-export function findWeChatUser(db: Db, wx: { openid: string; unionid: string | null }): UserRow | undefined {
+export async function findWeChatUser(repos: Repositories, wx: WeChatIds): Promise<UserRow | undefined> {
   return (
-    (wx.unionid ? findLiveUser(db, 'wx_unionid', wx.unionid) : undefined) ??
-    findLiveUser(db, 'wx_openid', wx.openid)
+    (wx.unionid ? await repos.users.liveBy('wx_unionid', wx.unionid) : undefined) ??
+    (await repos.users.liveBy('wx_openid', wx.openid))
   )
 }
 
 /** Finds or registers the account of a WeChat identity, and keeps its union id once it is known. */
 export function findOrRegisterWeChat(
-  db: Db,
-  wx: { openid: string; unionid: string | null },
+  repos: Repositories,
+  wx: WeChatIds,
   nickname: string,
   avatar: string,
-): UserRow {
-  return db.transaction(() => {
-    const found = findWeChatUser(db, wx)
-    const user = found ?? findOrRegister(db, 'wx_openid', wx.openid, nickname, avatar)
+): Promise<UserRow> {
+  return repos.transaction(async (r) => {
+    await lockWeChat(r, wx)
+    const user =
+      (await findWeChatUser(r, wx)) ?? (await findOrRegister(r, 'wx_openid', wx.openid, nickname, avatar))
     if (wx.unionid && user.wx_unionid !== wx.unionid) {
-      db.prepare('UPDATE users SET wx_unionid = ? WHERE id = ?').run(wx.unionid, user.id)
+      await r.users.keepUnionId(user.id, wx.unionid)
     }
     return user
-  })()
+  })
 }
 
 /** The user record as "/user/userinfo" answers it. */

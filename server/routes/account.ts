@@ -14,13 +14,14 @@ import {
   startSession,
 } from '../lib/sessions.ts'
 import { APP_ID, readSignedClaims } from '../lib/tokens.ts'
+import type { Repositories } from '../db/repositories/index.ts'
+import type { UserChange } from '../db/repositories/users.ts'
 import {
   defaultNickname,
-  findLiveUser,
   findOrRegister,
   findOrRegisterWeChat,
   findWeChatUser,
-  getLiveUser,
+  lockWeChat,
   userInfoOf,
   type UserRow,
 } from '../lib/users.ts'
@@ -93,22 +94,36 @@ function identityAvatar(url: string): string {
 }
 
 /** Refuses when `mobile` belongs to a live account other than `uid`. */
-function assertMobileFree(app: FastifyInstance, mobileNo: string, uid: number): void {
-  const owner = findLiveUser(app.db, 'mobile', mobileNo)
+async function assertMobileFree(repos: Repositories, mobileNo: string, uid: number): Promise<void> {
+  const owner = await repos.users.liveBy('mobile', mobileNo)
   if (owner && owner.id !== uid) throw new Refusal('该手机号已被其他账号使用')
 }
 
-function currentUser(app: FastifyInstance, req: FastifyRequest): UserRow {
-  const user = req.uid === null ? undefined : getLiveUser(app.db, req.uid)
+/**
+ * Gives account `uid` the number `mobileNo` once it is still free, checked again under the number's
+ * lock: another account may have taken it since the first check. With `fill`, only an account
+ * without a number takes it.
+ */
+function takeMobile(app: FastifyInstance, uid: number, mobileNo: string, fill = false): Promise<void> {
+  return app.repos.transaction(async (r) => {
+    await r.users.lockIdentity('mobile', mobileNo)
+    await assertMobileFree(r, mobileNo, uid)
+    const at = new Date().toISOString()
+    if (!fill) await r.users.change(uid, { mobile: mobileNo }, at)
+    else if (!(await r.users.fillIdentity(uid, 'mobile', { mobile: mobileNo }, at)))
+      throw new Refusal('已绑定手机号')
+    await r.users.dropMobileChange(uid)
+  })
+}
+
+async function currentUser(app: FastifyInstance, req: FastifyRequest): Promise<UserRow> {
+  const user = req.uid === null ? undefined : await app.repos.users.live(req.uid)
   if (!user) throw new Refusal('用户不存在')
   return user
 }
 
-function touch(app: FastifyInstance, uid: number, column: string, value: unknown): void {
-  // `column` is one of this module's literals, never request input.
-  app.db
-    .prepare(`UPDATE users SET ${column} = ?, updated_at = ? WHERE id = ?`)
-    .run(value, new Date().toISOString(), uid)
+function touch(app: FastifyInstance, uid: number, change: UserChange): Promise<void> {
+  return app.repos.users.change(uid, change, new Date().toISOString())
 }
 
 /** The login answer: the envelope with the new token beside it. */
@@ -145,8 +160,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   async function smsRequest(req: FastifyRequest<{ Querystring: SmsQuery }>, scope: string) {
     const { mobile: to, captcha_code: answer, captcha_id: captchaId } = req.query
     if (!(await app.smsIpLimiter.take(req.ip))) throw new Refusal('请求过于频繁，请稍后再试')
-    consumeCaptcha(app, captchaId, answer)
-    if (req.uid !== null) assertMobileFree(app, to, req.uid)
+    await consumeCaptcha(app.repos, captchaId, answer)
+    if (req.uid !== null) await assertMobileFree(app.repos, to, req.uid)
     await sendSmsCode(app, to, scope)
     return ok(null, { message: '验证码已发送' })
   }
@@ -169,8 +184,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     '/app/loginjwt',
     { schema: { body: object({ mobile, sms_captcha: smsCode }) } },
     async (req) => {
-      consumeSmsCode(app, req.body.mobile, LOGIN_SCOPE, req.body.sms_captcha)
-      const user = findOrRegister(app.db, 'mobile', req.body.mobile, defaultNickname(req.body.mobile))
+      await consumeSmsCode(app, req.body.mobile, LOGIN_SCOPE, req.body.sms_captcha)
+      const user = await findOrRegister(app.repos, 'mobile', req.body.mobile, defaultNickname(req.body.mobile))
       return loginAnswer(await startSession(app, user.id))
     },
   )
@@ -180,7 +195,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     { schema: { body: object({ code: text(128, 1), state: text(64) }, ['state']) } },
     async (req) => {
       const wx = await app.wechatLogin.exchange(req.body.code)
-      const user = findOrRegisterWeChat(app.db, wx, identityNickname(wx.nickname), identityAvatar(wx.avatar))
+      const user = await findOrRegisterWeChat(
+        app.repos,
+        wx,
+        identityNickname(wx.nickname),
+        identityAvatar(wx.avatar),
+      )
       return loginAnswer(await startSession(app, user.id))
     },
   )
@@ -211,7 +231,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const appleId = await app.appleLogin.verify(req.body.user_identifier ?? '', req.body.code ?? '')
-      const user = findOrRegister(app.db, 'apple_id', appleId, identityNickname(req.body.fullName ?? ''))
+      const user = await findOrRegister(
+        app.repos,
+        'apple_id',
+        appleId,
+        identityNickname(req.body.fullName ?? ''),
+      )
       return loginAnswer(await startSession(app, user.id))
     },
   )
@@ -230,14 +255,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   app.post('/app/user/logout', { schema: { body: emptyBody } }, async (req) => {
     if (req.uid !== null && req.checkcode !== null) {
-      retireSession(app, req.uid, req.checkcode)
+      await retireSession(app, req.uid, req.checkcode)
     } else {
       // An expired but genuine token still names the login to end.
       const header = req.headers.authorization ?? ''
       const claims = header.startsWith('Bearer ')
         ? await readSignedClaims(header.slice(7), app.config.jwtSecret)
         : null
-      if (claims) retireSession(app, claims.uid, claims.checkcode)
+      if (claims) await retireSession(app, claims.uid, claims.checkcode)
     }
     return ok(null, { message: '已退出登录' })
   })
@@ -246,7 +271,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   app.get('/user/userinfo', async (req) => {
     if (req.uid === null) return fail('未登录')
-    const user = getLiveUser(app.db, req.uid)
+    const user = await app.repos.users.live(req.uid)
     return user ? ok(userInfoOf(user)) : fail('用户不存在')
   })
 
@@ -270,38 +295,38 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const user = currentUser(app, req)
+      const user = await currentUser(app, req)
       const body = req.body
       switch (req.query.field) {
         case 'nickname': {
           const nickname = limitedText(body.nickname ?? '', 'nickname', tooLongText('昵称', 'nickname'))
           // An empty nickname would make the client treat the user as logged out.
           if (nickname === '') throw new Refusal('昵称不能为空')
-          touch(app, user.id, 'nickname', nickname)
+          await touch(app, user.id, { nickname })
           break
         }
         case 'avatar':
           if (typeof body.avatar !== 'string' || !isUserMedia(body.avatar)) throw new Refusal('头像地址无效')
-          touch(app, user.id, 'avatar', body.avatar)
+          await touch(app, user.id, { avatar: body.avatar })
           break
         case 'sex':
           if (body.sex !== 1 && body.sex !== 2) throw new Refusal('请选择性别')
-          touch(app, user.id, 'sex', body.sex)
+          await touch(app, user.id, { sex: body.sex })
           break
         case 'birthday':
-          touch(app, user.id, 'birthday', parseBirthday(body.birthday))
+          await touch(app, user.id, { birthday: parseBirthday(body.birthday) })
           break
         case 'app_mobile':
-          bindMobile(user, body)
+          await bindMobile(user, body)
           break
         case 'app_check_newmobile':
-          checkNewMobile(user, body)
+          await checkNewMobile(user, body)
           break
         case 'app_change_mobile':
-          changeMobile(user, body)
+          await changeMobile(user, body)
           break
         case 'app_unbind_wx':
-          unbindWx(user, body)
+          await unbindWx(user, body)
           break
       }
       return ok(null, { message: '修改成功' })
@@ -316,83 +341,72 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return { to, code: body.sms_captcha }
   }
 
-  function bindMobile(user: UserRow, body: ProfileBody): void {
+  async function bindMobile(user: UserRow, body: ProfileBody): Promise<void> {
     const { to, code } = mobileAndCode(body)
     if (user.mobile) throw new Refusal('已绑定手机号')
-    assertMobileFree(app, to, user.id)
-    consumeSmsCode(app, to, userScope(user.id), code)
-    touch(app, user.id, 'mobile', to)
+    await assertMobileFree(app.repos, to, user.id)
+    await consumeSmsCode(app, to, userScope(user.id), code)
+    await takeMobile(app, user.id, to, true)
   }
 
-  function checkNewMobile(user: UserRow, body: ProfileBody): void {
+  async function checkNewMobile(user: UserRow, body: ProfileBody): Promise<void> {
     const { to, code } = mobileAndCode(body)
     if (!user.mobile) throw new Refusal('请先绑定手机号')
     if (to === user.mobile) throw new Refusal('新手机号不能与原手机号相同')
-    assertMobileFree(app, to, user.id)
-    consumeSmsCode(app, to, userScope(user.id), code)
-    app.db
-      .prepare(
-        `INSERT INTO mobile_changes (uid, new_mobile, expires_at) VALUES (?, ?, ?)
-         ON CONFLICT (uid) DO UPDATE SET new_mobile = excluded.new_mobile, expires_at = excluded.expires_at`,
-      )
-      .run(user.id, to, nowSeconds() + MOBILE_CHANGE_TTL_SECONDS)
+    await assertMobileFree(app.repos, to, user.id)
+    await consumeSmsCode(app, to, userScope(user.id), code)
+    await app.repos.users.putMobileChange(user.id, to, nowSeconds() + MOBILE_CHANGE_TTL_SECONDS)
   }
 
-  function changeMobile(user: UserRow, body: ProfileBody): void {
+  async function changeMobile(user: UserRow, body: ProfileBody): Promise<void> {
     const { to: current, code } = mobileAndCode(body)
     if (!user.mobile || current !== user.mobile) throw new Refusal('原手机号不正确')
-    const pending = app.db
-      .prepare('SELECT new_mobile, expires_at FROM mobile_changes WHERE uid = ?')
-      .get(user.id) as { new_mobile: string; expires_at: number } | undefined
+    const pending = await app.repos.users.mobileChange(user.id)
     if (!pending || pending.expires_at < nowSeconds() || pending.new_mobile !== body.new_mobile) {
       throw new Refusal('请先验证新手机号')
     }
-    assertMobileFree(app, pending.new_mobile, user.id)
-    consumeSmsCode(app, current, userScope(user.id), code)
-    app.db.transaction(() => {
-      touch(app, user.id, 'mobile', pending.new_mobile)
-      app.db.prepare('DELETE FROM mobile_changes WHERE uid = ?').run(user.id)
-    })()
+    await assertMobileFree(app.repos, pending.new_mobile, user.id)
+    await consumeSmsCode(app, current, userScope(user.id), code)
+    await takeMobile(app, user.id, pending.new_mobile)
   }
 
-  function unbindWx(user: UserRow, body: ProfileBody): void {
+  async function unbindWx(user: UserRow, body: ProfileBody): Promise<void> {
     const { to, code } = mobileAndCode(body)
     if (!user.wx_openid) throw new Refusal('未绑定微信')
     // Without a number the account could no longer be reached once WeChat is gone.
     if (!user.mobile || to !== user.mobile) throw new Refusal('手机号不正确')
-    consumeSmsCode(app, to, userScope(user.id), code)
-    touch(app, user.id, 'wx_openid', null)
-    touch(app, user.id, 'wx_unionid', null)
+    await consumeSmsCode(app, to, userScope(user.id), code)
+    await touch(app, user.id, { wx_openid: null, wx_unionid: null })
   }
 
   app.put<{ Body: { code: string; state?: string } }>(
     '/app/user/wxbind',
     { schema: { body: object({ code: text(128, 1), state: text(64) }, ['state']) } },
     async (req) => {
-      const user = currentUser(app, req)
+      const user = await currentUser(app, req)
       if (user.wx_openid) throw new Refusal('已绑定微信')
       const wx = await app.wechatLogin.exchange(req.body.code)
-      const owner = findWeChatUser(app.db, wx)
-      if (owner && owner.id !== user.id) throw new Refusal('该微信已绑定其他账号')
-      touch(app, user.id, 'wx_openid', wx.openid)
-      touch(app, user.id, 'wx_unionid', wx.unionid)
+      // Checked and written under the identity's lock: a first login with this WeChat, or another
+      // account binding it, may be under way.
+      await app.repos.transaction(async (r) => {
+        await lockWeChat(r, wx)
+        const owner = await findWeChatUser(r, wx)
+        if (owner && owner.id !== user.id) throw new Refusal('该微信已绑定其他账号')
+        const change = { wx_openid: wx.openid, wx_unionid: wx.unionid }
+        if (!(await r.users.fillIdentity(user.id, 'wx_openid', change, new Date().toISOString())))
+          throw new Refusal('已绑定微信')
+      })
       return ok(null, { message: '绑定成功' })
     },
   )
 
   app.put('/user/destroyed', { schema: { body: emptyBody } }, async (req) => {
-    const user = currentUser(app, req)
-    app.db.transaction(() => {
-      // The identities are released so the same number or WeChat can start a new account.
-      app.db
-        .prepare(
-          `UPDATE users SET destroyed = 1, mobile = NULL, wx_openid = NULL, wx_unionid = NULL, apple_id = NULL,
-             nickname = '已注销用户', avatar = '', birthday = NULL, updated_at = ? WHERE id = ?`,
-        )
-        .run(new Date().toISOString(), user.id)
-      app.db.prepare('DELETE FROM mobile_changes WHERE uid = ?').run(user.id)
-      retireAllSessions(app, user.id)
-    })()
+    const user = await currentUser(app, req)
+    // The identities are released so the same number or WeChat can start a new account.
+    await app.repos.transaction(async (r) => {
+      await r.users.destroy(user.id, new Date().toISOString())
+      await retireAllSessions(r, user.id)
+    })
     return ok(null, { message: '账号已注销' })
   })
 }

@@ -23,7 +23,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     '/sandbox/captcha/:id',
     { schema: { params: object({ id: text(64, 1) }) } },
     async (req, reply) => {
-      const code = captchaAnswer(app, req.params.id)
+      const code = await captchaAnswer(app.repos, req.params.id)
       if (code === null) return reply.code(404).send({ message: 'no such captcha' })
       return { code }
     },
@@ -47,7 +47,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const openid = req.query.openid ?? `sandbox-wx-${randomBytes(8).toString('hex')}`
       const nickname = req.query.nickname?.trim() || '微信用户'
-      return { code: wechat.issue(openid, nickname), openid }
+      return { code: await wechat.issue(openid, nickname), openid }
     },
   )
 }

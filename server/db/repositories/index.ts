@@ -6,6 +6,7 @@ import type { Database } from '../schema.ts'
 import { AlbumRepository } from './album.ts'
 import { CartsRepository } from './carts.ts'
 import { CatalogueRepository } from './catalogue.ts'
+import { CodesRepository } from './codes.ts'
 import { ContentRepository } from './content.ts'
 import { FollowsRepository } from './follows.ts'
 import { HallChoicesRepository } from './hall-choices.ts'
@@ -17,6 +18,8 @@ import { OperatorsRepository } from './operators.ts'
 import { OrdersRepository } from './orders.ts'
 import { PaymentsRepository } from './payments.ts'
 import { ReportsRepository } from './reports.ts'
+import { SessionsRepository } from './sessions.ts'
+import { UsersRepository } from './users.ts'
 
 export interface Repositories {
   engine: Engine
@@ -34,6 +37,9 @@ export interface Repositories {
   operators: OperatorsRepository
   notices: NoticesRepository
   moderation: ModerationRepository
+  users: UsersRepository
+  sessions: SessionsRepository
+  codes: CodesRepository
   /**
    * Runs `work` in one transaction (or in the one already open). On SQLite the connection is shared
    * with code that prepares its own statements, so `work` awaits only queries, never outside I/O:
@@ -59,6 +65,9 @@ export function repositories(db: Kysely<Database>, engine: Engine): Repositories
     operators: new OperatorsRepository(db),
     notices: new NoticesRepository(db),
     moderation: new ModerationRepository(db),
+    users: new UsersRepository(db, engine),
+    sessions: new SessionsRepository(db),
+    codes: new CodesRepository(db, engine),
     transaction: (work) =>
       db.isTransaction ? work(repos) : db.transaction().execute((trx) => work(repositories(trx, engine))),
   }

@@ -13,7 +13,7 @@ import {
   type AppleLogin,
   type WeChatLogin,
 } from '../identity.ts'
-import type { Db } from '../../db/index.ts'
+import type { CodesRepository } from '../../db/repositories/codes.ts'
 import { AppleIdLogin } from './apple-login.ts'
 import { AliyunSmsSender, TencentSmsSender } from './sms.ts'
 import { WeChatOAuthLogin } from './wechat-login.ts'
@@ -32,9 +32,13 @@ export function smsSenderFor(config: ServerConfig, log: FastifyBaseLogger, share
     : new UnconfiguredSmsSender()
 }
 
-export function weChatLoginFor(config: ServerConfig, log: FastifyBaseLogger, db: Db): WeChatLogin {
+export function weChatLoginFor(
+  config: ServerConfig,
+  log: FastifyBaseLogger,
+  codes: CodesRepository,
+): WeChatLogin {
   if (config.providers.wechat) return new WeChatOAuthLogin(config.providers.wechat, log)
-  return config.sandbox ? new SandboxWeChatLogin(db) : new UnconfiguredWeChatLogin()
+  return config.sandbox ? new SandboxWeChatLogin(codes) : new UnconfiguredWeChatLogin()
 }
 
 export function appleLoginFor(config: ServerConfig, log: FastifyBaseLogger): AppleLogin {
