@@ -1,14 +1,9 @@
 // The shared app bar: its back control is a named button that tells the page, and a page's class and
 // right-side actions reach the bar.
 import { mount } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import AppBar from './AppBar.vue'
-
-// The toolkit's bar with the safe-area inset measures its height on timers up to 300 ms after mounting;
-// letting them run inside the test keeps them from firing after the page environment has gone (an
-// uncaught "window is not defined" that fails the whole run).
-afterEach(() => new Promise((resolve) => setTimeout(resolve, 350)))
 
 describe('AppBar', () => {
   it('has a button named 返回 that emits back once per press, and passes class and right actions', async () => {
@@ -32,5 +27,19 @@ describe('AppBar', () => {
     expect(wrapper.find('button[aria-label="返回"]').exists()).toBe(false)
     expect(wrapper.find('.van-nav-bar__left').exists()).toBe(false)
     expect(wrapper.find('.van-nav-bar__right').exists()).toBe(false)
+  })
+
+  it('measures nothing once built: a page with a bar is laid out once, not again for the bar', async () => {
+    vi.useFakeTimers()
+    const measure = vi.spyOn(Element.prototype, 'getBoundingClientRect')
+    try {
+      const wrapper = mount(AppBar, { props: { title: '首页', back: false } })
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(measure).not.toHaveBeenCalled()
+      wrapper.unmount()
+    } finally {
+      measure.mockRestore()
+      vi.useRealTimers()
+    }
   })
 })
