@@ -2,11 +2,29 @@
 // parameters, settling from a notification or a query with the same checks, closing abandoned prepays
 // and refunds from the console. The routes call these and never see the provider's kind.
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/index.ts'
+import type { FastifyBaseLogger } from 'fastify'
+import type { ServerConfig } from '../config.ts'
+import type { Repositories } from '../db/repositories/index.ts'
+import type { RefundRow } from '../db/repositories/payments.ts'
 import { markOrderPaid, OrderStates } from './orders.ts'
 import { Refusal } from './envelope.ts'
-import { NotificationRejected, type PayParams, type RefundResult, type Transaction } from './providers/pay.ts'
+import {
+  NotificationRejected,
+  type PayParams,
+  type PayProvider,
+  type RefundResult,
+  type Transaction,
+} from './providers/pay.ts'
+
+export type { RefundRow }
+
+/** What paying needs of the app: its data, its provider, its log and the merchant it is configured as. */
+export interface PayContext {
+  repos: Repositories
+  pay: PayProvider | null
+  log: Pick<FastifyBaseLogger, 'warn' | 'error'>
+  config: { providers: Pick<ServerConfig['providers'], 'wechatPay'> }
+}
 
 /** How long a handled notification is remembered, to answer its repeats without acting twice. */
 const NOTIFICATION_MEMORY_MS = 7 * 86_400_000
@@ -22,31 +40,20 @@ interface PayableOrder {
   auto_close_time: string
 }
 
-interface PaymentRow {
-  prepay_id: string
-  provider: string
-  created_at: string
-}
-
-function provider(app: FastifyInstance) {
+function provider(app: PayContext) {
   if (!app.pay) throw new Refusal('微信支付暂不可用')
   return app.pay
 }
 
 /** What the app opens the pay sheet with; one prepay per order, reused while it is fresh. */
-export async function payParamsFor(app: FastifyInstance, order: PayableOrder): Promise<PayParams> {
+export async function payParamsFor(app: PayContext, order: PayableOrder): Promise<PayParams> {
   const pay = provider(app)
-  const db = app.db
-  const found = db
-    .prepare('SELECT prepay_id, provider, created_at FROM order_payments WHERE order_id = ?')
-    .get(order.id) as PaymentRow | undefined
+  const { repos } = app
+  const found = await repos.payments.prepayOf(order.id)
   if (found && found.provider === pay.name && Date.now() - Date.parse(found.created_at) < PREPAY_REUSE_MS) {
     return pay.payParams(found.prepay_id)
   }
-  const titles = db
-    .prepare('SELECT title FROM order_goods WHERE order_id = ? ORDER BY id')
-    .pluck()
-    .all(order.id) as string[]
+  const titles = (await repos.orders.goods([order.id])).map((g) => g.title)
   let prepayId: string
   try {
     prepayId = await pay.prepay({
@@ -64,12 +71,17 @@ export async function payParamsFor(app: FastifyInstance, order: PayableOrder): P
     }
     throw new Refusal('微信支付下单失败，请稍后再试')
   }
-  db.transaction(() => {
-    db.prepare('DELETE FROM order_payments WHERE order_id = ?').run(order.id)
-    db.prepare(
-      'INSERT INTO order_payments (prepay_id, order_id, nonce, created_at, provider) VALUES (?, ?, ?, ?, ?)',
-    ).run(prepayId, order.id, randomBytes(16).toString('hex'), new Date().toISOString(), pay.name)
-  })()
+  await repos.transaction(async (tx) => {
+    // Two pay sheets opened at once for one order each put their prepay in place, one after the other.
+    await tx.orders.lock(order.id)
+    await tx.payments.replacePrepay({
+      prepay_id: prepayId,
+      order_id: order.id,
+      nonce: randomBytes(16).toString('hex'),
+      created_at: new Date().toISOString(),
+      provider: pay.name,
+    })
+  })
   return pay.payParams(prepayId)
 }
 
@@ -77,13 +89,10 @@ export async function payParamsFor(app: FastifyInstance, order: PayableOrder): P
  * Asks the provider about an order still unpaid here and settles from its answer, so that a lost
  * notification still completes the payment. A provider that does not answer changes nothing.
  */
-export async function refreshPayment(app: FastifyInstance, orderId: number, orderNo: string): Promise<void> {
+export async function refreshPayment(app: PayContext, orderId: number, orderNo: string): Promise<void> {
   const pay = app.pay
   if (!pay) return
-  const made = app.db
-    .prepare('SELECT 1 FROM order_payments WHERE order_id = ? AND provider = ?')
-    .get(orderId, pay.name)
-  if (!made) return
+  if (!(await app.repos.payments.hasPrepay(orderId, pay.name))) return
   try {
     const tx = await pay.query(orderNo)
     if (tx) await settleTransaction(app, tx)
@@ -101,11 +110,9 @@ export type Settlement = 'paid' | 'already' | 'ended' | 'not-paid' | 'mismatch'
  * Settles an order from the provider's word on it: paid only when the provider says SUCCESS for this
  * merchant and app, for this order's exact amount in yuan fen.
  */
-export async function settleTransaction(app: FastifyInstance, tx: Transaction): Promise<Settlement> {
+export async function settleTransaction(app: PayContext, tx: Transaction): Promise<Settlement> {
   const expected = app.config.providers.wechatPay
-  const order = app.db
-    .prepare('SELECT id, amount_discount_cents FROM orders WHERE order_no = ?')
-    .get(tx.orderNo) as { id: number; amount_discount_cents: number } | undefined
+  const order = await app.repos.orders.byNo(tx.orderNo)
   const sameMerchant = !expected || (tx.mchId === expected.mchId && tx.appId === expected.appId)
   if (!order || !sameMerchant || tx.amountCents !== order.amount_discount_cents || tx.currency !== 'CNY') {
     // Signed by the provider yet not this order's: never paid, and loud in the log.
@@ -117,9 +124,7 @@ export async function settleTransaction(app: FastifyInstance, tx: Transaction): 
   }
   if (tx.state !== 'SUCCESS') return 'not-paid'
   const result = await markOrderPaid(app.repos, order.id)
-  app.db
-    .prepare('UPDATE order_payments SET transaction_id = ? WHERE order_id = ?')
-    .run(tx.transactionId, order.id)
+  await app.repos.payments.recordTransaction(order.id, tx.transactionId)
   if (result === 'ended') {
     // Paid after it closed here (the provider's expiry is the order's, so only across a clock skew).
     app.log.error(
@@ -137,7 +142,7 @@ export interface NotifyAnswer {
 
 /** A notification from the provider: verified, opened, acted on once. */
 export async function handleNotification(
-  app: FastifyInstance,
+  app: PayContext,
   headers: Record<string, string | string[] | undefined>,
   body: string,
 ): Promise<NotifyAnswer> {
@@ -150,25 +155,20 @@ export async function handleNotification(
     app.log.warn({ reason: err.message }, 'payment notification refused')
     return { status: 401, body: { code: 'FAIL', message: 'signature verification failed' } }
   }
-  const db = app.db
-  // A notification handled before is answered again without being acted on twice.
-  if (db.prepare('SELECT 1 FROM pay_notifications WHERE id = ?').get(note.id)) return { status: 204 }
+  const { payments } = app.repos
+  // A notification handled before is answered again without being acted on twice. One that arrives
+  // twice at once is acted on by both, and each step of settling holds only once.
+  if (await payments.handled(note.id)) return { status: 204 }
   const outcome =
     note.kind === 'transaction'
       ? await settleTransaction(app, note.transaction)
-      : settleRefund(app, note.refund)
+      : await settleRefund(app, note.refund)
   if (outcome === 'mismatch')
     return { status: 400, body: { code: 'FAIL', message: 'does not match the order' } }
   const now = new Date()
-  db.prepare('INSERT OR IGNORE INTO pay_notifications (id, event_type, received_at) VALUES (?, ?, ?)').run(
-    note.id,
-    note.kind,
-    now.toISOString(),
-  )
+  await payments.remember(note.id, note.kind, now.toISOString())
   // WeChat Pay repeats a notification for a day at most; older records only take room.
-  db.prepare('DELETE FROM pay_notifications WHERE received_at < ?').run(
-    new Date(now.getTime() - NOTIFICATION_MEMORY_MS).toISOString(),
-  )
+  await payments.forgetHandledBefore(new Date(now.getTime() - NOTIFICATION_MEMORY_MS).toISOString())
   return { status: 204 }
 }
 
@@ -176,15 +176,10 @@ export async function handleNotification(
  * Tells the provider about prepays of orders that closed or were cancelled here unpaid, so nobody can
  * pay them any more. Each is told once; one the provider does not take is tried again next time.
  */
-export async function closeAbandonedPrepays(app: FastifyInstance): Promise<number> {
+export async function closeAbandonedPrepays(app: PayContext): Promise<number> {
   const pay = app.pay
   if (!pay || pay.name === 'sandbox') return 0
-  const due = app.db
-    .prepare(
-      `SELECT o.id, o.order_no FROM order_payments p JOIN orders o ON o.id = p.order_id
-       WHERE p.provider = ? AND p.closed_at IS NULL AND p.paid_at IS NULL AND o.state IN (?, ?) LIMIT 50`,
-    )
-    .all(pay.name, OrderStates.closed, OrderStates.cancelled) as { id: number; order_no: string }[]
+  const due = await app.repos.payments.abandoned(pay.name, [OrderStates.closed, OrderStates.cancelled], 50)
   let closed = 0
   for (const order of due) {
     try {
@@ -196,9 +191,7 @@ export async function closeAbandonedPrepays(app: FastifyInstance): Promise<numbe
       app.log.warn({ order: order.id, reason: (err as Error).message }, 'closing a prepay failed')
       if (code !== 'ORDERPAID' && code !== 'ORDER_CLOSED') continue
     }
-    app.db
-      .prepare('UPDATE order_payments SET closed_at = ? WHERE order_id = ?')
-      .run(new Date().toISOString(), order.id)
+    await app.repos.payments.markClosed(order.id, new Date().toISOString())
     closed++
   }
   return closed
@@ -206,52 +199,32 @@ export async function closeAbandonedPrepays(app: FastifyInstance): Promise<numbe
 
 // ---- Refunds ----
 
-export interface RefundRow {
-  order_id: number
-  out_refund_no: string
-  refund_id: string | null
-  amount_cents: number
-  status: string
-  created_at: string
-  done_at: string | null
-}
-
 /**
  * Refunds a paid order that is not yet fulfilled, in full, back to where it was paid from. The order
  * shows as refunded once the provider says the money went back (the sandbox at once).
  */
 export async function refundOrder(
-  app: FastifyInstance,
+  app: PayContext,
   orderId: number,
   operatorId: number | null,
 ): Promise<RefundRow> {
   const pay = provider(app)
-  const db = app.db
-  const order = db
-    .prepare('SELECT id, order_no, state, amount_discount_cents FROM orders WHERE id = ?')
-    .get(orderId) as (PayableOrder & { state: number }) | undefined
+  const { repos } = app
+  const order = await repos.orders.byId(orderId)
   if (!order) throw new Refusal('订单不存在')
   if (order.state !== OrderStates.toComplete) throw new Refusal('只有已支付、未完成的订单可以退款')
-  const paidWith = db
-    .prepare('SELECT provider FROM order_payments WHERE order_id = ?')
-    .pluck()
-    .get(orderId) as string | undefined
+  const paidWith = (await repos.payments.prepayOf(orderId))?.provider
   // Money goes back the way it came: a real refund needs the real payment it returns.
   if (pay.name !== 'sandbox' && paidWith !== pay.name)
     throw new Refusal('该订单不是通过微信支付付款的，无法原路退款')
   const refundNo = `R${order.order_no}${randomBytes(2).toString('hex').toUpperCase()}`
-  const now = new Date().toISOString()
-  const started = db.transaction(() => {
-    const open = db.prepare('SELECT status FROM order_refunds WHERE order_id = ?').pluck().get(orderId) as
-      string | undefined
-    if (open === 'PROCESSING' || open === 'SUCCESS') return false
-    db.prepare('DELETE FROM order_refunds WHERE order_id = ?').run(orderId)
-    db.prepare(
-      `INSERT INTO order_refunds (order_id, out_refund_no, amount_cents, status, operator_id, created_at)
-       VALUES (?, ?, ?, 'PROCESSING', ?, ?)`,
-    ).run(orderId, refundNo, order.amount_discount_cents, operatorId, now)
-    return true
-  })()
+  const started = await repos.payments.startRefund({
+    order_id: orderId,
+    out_refund_no: refundNo,
+    amount_cents: order.amount_discount_cents,
+    operator_id: operatorId,
+    created_at: new Date().toISOString(),
+  })
   if (!started) throw new Refusal('该订单已在退款')
   let result: RefundResult
   try {
@@ -262,28 +235,19 @@ export async function refundOrder(
       totalCents: order.amount_discount_cents,
     })
   } catch (err) {
-    db.prepare('DELETE FROM order_refunds WHERE order_id = ?').run(orderId)
+    await repos.payments.dropRefund(orderId)
     app.log.warn({ order: orderId, reason: (err as Error).message }, 'refund refused')
     throw new Refusal('退款申请失败，请稍后再试')
   }
-  db.prepare('UPDATE order_refunds SET refund_id = ? WHERE order_id = ?').run(
-    result.refundId || null,
-    orderId,
-  )
-  settleRefund(app, { ...result, refundNo })
-  return refundOf(db, orderId)!
-}
-
-export function refundOf(db: Db, orderId: number): RefundRow | undefined {
-  return db.prepare('SELECT * FROM order_refunds WHERE order_id = ?').get(orderId) as RefundRow | undefined
+  await repos.payments.setRefundId(orderId, result.refundId || null)
+  await settleRefund(app, { ...result, refundNo })
+  return (await repos.payments.refundOf(orderId))!
 }
 
 /** Records the provider's word on a refund; SUCCESS refunds the order. */
-export function settleRefund(app: FastifyInstance, r: RefundResult): Settlement {
-  const db = app.db
-  const row = db
-    .prepare('SELECT order_id, amount_cents, status FROM order_refunds WHERE out_refund_no = ?')
-    .get(r.refundNo) as { order_id: number; amount_cents: number; status: string } | undefined
+export async function settleRefund(app: PayContext, r: RefundResult): Promise<Settlement> {
+  const { repos } = app
+  const row = await repos.payments.refundByNo(r.refundNo)
   const expected = app.config.providers.wechatPay
   if (!row || r.refundCents !== row.amount_cents || (expected && r.mchId && r.mchId !== expected.mchId)) {
     app.log.error({ refundNo: r.refundNo, status: r.status }, 'refund does not match its order')
@@ -291,53 +255,28 @@ export function settleRefund(app: FastifyInstance, r: RefundResult): Settlement 
   }
   if (row.status === 'SUCCESS') return 'already'
   if (r.status === 'SUCCESS') {
-    markOrderRefunded(db, row.order_id)
+    await markOrderRefunded(repos, row.order_id)
     return 'paid'
   }
-  if (r.status === 'CLOSED' || r.status === 'ABNORMAL') {
-    db.prepare('UPDATE order_refunds SET status = ?, done_at = ? WHERE order_id = ?').run(
-      r.status,
-      new Date().toISOString(),
-      row.order_id,
-    )
-  }
+  if (r.status === 'CLOSED' || r.status === 'ABNORMAL')
+    await repos.payments.endRefund(row.order_id, r.status, new Date().toISOString())
   return 'not-paid'
 }
 
 /**
  * The money went back: the order shows as refunded, its offering leaves the hall, its units return to
- * the shelf and no longer count as sold.
+ * the shelf and no longer count as sold. Only the first of several confirmations moves anything.
  */
-export function markOrderRefunded(db: Db, orderId: number): void {
-  db.transaction(() => {
-    const now = new Date().toISOString()
-    db.prepare("UPDATE order_refunds SET status = 'SUCCESS', done_at = ? WHERE order_id = ?").run(
-      now,
-      orderId,
-    )
-    const changed = db
-      .prepare('UPDATE orders SET state = ? WHERE id = ? AND state = ?')
-      .run(OrderStates.refunded, orderId, OrderStates.toComplete).changes
-    if (changed !== 1) return
-    db.prepare('DELETE FROM memorial_oblations WHERE order_id = ?').run(orderId)
-    const lines = db
-      .prepare('SELECT pid, psid, quantity FROM order_goods WHERE order_id = ?')
-      .all(orderId) as {
-      pid: number
-      psid: number
-      quantity: number
-    }[]
-    for (const l of lines) {
-      if (l.psid !== 0)
-        db.prepare('UPDATE product_specs SET quantity_stock = quantity_stock + ? WHERE id = ?').run(
-          l.quantity,
-          l.psid,
-        )
-      db.prepare(
-        'UPDATE products SET quantity_stock = quantity_stock + ?, quantity_sale = MAX(0, quantity_sale - ?) WHERE id = ?',
-      ).run(l.quantity, l.quantity, l.pid)
+export function markOrderRefunded(repos: Repositories, orderId: number): Promise<void> {
+  return repos.transaction(async (tx) => {
+    await tx.payments.endRefund(orderId, 'SUCCESS', new Date().toISOString())
+    if (!(await tx.orders.move(orderId, OrderStates.toComplete, OrderStates.refunded))) return
+    await tx.orders.withdrawOffering(orderId)
+    for (const l of await tx.orders.goods([orderId])) {
+      await tx.catalogue.returnStock(l.pid, l.psid, l.quantity)
+      await tx.catalogue.uncountSold(l.pid, l.quantity)
     }
-  })()
+  })
 }
 
 /** Text cut to at most `max` UTF-8 bytes, never inside a character. */

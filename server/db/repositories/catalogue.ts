@@ -193,4 +193,15 @@ export class CatalogueRepository {
       .where('id', '=', pid)
       .execute()
   }
+
+  /** Units of a refunded order no longer count as sold, never below zero. */
+  async uncountSold(pid: number, quantity: number): Promise<void> {
+    await this.db
+      .updateTable('products')
+      .set({
+        quantity_sale: sql<number>`CASE WHEN quantity_sale > ${quantity} THEN quantity_sale - ${quantity} ELSE 0 END`,
+      })
+      .where('id', '=', pid)
+      .execute()
+  }
 }

@@ -2,6 +2,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { Engine } from '../index.ts'
 import type { Database, NewRow, Row } from '../schema.ts'
+import { containsText, startsWithText } from './text.ts'
 
 /** 1 awaiting payment, 2 paid and awaiting completion, 4 completed, 7 refunded, 8 closed unpaid, 9 cancelled. */
 export const OrderStates = {
@@ -18,6 +19,27 @@ export const OrderStates = {
 export type OrderRow = Row<'orders'> & { target_title: string | null }
 export type OrderGoodsRow = Row<'order_goods'>
 export type NewOrderLine = Omit<NewRow<'order_goods'>, 'order_id'>
+
+/** The orders the console's table can be sorted in; each is a fixed ORDER BY, never built from the request. */
+export const CONSOLE_ORDER_SORTS = [
+  'created_desc',
+  'created_asc',
+  'paid_desc',
+  'paid_asc',
+  'amount_desc',
+  'amount_asc',
+] as const
+export type ConsoleOrderSort = (typeof CONSOLE_ORDER_SORTS)[number]
+
+export interface ConsoleOrderQuery {
+  /** One state, or 0 for every state. */
+  state: number
+  /** The start of an order number, part of the buyer's number or nickname, or of the hall's title. */
+  keyword: string
+  sort: ConsoleOrderSort
+  limit: number
+  offset: number
+}
 
 export class OrdersRepository {
   constructor(
@@ -44,6 +66,118 @@ export class OrdersRepository {
 
   byId(id: number): Promise<Row<'orders'> | undefined> {
     return this.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
+  }
+
+  byNo(orderNo: string): Promise<Row<'orders'> | undefined> {
+    return this.db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst()
+  }
+
+  async stateOf(id: number): Promise<number | undefined> {
+    return (await this.db.selectFrom('orders').select('state').where('id', '=', id).executeTakeFirst())?.state
+  }
+
+  /**
+   * Makes the other writers of one order wait until this transaction ends (Postgres); SQLite writes
+   * one transaction at a time already.
+   */
+  async lock(id: number): Promise<void> {
+    if (this.engine === 'postgres')
+      await this.db.selectFrom('orders').select('id').where('id', '=', id).forUpdate().execute()
+  }
+
+  /** Moves an order from state `from` to `to`; false when it was not in `from` (any more). */
+  async move(id: number, from: number, to: number): Promise<boolean> {
+    const r = await this.db
+      .updateTable('orders')
+      .set({ state: to })
+      .where('id', '=', id)
+      .where('state', '=', from)
+      .executeTakeFirst()
+    return r.numUpdatedRows === 1n
+  }
+
+  /** Takes a refunded order's offering out of its hall. */
+  async withdrawOffering(orderId: number): Promise<void> {
+    await this.db.deleteFrom('memorial_oblations').where('order_id', '=', orderId).execute()
+  }
+
+  /**
+   * Completes a paid order with its delivery video, unless a refund of it is under way or done; false
+   * when it was not (any more) a paid order free of refunds.
+   */
+  async complete(id: number, at: string, video: string, videoCover: string): Promise<boolean> {
+    const r = await this.db
+      .updateTable('orders')
+      .set({
+        state: OrderStates.completed,
+        done_time: at,
+        is_deliver_video: 1,
+        video,
+        video_cover: videoCover,
+      })
+      .where('id', '=', id)
+      .where('state', '=', OrderStates.toComplete)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('order_refunds as r')
+              .select('r.order_id')
+              .whereRef('r.order_id', '=', 'orders.id')
+              .where('r.status', 'in', ['PROCESSING', 'SUCCESS']),
+          ),
+        ),
+      )
+      .executeTakeFirst()
+    return r.numUpdatedRows === 1n
+  }
+
+  /** A page of every user's orders as the console lists them, and how many match. */
+  async consolePage(q: ConsoleOrderQuery) {
+    let listed = this.db
+      .selectFrom('orders as o')
+      .leftJoin('memorials as m', 'm.id', 'o.target_id')
+      .leftJoin('users as u', 'u.id', 'o.uid')
+    if (q.state !== 0) listed = listed.where('o.state', '=', q.state)
+    if (q.keyword !== '')
+      listed = listed.where((eb) =>
+        eb.or([
+          startsWithText('o.order_no', q.keyword),
+          containsText('u.mobile', q.keyword),
+          containsText('u.nickname', q.keyword),
+          containsText('m.title', q.keyword),
+        ]),
+      )
+    const { n } = await listed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const rows = listed
+      .selectAll('o')
+      .select([
+        'm.title as hall_title',
+        'm.hidden as hall_hidden',
+        'u.nickname as buyer_nickname',
+        'u.mobile as buyer_mobile',
+      ])
+    const sorted =
+      q.sort === 'created_asc'
+        ? rows.orderBy('o.created_at', 'asc').orderBy('o.id', 'asc')
+        : q.sort === 'paid_desc'
+          ? // Unpaid orders have no pay time: they come after the paid ones either way.
+            rows
+              .orderBy(sql`o.pay_time IS NULL`)
+              .orderBy('o.pay_time', 'desc')
+              .orderBy('o.id', 'desc')
+          : q.sort === 'paid_asc'
+            ? rows
+                .orderBy(sql`o.pay_time IS NULL`)
+                .orderBy('o.pay_time', 'asc')
+                .orderBy('o.id', 'asc')
+            : q.sort === 'amount_desc'
+              ? rows.orderBy('o.amount_discount_cents', 'desc').orderBy('o.id', 'desc')
+              : q.sort === 'amount_asc'
+                ? rows.orderBy('o.amount_discount_cents', 'asc').orderBy('o.id', 'desc')
+                : // By the time the order was made, not its id: imported or restored orders need not be in id order.
+                  rows.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc')
+    return { total: Number(n), items: await sorted.limit(q.limit).offset(q.offset).execute() }
   }
 
   /**

@@ -2,7 +2,7 @@ import { generateKeyPairSync } from 'node:crypto'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../../config.ts'
-import type { Db } from '../../db/index.ts'
+import type { FastifyInstance } from 'fastify'
 import { closeExpiredOrders, createOrder } from '../orders.ts'
 import { closeAbandonedPrepays } from '../payments.ts'
 import { bearer, loginBySms, makeTestApp, type TestApp } from '../testing.ts'
@@ -19,38 +19,63 @@ let wx: WeChatPayFake
 let t: TestApp
 let token: string
 let uid: number
+let hall: number
+let pid: number
 const logged: string[] = []
 
 /** A hall and one product on sale: enough to place orders. */
-function shop(db: Db) {
+async function shop(app: FastifyInstance) {
   const now = new Date().toISOString()
-  db.prepare(
-    `INSERT INTO memorials (id, uid, kind, name1, birthdate1, deathdate1, birthdate2, deathdate2, title, created_at, updated_at)
-     VALUES (1, ?, 1, '张三', '1930-01-01', '2020-01-01', '', '', '张三纪念馆', ?, ?)`,
-  ).run(uid, now, now)
-  db.prepare(
-    "INSERT INTO categories (id, pid, level, is_open, name, sort) VALUES (1, 0, 1, 1, '祭品', 1)",
-  ).run()
-  db.prepare(
-    `INSERT INTO products (id, cid, title, cover, images, price_low_cents, price_high_cents, price_market_cents,
-       state, spec1, spec2, quantity_stock, quantity_sale, sort, created_at)
-     VALUES (1, 1, '鲜花', '', '', ?, ?, ?, 2, '', '', 100, 0, 1, ?)`,
-  ).run(PRICE_CENTS, PRICE_CENTS, PRICE_CENTS, now)
+  const { db } = app.data
+  hall = (
+    await db
+      .insertInto('memorials')
+      .values({
+        uid,
+        kind: 1,
+        name1: '张三',
+        birthdate1: '1930-01-01',
+        deathdate1: '2020-01-01',
+        birthdate2: '',
+        deathdate2: '',
+        title: '张三纪念馆',
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
+  const cid = await app.repos.catalogue.addCategory({ pid: 0, level: 1, is_open: 1, name: '祭品', sort: 1 })
+  pid = await app.repos.catalogue.addProduct({
+    cid,
+    title: '鲜花',
+    price_low_cents: PRICE_CENTS,
+    price_high_cents: PRICE_CENTS,
+    price_market_cents: PRICE_CENTS,
+    state: 2,
+    quantity_stock: 100,
+    sort: 1,
+    created_at: now,
+  })
+}
+
+/** One column of one order, as the database has it now. */
+async function orderField<K extends 'state' | 'order_no'>(id: number, field: K) {
+  return (await t.app.repos.orders.byId(id))?.[field]
 }
 
 async function newOrder(ttlSeconds = 1800): Promise<{ id: number; no: string }> {
   const id = await createOrder(t.app.repos, {
     uid,
-    targetId: 1,
+    targetId: hall,
     note: '',
-    lines: [{ pid: 1, psid: 0, quantity: 1 }],
+    lines: [{ pid, psid: 0, quantity: 1 }],
     ttlSeconds,
   })
-  const no = t.app.db.prepare('SELECT order_no FROM orders WHERE id = ?').pluck().get(id) as string
-  return { id, no }
+  return { id, no: (await orderField(id, 'order_no'))! }
 }
 
-const stateOf = (id: number) => t.app.db.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(id)
+const stateOf = (id: number) => orderField(id, 'state')
 
 async function wxpay(id: number, app = t) {
   return (
@@ -78,7 +103,7 @@ beforeAll(async () => {
   token = await loginBySms(t.app, '13900000001')
   uid = (await t.app.inject({ method: 'GET', url: '/api/user/userinfo', headers: bearer(token) })).json().data
     .ID
-  shop(t.app.db)
+  await shop(t.app)
 })
 afterAll(async () => {
   await t.close()
@@ -105,12 +130,12 @@ describe('WeChat Pay, APP payment', () => {
     const note = wx.pay(order.no)
     expect((await deliver(note)).statusCode).toBe(204)
     expect(await wxpayquery(order.id)).toBe('SUCCESS')
-    expect(stateOf(order.id)).toBe(2)
-    const sold = () => t.app.db.prepare('SELECT quantity_sale FROM products WHERE id = 1').pluck().get()
-    const soldOnce = sold()
+    expect(await stateOf(order.id)).toBe(2)
+    const sold = async () => (await t.app.repos.catalogue.product(pid))!.quantity_sale
+    const soldOnce = await sold()
     // WeChat Pay repeats a notification until it is acknowledged: a repeat changes nothing.
     expect((await deliver(note)).statusCode).toBe(204)
-    expect(sold()).toBe(soldOnce)
+    expect(await sold()).toBe(soldOnce)
   })
 
   it('reuses the prepay when the same order is paid again', async () => {
@@ -127,7 +152,7 @@ describe('WeChat Pay, APP payment', () => {
     await wxpay(order.id)
     wx.pay(order.no) // never delivered
     expect(await wxpayquery(order.id)).toBe('SUCCESS')
-    expect(stateOf(order.id)).toBe(2)
+    expect(await stateOf(order.id)).toBe(2)
   })
 
   it('never lets the sandbox confirmation pay while WeChat Pay is the merchant', async () => {
@@ -139,14 +164,14 @@ describe('WeChat Pay, APP payment', () => {
       payload: { prepay_id: params.prepayId },
     })
     expect(res.statusCode).toBe(404)
-    expect(stateOf(order.id)).toBe(1)
+    expect(await stateOf(order.id)).toBe(1)
   })
 
   it('closes the prepay of an order that closed unpaid', async () => {
     const order = await newOrder(1)
     await wxpay(order.id)
     await closeExpiredOrders(t.app.repos, new Date(Date.now() + 5000))
-    expect(stateOf(order.id)).toBe(8)
+    expect(await stateOf(order.id)).toBe(8)
     expect(await closeAbandonedPrepays(t.app)).toBeGreaterThanOrEqual(1)
     expect(wx.closed).toContain(order.no)
     // Told once.
@@ -181,7 +206,7 @@ describe('WeChat Pay, APP payment', () => {
     const res = await deliver(forge(order.no))
     expect(res.statusCode).toBeGreaterThanOrEqual(400)
     expect(res.statusCode).toBeLessThan(500)
-    expect(stateOf(order.id)).toBe(1)
+    expect(await stateOf(order.id)).toBe(1)
   })
 
   it.each<[string, Tamper | 'hang' | 'wrong-key']>([
@@ -213,9 +238,7 @@ describe('WeChat Pay, APP payment', () => {
         message: '微信支付下单失败，请稍后再试',
         data: null,
       })
-      expect(
-        t.app.db.prepare('SELECT COUNT(*) FROM order_payments WHERE order_id = ?').pluck().get(order.id),
-      ).toBe(0)
+      expect(await t.app.repos.payments.prepayOf(order.id)).toBeUndefined()
     } finally {
       wx.http.hang = false
       wx.tamperNextAnswer = null
@@ -264,15 +287,16 @@ describe('refunds from the console', () => {
     expect(await refund(order.id, cookie)).toMatchObject({ code: 400 })
 
     expect((await deliver(wx.completeRefund(refundNo, 'forged'))).statusCode).toBe(401)
-    expect(stateOf(order.id)).toBe(2)
+    expect(await stateOf(order.id)).toBe(2)
     expect((await deliver(wx.completeRefund(refundNo))).statusCode).toBe(204)
-    expect(stateOf(order.id)).toBe(7)
+    expect(await stateOf(order.id)).toBe(7)
     expect(await wxpayquery(order.id)).toBe('REFUND')
-    const offering = t.app.db
-      .prepare('SELECT COUNT(*) FROM memorial_oblations WHERE order_id = ?')
-      .pluck()
-      .get(order.id)
-    expect(offering).toBe(0)
+    const offering = await t.app.data.db
+      .selectFrom('memorial_oblations')
+      .select('id')
+      .where('order_id', '=', order.id)
+      .execute()
+    expect(offering).toHaveLength(0)
     const listed = await t.app.inject({
       method: 'GET',
       url: `/api/admin/orders?keyword=${order.no}`,
@@ -281,13 +305,16 @@ describe('refunds from the console', () => {
     expect(listed.json().data.items[0]).toMatchObject({ state: 7, refund: { status: 'SUCCESS' } })
   })
 
-  it.each<[string, (id: number) => void]>([
-    ['an unpaid order', () => undefined],
-    ['a completed order', (id) => t.app.db.prepare('UPDATE orders SET state = 4 WHERE id = ?').run(id)],
+  it.each<[string, (id: number) => Promise<unknown>]>([
+    ['an unpaid order', async () => undefined],
+    [
+      'a completed order',
+      (id) => t.app.data.db.updateTable('orders').set({ state: 4 }).where('id', '=', id).execute(),
+    ],
   ])('refuses %s', async (_name, arrange) => {
     const cookie = await operator()
     const order = await newOrder()
-    arrange(order.id)
+    await arrange(order.id)
     const before = wx.refunds.size
     expect(await refund(order.id, cookie)).toMatchObject({ code: 400 })
     expect(wx.refunds.size).toBe(before)
@@ -303,7 +330,7 @@ describe('refunds with the sandbox merchant', () => {
       token = await loginBySms(s.app, '13900000002')
       uid = (await s.app.inject({ method: 'GET', url: '/api/user/userinfo', headers: bearer(token) })).json()
         .data.ID
-      shop(s.app.db)
+      await shop(s.app)
       const order = await newOrder()
       const params = await wxpay(order.id)
       await s.app.inject({
@@ -311,7 +338,7 @@ describe('refunds with the sandbox merchant', () => {
         url: '/sandbox/wxpay/confirm',
         payload: { prepay_id: params.prepayId },
       })
-      expect(stateOf(order.id)).toBe(2)
+      expect(await stateOf(order.id)).toBe(2)
       const login = await s.app.inject({
         method: 'POST',
         url: '/api/admin/login',

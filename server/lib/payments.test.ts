@@ -1,0 +1,166 @@
+// Payments on each engine, against the WeChat Pay fake: a notification repeated or delivered twice at
+// once pays the order once, one that is forged or for another amount changes nothing, and a refund
+// (asked twice at once, confirmed twice) is recorded and undone on the shelf once.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { loadConfig } from '../config.ts'
+import { repositories, type Repositories } from '../db/repositories/index.ts'
+import { insertUserAndHall, testEngines, type TestDatabase } from '../db/testing.ts'
+import { createOrder, OrderStates } from './orders.ts'
+import { handleNotification, payParamsFor, refundOrder, type PayContext } from './payments.ts'
+import { weChatPayKeys, type WeChatPayKeys } from './providers/fakes/keys.ts'
+import { WeChatPayFake, type SignedMessage } from './providers/fakes/wechat-pay.ts'
+import { WeChatPay } from './providers/wechat-pay.ts'
+
+const AT = '2027-01-01T08:00:00.000Z'
+const PRICE_CENTS = 8800
+const STOCK = 10
+const SOLD = 5
+
+let keys: WeChatPayKeys
+let wx: WeChatPayFake
+let dataDir: string
+let wechatPay: NonNullable<ReturnType<typeof loadConfig>['providers']['wechatPay']>
+const silent = { warn: () => undefined, error: () => undefined }
+
+beforeAll(async () => {
+  keys = weChatPayKeys()
+  wx = await WeChatPayFake.start(keys.merchant)
+  dataDir = mkdtempSync(join(tmpdir(), 'velmora-payments-'))
+  wechatPay = loadConfig({ ...keys.env(wx.http.origin, 'http://127.0.0.1:8801/notify'), DATA_DIR: dataDir })
+    .providers.wechatPay!
+})
+afterAll(async () => {
+  await wx.close()
+  keys.remove()
+  rmSync(dataDir, { recursive: true, force: true })
+})
+
+describe.each(testEngines)('payments on $engine', ({ open }) => {
+  let database: TestDatabase
+  let repos: Repositories
+  let ctx: PayContext
+  let pid: number
+  let order: { id: number; no: string }
+
+  beforeEach(async () => {
+    database = await open()
+    const { db, engine } = database.layer
+    repos = repositories(db, engine)
+    ctx = { repos, pay: new WeChatPay(wechatPay), log: silent, config: { providers: { wechatPay } } }
+    const { uid, hall } = await insertUserAndHall(database.layer, AT)
+    pid = await repos.catalogue.addProduct({
+      cid: 1,
+      title: '鲜花',
+      price_low_cents: PRICE_CENTS,
+      price_high_cents: PRICE_CENTS,
+      price_market_cents: PRICE_CENTS,
+      state: 2,
+      quantity_stock: STOCK,
+      quantity_sale: SOLD,
+      created_at: AT,
+    })
+    const id = await createOrder(repos, {
+      uid,
+      targetId: hall,
+      note: '',
+      lines: [{ pid, psid: 0, quantity: 1 }],
+      ttlSeconds: 1800,
+    })
+    const placed = (await repos.orders.byId(id))!
+    order = { id, no: placed.order_no }
+    await payParamsFor(ctx, { ...placed })
+  })
+  afterEach(() => database.close())
+
+  const deliver = (note: SignedMessage) => handleNotification(ctx, note.headers, note.body)
+  const shelf = async () => {
+    const p = (await repos.catalogue.product(pid))!
+    return { stock: p.quantity_stock, sold: p.quantity_sale }
+  }
+  const offerings = async () =>
+    (await database.layer.db.selectFrom('memorial_oblations').select('order_id').execute()).length
+
+  async function paid() {
+    expect((await deliver(wx.pay(order.no))).status).toBe(204)
+    expect(await repos.orders.stateOf(order.id)).toBe(OrderStates.toComplete)
+  }
+
+  it('pays once for a notification delivered twice at once and once more later', async () => {
+    const note = wx.pay(order.no)
+    const answers = await Promise.all([deliver(note), deliver(note)])
+    expect(answers.map((a) => a.status)).toEqual([204, 204])
+    expect((await deliver(note)).status).toBe(204)
+    expect(await repos.orders.stateOf(order.id)).toBe(OrderStates.toComplete)
+    expect(await shelf()).toEqual({ stock: STOCK - 1, sold: SOLD + 1 })
+    expect(await offerings()).toBe(1)
+    const payments = await database.layer.db.selectFrom('order_payments').selectAll().execute()
+    expect(payments).toHaveLength(1)
+    expect(payments[0]).toMatchObject({ order_id: order.id, transaction_id: expect.stringMatching(/^4200/) })
+    expect(payments[0].paid_at).not.toBeNull()
+    expect(await database.layer.db.selectFrom('pay_notifications').selectAll().execute()).toHaveLength(1)
+  })
+
+  it.each<[string, () => SignedMessage, number]>([
+    ['a forged signature', () => wx.pay(order.no, 'forged'), 401],
+    [
+      'a wrong amount',
+      () => wx.pay(order.no, null, { amount: { total: 1, payer_total: 1, currency: 'CNY' } }),
+      400,
+    ],
+    ['another merchant', () => wx.pay(order.no, null, { mchid: '1900000999' }), 400],
+  ])('changes nothing for a notification with %s', async (_case, forge, status) => {
+    expect((await deliver(forge())).status).toBe(status)
+    expect(await repos.orders.stateOf(order.id)).toBe(OrderStates.unpaid)
+    expect(await shelf()).toEqual({ stock: STOCK - 1, sold: SOLD })
+    expect(await offerings()).toBe(0)
+    expect(await repos.payments.prepayOf(order.id)).toMatchObject({ provider: 'wechatpay' })
+    const payment = await database.layer.db.selectFrom('order_payments').selectAll().executeTakeFirstOrThrow()
+    expect(payment).toMatchObject({ paid_at: null, transaction_id: null })
+    expect(await database.layer.db.selectFrom('pay_notifications').selectAll().execute()).toHaveLength(0)
+  })
+
+  it('starts one refund of two asked at once, and undoes the sale once for two confirmations', async () => {
+    await paid()
+    const asked = await Promise.allSettled([
+      refundOrder(ctx, order.id, null),
+      refundOrder(ctx, order.id, null),
+    ])
+    expect(asked.map((a) => a.status).sort()).toEqual(['fulfilled', 'rejected'])
+    const refused = asked.find((a) => a.status === 'rejected') as PromiseRejectedResult
+    expect(refused.reason.message).toBe('该订单已在退款')
+    const [refund] = [...wx.refunds.values()].filter((r) => r.orderNo === order.no)
+    expect([...wx.refunds.values()].filter((r) => r.orderNo === order.no)).toHaveLength(1)
+    expect(await repos.payments.refundOf(order.id)).toMatchObject({
+      status: 'PROCESSING',
+      out_refund_no: refund.refundNo,
+      amount_cents: PRICE_CENTS,
+    })
+
+    const note = wx.completeRefund(refund.refundNo)
+    const answers = await Promise.all([deliver(note), deliver(wx.completeRefund(refund.refundNo))])
+    expect(answers.map((a) => a.status)).toEqual([204, 204])
+    expect(await repos.orders.stateOf(order.id)).toBe(OrderStates.refunded)
+    expect(await repos.payments.refundOf(order.id)).toMatchObject({
+      status: 'SUCCESS',
+      done_at: expect.any(String),
+    })
+    expect(await shelf()).toEqual({ stock: STOCK, sold: SOLD })
+    expect(await offerings()).toBe(0)
+    // Refunded once: a further ask is refused, the order no longer being a paid one.
+    await expect(refundOrder(ctx, order.id, null)).rejects.toThrow('只有已支付、未完成的订单可以退款')
+  })
+
+  it('refuses a refund confirmation for another amount', async () => {
+    await paid()
+    await refundOrder(ctx, order.id, null)
+    const [refund] = [...wx.refunds.values()].filter((r) => r.orderNo === order.no)
+    refund.refundCents = 1
+    expect((await deliver(wx.completeRefund(refund.refundNo))).status).toBe(400)
+    expect(await repos.orders.stateOf(order.id)).toBe(OrderStates.toComplete)
+    expect(await repos.payments.refundOf(order.id)).toMatchObject({ status: 'PROCESSING' })
+    expect(await shelf()).toEqual({ stock: STOCK - 1, sold: SOLD + 1 })
+  })
+})
