@@ -1,8 +1,10 @@
 // The altar: the service's web page in a frame, which may open three of the app's pages through its
 // "myNavTo" channel — but only from the altar frame itself, on the altar's own origin.
 import type { Frame, Page } from '@playwright/test'
-import { test, expect, openAppWithConsent } from './fixtures'
+import { test, expect, openAppWithConsent, watchPageErrors } from './fixtures'
 import { loginBySms, newMobile } from './login-helper'
+import { apiLogin, createHall, paidOrder } from './support/console'
+import { logInWithToken, openRoute } from './support/tour'
 
 const altarPage = (page: Page) => page.locator('[data-route="/memorial/altar"]')
 
@@ -105,4 +107,83 @@ test('the customisation page shows the hotline and dials it', async ({ page }) =
   expect(await page.evaluate(() => (window as unknown as { dialled: string[] }).dialled)).toEqual([
     `tel:${phone}`,
   ])
+})
+
+/** Keeps a screenshot of the altar as `name` when TOUR_SHOTS names a folder. */
+async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.TOUR_SHOTS
+  if (dir) await page.screenshot({ path: `${dir}/${page.viewportSize()?.width}-altar-${name}.png` })
+}
+
+test('a member opens a family-only hall’s altar and sees its offerings; a stranger sees neither', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  // The creator keeps the hall for the family and makes an offering there; a relative joins it.
+  const owner = await apiLogin(page.request, newMobile())
+  const name = '沈静姝'
+  const hall = await createHall(page.request, owner, name)
+  await paidOrder(page.request, owner, hall, '长明灯')
+  const family = await page.request.post('/api/user/memorial/visibility', {
+    headers: owner,
+    data: { memorial_id: hall, visibility: 'family' },
+  })
+  expect(((await family.json()) as { code: number }).code).toBe(200)
+  const invite = (await (
+    await page.request.post('/api/user/memorial/invite', { headers: owner, data: { memorial_id: hall } })
+  ).json()) as { data: { token: string } }
+
+  await page.setViewportSize({ width: 320, height: 640 })
+  await page.emulateMedia({ colorScheme: 'dark' })
+  const sent: string[] = []
+  page.on('request', (req) => sent.push(`${req.url()} ${req.headers()['referer'] ?? ''}`))
+  await openAppWithConsent(page)
+  const token = await logInWithToken(page, newMobile())
+  const joined = await page.request.post('/api/user/memorial/join', {
+    headers: { authorization: `Bearer ${token}` },
+    data: { token: invite.data.token },
+  })
+  expect(((await joined.json()) as { code: number }).code).toBe(200)
+
+  await openRoute(page, '/memorial/memorial', { memorialID: hall })
+  const issued = page.waitForResponse((res) => new URL(res.url()).pathname.endsWith('/altar/ticket'))
+  await page.locator('[data-route="/memorial/memorial"]').getByRole('button', { name: '祭拜' }).click()
+  const { ticket } = ((await (await issued).json()) as { data: { ticket: string } }).data
+  await expect(altarPage(page).getByRole('progressbar', { name: '加载中' })).toBeHidden()
+  const altar = page.frameLocator('iframe[title="祭拜"]')
+  await expect(altar.getByRole('heading', { level: 1 })).toHaveText(`${name}纪念馆`)
+  await expect(altar.getByRole('region', { name: '供奉记录' })).toContainText('供奉了 长明灯')
+  await expect(altar.getByText('已收到 1 份供奉')).toBeVisible()
+  await shot(page, 'member-dark')
+  await page.setViewportSize({ width: 430, height: 800 })
+  await shot(page, 'member-dark')
+
+  // The ticket stays in the browser: out of the frame's address once read, in no request or Referer.
+  const frame = page.frames().find((f) => f.url().includes(`memorial_id=${hall}`))!
+  expect(new URL(frame.url()).hash).toMatch(new RegExp(`^#/\\?memorial_id=${hall}&channel_key=[0-9a-f]{32}$`))
+  expect(ticket.length).toBeGreaterThan(40)
+  expect(sent.filter((line) => line.includes(ticket) || line.includes(ticket.split('.')[2]))).toEqual([])
+  // The frame still speaks to the app with its key.
+  await altar.getByRole('link', { name: '购物车' }).click()
+  await expect(page.locator('[data-route="/cart/cart"]')).toBeVisible()
+
+  // A stranger, logged in, gets no ticket: the altar says only that the hall is for its family.
+  const context = await browser.newContext({
+    viewport: { width: 320, height: 640 },
+    colorScheme: 'dark',
+    baseURL,
+  })
+  const stranger = await context.newPage()
+  const problems = watchPageErrors(stranger)
+  await openAppWithConsent(stranger)
+  await logInWithToken(stranger, newMobile())
+  await openRoute(stranger, '/memorial/altar', { memorialID: hall })
+  const closed = stranger.frameLocator('iframe[title="祭拜"]')
+  await expect(closed.getByRole('heading', { level: 1 })).toHaveText('该纪念馆仅亲友可见')
+  await expect(closed.locator('body')).not.toContainText(name)
+  await expect(closed.locator('body')).not.toContainText('长明灯')
+  await shot(stranger, 'stranger-dark')
+  await context.close()
+  expect(problems.problems).toEqual([])
 })

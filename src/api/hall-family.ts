@@ -44,6 +44,12 @@ export interface HallInvite {
   expires_at: string
 }
 
+/** Lets the altar page read a family-only hall for this user, for a few minutes. */
+export interface AltarTicket {
+  ticket: string
+  expires_at: string
+}
+
 export interface StoryPhoto {
   ID: number
   media: string
@@ -102,6 +108,16 @@ export class ApiFamily {
 
   static join(token: string): Promise<BodyResult<Envelope<{ memorial_id: number }>>> {
     return body('join', () => net().post('/user/memorial/join', {}, { token }))
+  }
+
+  /** Silent: without a ticket the altar still opens, and says what a stranger is told. */
+  static altarTicket(memorialID: number): Promise<PayloadResult<AltarTicket>> {
+    return payload(
+      'altarTicket',
+      () => net().post('/user/memorial/altar/ticket', {}, { memorial_id: memorialID }),
+      (value): value is AltarTicket => isRecord<AltarTicket>(value) && typeof value.ticket === 'string',
+      { silent: true },
+    )
   }
 
   static members(memorialID: number): Promise<PayloadResult<HallMember[]>> {

@@ -142,4 +142,10 @@ describe('an isolated frame (a page of the app’s own origin, run without that 
   ])('hands the key to %s in its fragment', (src, expected) => {
     expect(withChannelKey(src, 'K')).toBe(expected)
   })
+
+  it('hands the page’s own values beside the key, written as a query', () => {
+    expect(withChannelKey('/altar/#/?memorial_id=3', 'K', { ticket: 'a.b+c/d=' })).toBe(
+      '/altar/#/?memorial_id=3&ticket=a.b%2Bc%2Fd%3D&channel_key=K',
+    )
+  })
 })

@@ -34,12 +34,17 @@ export function newChannelKey(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
-/** `src` with the channel key added to the query of its fragment ("#/?a=1" → "#/?a=1&channel_key=K"). */
-export function withChannelKey(src: string, key: string): string {
+/**
+ * `src` with the channel key added to the query of its fragment ("#/?a=1" → "#/?a=1&channel_key=K"),
+ * and any further values meant for the page alone (`more`, such as a ticket) beside it. The fragment
+ * never leaves the browser: no request, server log or Referer carries it.
+ */
+export function withChannelKey(src: string, key: string, more: Record<string, string> = {}): string {
+  const params = new URLSearchParams({ ...more, channel_key: key }).toString()
   const hash = src.indexOf('#')
-  if (hash < 0) return `${src}#?channel_key=${key}`
+  if (hash < 0) return `${src}#?${params}`
   const fragment = src.slice(hash)
-  return `${src}${fragment.includes('?') ? '&' : '?'}channel_key=${key}`
+  return `${src}${fragment.includes('?') ? '&' : '?'}${params}`
 }
 
 /** The base as an absolute URL; a relative base ("/altar") is taken on the app's own origin. */
