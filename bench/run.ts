@@ -220,7 +220,11 @@ async function openedApp(
   return { context, page, cdp }
 }
 
-/** Tap → the new tab's first content, 20 switches round the four tabs. */
+/**
+ * Tap → the new tab's first content, 20 switches round the four tabs. The tap and the frame-by-frame
+ * look for content are made inside the page, in one go: a look started from here would add the
+ * harness's own round trip to the figure whenever the tab is drawn before it arrives.
+ */
 async function tabSwitchFigure(browser: Browser): Promise<void> {
   const { context, page } = await openedApp(browser)
   const names = ['祭扫', '纪念馆', '个人中心', '首页']
@@ -232,19 +236,24 @@ async function tabSwitchFigure(browser: Browser): Promise<void> {
   const samples: number[] = []
   for (let i = 0; i < 20; i++) {
     const name = names[i % names.length]
-    await page.evaluate(() => {
+    // A string, not a function: the bundler's name helpers do not exist inside the page.
+    const elapsed = (await page.evaluate(`new Promise((done, fail) => {
       for (const el of document.querySelectorAll('main *'))
-        if ((el as HTMLElement).checkVisibility?.()) el.setAttribute('data-bench-old', '')
-    })
-    const tapped = await page.evaluate((label) => {
-      const tab = [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent?.trim() === label)
+        if (el.checkVisibility && el.checkVisibility()) el.setAttribute('data-bench-old', '')
+      const tab = [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent.trim() === ${JSON.stringify(name)})
+      if (!tab) return fail(new Error('no tab ${name}'))
       const at = performance.now()
-      ;(tab as HTMLElement | undefined)?.click()
-      return at
-    }, name)
-    const handle = await page.waitForFunction(FIRST_CONTENT, undefined, { polling: 'raf', timeout: 30_000 })
-    samples.push(((await handle.jsonValue()) as number) - tapped)
-    if (process.env.BENCH_DEBUG) console.log(`  ${name}: ${samples[samples.length - 1].toFixed(0)} ms`)
+      tab.click()
+      const look = () => {
+        const shown = ${FIRST_CONTENT}
+        if (shown) done(shown - at)
+        else if (performance.now() - at > 30000) fail(new Error('the tab ${name} showed nothing'))
+        else requestAnimationFrame(look)
+      }
+      requestAnimationFrame(look)
+    })`)) as number
+    samples.push(elapsed)
+    if (process.env.BENCH_DEBUG) console.log(`  ${name}: ${elapsed.toFixed(0)} ms`)
     await page.evaluate(() =>
       document.querySelectorAll('[data-bench-old]').forEach((e) => e.removeAttribute('data-bench-old')),
     )
