@@ -1,5 +1,58 @@
-import { defineConfig, mergeConfig } from 'vitest/config'
+import { configDefaults, defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
+
+/**
+ * Left out of the Postgres run: these open their databases themselves, on SQLite and (with
+ * TEST_DATABASE_URL) on PostgreSQL in the first run already, or are about the SQLite file itself.
+ */
+const CHOOSE_THEIR_ENGINES = [
+  'server/db/open.test.ts',
+  'server/db/ids.test.ts',
+  'server/db/migrate.test.ts',
+  'server/db/copy.test.ts',
+  'server/db/repositories/*.test.ts',
+]
+
+/**
+ * Not yet on PostgreSQL: their routes (or the tests themselves) still speak SQLite through `app.db`.
+ * Each leaves this list as its area moves to the repositories and the file passes in the Postgres run.
+ */
+const PENDING_ON_POSTGRES: string[] = [
+  // Logins, sessions and codes (most other files log a user in through these too).
+  'server/lib/captcha.test.ts',
+  'server/lib/providers/login.test.ts',
+  'server/lib/providers/sms.test.ts',
+  'server/lib/sessions.test.ts',
+  'server/routes/account.test.ts',
+  // Halls, their album and messages.
+  'server/routes/hall-privacy.test.ts',
+  'server/routes/hidden-hall.test.ts',
+  'server/routes/input-meaning.test.ts',
+  'server/routes/web.test.ts',
+  // What families keep beside a hall, and uploads.
+  'server/routes/hall-export-store.test.ts',
+  'server/routes/hall-family-content.test.ts',
+  'server/routes/remembrance.test.ts',
+  'server/routes/upload-quota.test.ts',
+  'server/routes/upload.test.ts',
+  // The console and payments.
+  'server/lib/providers/pay.test.ts',
+  'server/routes/admin-catalogue.test.ts',
+  'server/routes/admin-console.test.ts',
+  'server/routes/admin-moderation.test.ts',
+  'server/routes/admin.test.ts',
+  // Waiting on the areas above (a login, the seed, the console), then on their own fixes.
+  'server/app.test.ts',
+  'server/db/seed.test.ts',
+  'server/instances.test.ts',
+  'server/lib/backup.test.ts',
+  'server/lib/read-cache.test.ts',
+  'server/lib/user-limits.test.ts',
+  'server/ops.test.ts',
+  'server/routes/content.test.ts',
+  'server/routes/headers.test.ts',
+  'server/routes/notices.test.ts',
+]
 
 export default mergeConfig(
   viteConfig,
@@ -38,20 +91,31 @@ export default mergeConfig(
             testTimeout: 20000,
           },
         },
-        // The server's suite again with every app's shared state in Redis, as several instances run,
-        // when CI (or a developer) names one.
+        // The server's suite again as several instances run it: every test app on a scratch PostgreSQL
+        // database of its own and its shared state in Redis, when CI (or a developer) names both; with
+        // Redis alone, on SQLite with the shared state in Redis.
         ...(process.env.TEST_REDIS_URL
           ? [
               {
                 extends: true as const,
-                test: {
-                  name: 'server-redis',
-                  include: ['server/**/*.test.ts'],
-                  environment: 'node' as const,
-                  env: { TEST_SHARED_STATE: 'redis' },
-                  hookTimeout: 30000,
-                  testTimeout: 20000,
-                },
+                test: process.env.TEST_DATABASE_URL
+                  ? {
+                      name: 'server-postgres',
+                      include: ['server/**/*.test.ts'],
+                      exclude: [...configDefaults.exclude, ...CHOOSE_THEIR_ENGINES, ...PENDING_ON_POSTGRES],
+                      environment: 'node' as const,
+                      env: { TEST_ENGINE: 'postgres', TEST_SHARED_STATE: 'redis' },
+                      hookTimeout: 30000,
+                      testTimeout: 20000,
+                    }
+                  : {
+                      name: 'server-redis',
+                      include: ['server/**/*.test.ts'],
+                      environment: 'node' as const,
+                      env: { TEST_SHARED_STATE: 'redis' },
+                      hookTimeout: 30000,
+                      testTimeout: 20000,
+                    },
               },
             ]
           : []),

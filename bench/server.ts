@@ -13,7 +13,7 @@ import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { loadConfig } from '../server/config.ts'
-import { openDb } from '../server/db/index.ts'
+import { openDb, sqliteLayer } from '../server/db/index.ts'
 import { seedIfEmpty } from '../server/db/seed.ts'
 import { SERVER_BUDGET } from './budgets.ts'
 import { captchaFlood } from './captcha-flood.ts'
@@ -413,7 +413,7 @@ async function prepareData(dataDir: string): Promise<void> {
   const config = loadConfig({ ...process.env, DATA_DIR: dataDir, PORT: String(port) })
   const db = openDb(join(dataDir, 'velmora.db'))
   try {
-    await seedIfEmpty(db, config)
+    await seedIfEmpty(sqliteLayer(db), config)
     const first = db.prepare('SELECT MIN(id) AS id FROM products').get() as { id: number }
     db.prepare('UPDATE products SET quantity_stock = 1000000000 WHERE id = ?').run(first.id)
     db.prepare('UPDATE product_specs SET quantity_stock = 1000000000 WHERE pid = ?').run(first.id)

@@ -15,7 +15,7 @@ describe('bad input on every route', () => {
   beforeAll(async () => {
     // One user sends every bad request, far faster than a person writes (the pace has its own tests).
     t = await makeTestApp({ userWriteLimitScale: 100 })
-    await seedIfEmpty(t.app.db, t.config)
+    await seedIfEmpty(t.app.data, t.config)
     token = await loginBySms(t.app, '13811112222')
   })
   afterAll(() => t.close())

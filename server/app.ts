@@ -232,7 +232,27 @@ export async function buildApp(
   })
   const data = db
     ? sqliteLayer(db)
-    : await openDataLayer({ databaseUrl: config.databaseUrl, sqliteFile: join(config.dataDir, 'velmora.db') })
+    : await openDataLayer({
+        databaseUrl: config.databaseUrl,
+        sqliteFile: join(config.dataDir, 'velmora.db'),
+        onIdleError: (err) =>
+          app.log.warn({ err }, 'an idle database connection broke; the next query opens another'),
+      })
+  // Whatever fails from here on must not leave the database open behind a half-built app.
+  try {
+    return await assemble(app, config, data, options)
+  } catch (err) {
+    await data.close()
+    throw err
+  }
+}
+
+async function assemble(
+  app: FastifyInstance,
+  config: ServerConfig,
+  data: DataLayer,
+  options: BuildOptions,
+): Promise<FastifyInstance> {
   app.decorate('data', data)
   app.decorate('repos', repositories(data.db, data.engine))
   app.decorate('db', data.sqlite ?? sqliteOnly())
@@ -453,11 +473,35 @@ export async function buildApp(
   return app
 }
 
-/** Stands in for the SQLite connection on Postgres: code that still speaks SQLite's SQL fails loudly. */
+/**
+ * Stands in for the SQLite connection on Postgres: code that still speaks SQLite's SQL fails loudly,
+ * when it runs. Statements prepared (and transactions wrapped) as routes register are made without
+ * complaint, so the app starts and only the requests that reach such code fail.
+ */
 function sqliteOnly(): Db {
+  const refuse = (what: string): never => {
+    throw new Error(`SQLite-only database access (${what}) while the data is in PostgreSQL`)
+  }
+  const statement = (text: string): unknown =>
+    new Proxy(
+      {},
+      {
+        get(_target, name) {
+          if (name === 'then' || typeof name === 'symbol') return undefined
+          // Settings of a statement give the statement back; running it is what fails.
+          if (['pluck', 'raw', 'expand', 'safeIntegers', 'bind'].includes(name)) return () => statement(text)
+          return () => refuse(`${String(name)} of "${text.replace(/\s+/g, ' ').slice(0, 60)}"`)
+        },
+      },
+    )
   return new Proxy({} as Db, {
     get(_target, name) {
-      throw new Error(`SQLite-only database access (${String(name)}) while the data is in PostgreSQL`)
+      // Asked by whoever merely holds the value: the framework (is it a getter?) and promise checks.
+      if (name === 'getter' || name === 'setter' || name === 'then' || typeof name === 'symbol')
+        return undefined
+      if (name === 'prepare') return (text: string) => statement(text)
+      if (name === 'transaction') return () => () => refuse('transaction')
+      return refuse(String(name))
     },
   })
 }

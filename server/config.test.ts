@@ -6,6 +6,7 @@ import { createServer, type AddressInfo, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ConfigError, loadConfig, unsafeSettings } from './config.ts'
+import { inSqliteRun } from './db/testing.ts'
 import { makeTestApp } from './lib/testing.ts'
 
 const dirs: string[] = []
@@ -169,7 +170,8 @@ describe('provider settings', () => {
   })
 })
 
-describe('files of the data folder', () => {
+// The database's own files exist on SQLite only; on Postgres the secret comes from the settings.
+describe.runIf(inSqliteRun)('files of the data folder', () => {
   it('keeps the folder, the database with its WAL and the secrets to the server user', async () => {
     const t = await makeTestApp()
     try {

@@ -11,7 +11,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp, type RouteEntry } from './app.ts'
 import { loadConfig } from './config.ts'
-import { openDb, type Db } from './db/index.ts'
+import { openDb, sqliteLayer, type Db } from './db/index.ts'
 import { seedIfEmpty } from './db/seed.ts'
 import { startSession } from './lib/sessions.ts'
 import { UPLOADS_DIR } from './routes/upload.ts'
@@ -57,7 +57,7 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'velmora-fuzz-'))
   const config = loadConfig({}, { dataDir: dir, sandbox: true, seed: false, logLevel: 'silent' })
   db = openDb(':memory:')
-  await seedIfEmpty(db, config)
+  await seedIfEmpty(sqliteLayer(db), config)
   app = await buildApp(config, db)
   await app.ready()
   routes = app.routeTable.filter((r) => r.method !== 'HEAD')

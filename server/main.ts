@@ -30,7 +30,7 @@ if (config.databaseUrl) {
   process.exit(1)
 }
 const app = await buildApp(config)
-const seeded = config.seed && (await seedIfEmpty(app.db, config))
+const seeded = config.seed && (await seedIfEmpty(app.data, config))
 
 /** Longest wait for running requests after SIGTERM; an orchestrator kills the process at 10 s. */
 const DRAIN_MS = 8_000

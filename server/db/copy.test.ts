@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../config.ts'
 import { copySqliteToPostgres } from './copy.ts'
-import { openDb, openPostgres, type DataLayer, type Db } from './index.ts'
+import { openDb, openPostgres, sqliteLayer, type DataLayer, type Db } from './index.ts'
 import { seedIfEmpty } from './seed.ts'
 import { scratchPostgres, TEST_DATABASE_URL, type ScratchDatabase } from './testing.ts'
 
@@ -18,7 +18,11 @@ describe.runIf(TEST_DATABASE_URL)('copying a SQLite deployment into PostgreSQL',
   async function setUp(seed: boolean) {
     dir = mkdtempSync(join(tmpdir(), 'velmora-copy-'))
     source = openDb(join(dir, 'velmora.db'))
-    if (seed) await seedIfEmpty(source, loadConfig({}, { dataDir: dir, sandbox: true, logLevel: 'silent' }))
+    if (seed)
+      await seedIfEmpty(
+        sqliteLayer(source),
+        loadConfig({}, { dataDir: dir, sandbox: true, logLevel: 'silent' }),
+      )
     scratch = await scratchPostgres()
     destination = await openPostgres(scratch.url, 2)
   }

@@ -18,6 +18,8 @@ export interface DataLayer {
   db: Kysely<Schema>
   /** The SQLite connection itself, for code that still prepares its statements; null on Postgres. */
   sqlite: Db | null
+  /** The Postgres pool (for its use figures); null on SQLite. */
+  pool: pg.Pool | null
   close: () => Promise<void>
 }
 
@@ -48,6 +50,7 @@ export function sqliteLayer(handle: Db): DataLayer {
     engine: 'sqlite',
     db,
     sqlite: handle,
+    pool: null,
     // Destroying the builder would close the shared connection; whoever opened it closes it.
     close: async () => {},
   }
@@ -67,9 +70,18 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig
 
-/** A pool on DATABASE_URL, its schema migrated (under the shared migration lock). */
-export async function openPostgres(url: string, poolSize = 10): Promise<DataLayer> {
+/**
+ * A pool on DATABASE_URL, its schema migrated (under the shared migration lock). A connection that
+ * breaks while idle in the pool (the server restarted, or ended it) is dropped and told to
+ * `onIdleError`; the next query opens a new one. Unheard, that error would end the process.
+ */
+export async function openPostgres(
+  url: string,
+  poolSize = 10,
+  onIdleError: (err: Error) => void = () => {},
+): Promise<DataLayer> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes })
+  pool.on('error', onIdleError)
   try {
     await migratePostgres(pool)
   } catch (err) {
@@ -77,15 +89,16 @@ export async function openPostgres(url: string, poolSize = 10): Promise<DataLaye
     throw err
   }
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
-  return { engine: 'postgres', db, sqlite: null, close: () => db.destroy() }
+  return { engine: 'postgres', db, sqlite: null, pool, close: () => db.destroy() }
 }
 
 /** The database the settings name: Postgres at `databaseUrl`, otherwise the SQLite file. */
 export async function openDataLayer(settings: {
   databaseUrl: string | null
   sqliteFile: string
+  onIdleError?: (err: Error) => void
 }): Promise<DataLayer> {
-  if (settings.databaseUrl) return openPostgres(settings.databaseUrl)
+  if (settings.databaseUrl) return openPostgres(settings.databaseUrl, undefined, settings.onIdleError)
   const handle = openDb(settings.sqliteFile)
   const layer = sqliteLayer(handle)
   return {

@@ -17,7 +17,7 @@ export function migrationFiles(engine: 'sqlite' | 'postgres'): string[] {
     .sort()
 }
 
-function migrationText(engine: 'sqlite' | 'postgres', file: string): string {
+export function migrationText(engine: 'sqlite' | 'postgres', file: string): string {
   return readFileSync(join(migrationsRoot, engine, file), 'utf8')
 }
 

@@ -3,65 +3,98 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { loadConfig } from '../config.ts'
-import { openDb, type Db } from './index.ts'
-import { sqliteRepositories } from './repositories/index.ts'
-import { seedIfEmpty } from './seed.ts'
+import type { DataLayer } from './index.ts'
+import { neverHeldData, seedIfEmpty } from './seed.ts'
+import { testEngines } from './testing.ts'
 import { makeTestApp } from '../lib/testing.ts'
-import { findOrRegister } from '../lib/users.ts'
 import { logInConsole } from '../lib/testing-console.ts'
 
 const dirs: string[] = []
-afterEach(() => {
+const closers: (() => Promise<void>)[] = []
+afterEach(async () => {
+  for (const close of closers.splice(0)) await close()
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
 })
 
-function freshDb(): { db: Db; config: ReturnType<typeof loadConfig> } {
+function seedConfig() {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-seed-'))
   dirs.push(dir)
-  const config = loadConfig({}, { dataDir: dir, sandbox: true, logLevel: 'silent' })
-  return { db: openDb(join(dir, 'app.db')), config }
+  return loadConfig({}, { dataDir: dir, sandbox: true, logLevel: 'silent' })
 }
 
-const countOf = (db: Db, table: string) =>
-  (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+async function fresh(open: () => Promise<{ layer: DataLayer; close: () => Promise<void> }>) {
+  const { layer, close } = await open()
+  closers.push(close)
+  return layer
+}
 
-describe('seeding', () => {
-  it('fills a database that never held data, once', async () => {
-    const { db, config } = freshDb()
-    expect(await seedIfEmpty(db, config)).toBe(true)
-    const halls = countOf(db, 'memorials')
+const countOf = async (data: DataLayer, table: 'users' | 'memorials' | 'products') =>
+  Number(
+    (
+      await data.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
+
+const at = '2027-01-01T00:00:00.000Z'
+
+describe.each(testEngines)('seeding ($engine)', ({ engine, open }) => {
+  it('finds that a new, migrated database never held data', async () => {
+    expect(await neverHeldData(await fresh(open))).toBe(true)
+  })
+
+  // The rest of the demo seed writes through the SQLite connection still.
+  it.runIf(engine === 'sqlite')('fills a database that never held data, once', async () => {
+    const data = await fresh(open)
+    const config = seedConfig()
+    expect(await seedIfEmpty(data, config)).toBe(true)
+    const halls = await countOf(data, 'memorials')
     expect(halls).toBeGreaterThan(0)
-    expect(await seedIfEmpty(db, config)).toBe(false)
-    expect(countOf(db, 'memorials')).toBe(halls)
+    expect(await seedIfEmpty(data, config)).toBe(false)
+    expect(await countOf(data, 'memorials')).toBe(halls)
   })
 
   it.each([
     [
       'a live user (an upgraded database without the marker)',
-      (db: Db) => findOrRegister(sqliteRepositories(db), 'mobile', '13900000001', '家属'),
+      async ({ db }: DataLayer) => {
+        await db
+          .insertInto('users')
+          .values({ mobile: '13900000001', nickname: '家属', checkcode: '', created_at: at, updated_at: at })
+          .execute()
+      },
     ],
     [
       'rows that were all removed again',
-      (db: Db) => {
-        db.prepare("INSERT INTO system_notices (nickname, message) VALUES ('运营', '通知')").run()
-        db.prepare('DELETE FROM system_notices').run()
+      async ({ db }: DataLayer) => {
+        await db.insertInto('system_notices').values({ nickname: '运营', message: '通知' }).execute()
+        await db.deleteFrom('system_notices').execute()
       },
     ],
     [
       'only an agreement',
-      (db: Db) =>
-        db.prepare("INSERT INTO texts (kind, name, content) VALUES ('agreement', '用户协议', '正文')").run(),
+      async ({ db }: DataLayer) => {
+        await db
+          .insertInto('texts')
+          .values({ kind: 'agreement', name: '用户协议', content: '正文' })
+          .execute()
+      },
     ],
   ])('adds nothing to a database holding %s', async (_case, fill) => {
-    const { db, config } = freshDb()
-    await fill(db)
-    const users = countOf(db, 'users')
-    expect(await seedIfEmpty(db, config)).toBe(false)
-    expect(countOf(db, 'memorials')).toBe(0)
-    expect(countOf(db, 'products')).toBe(0)
-    expect(countOf(db, 'users')).toBe(users)
+    const data = await fresh(open)
+    await fill(data)
+    const users = await countOf(data, 'users')
+    expect(await neverHeldData(data)).toBe(false)
+    expect(await seedIfEmpty(data, seedConfig())).toBe(false)
+    expect(await countOf(data, 'memorials')).toBe(0)
+    expect(await countOf(data, 'products')).toBe(0)
+    expect(await countOf(data, 'users')).toBe(users)
   })
+})
 
+describe('the seed setting', () => {
   it.each([
     [{}, false],
     [{ SANDBOX: '1' }, true],

@@ -15,13 +15,17 @@ let serial = 0
 export async function testUser(app: FastifyInstance, nickname: string): Promise<TestUser> {
   const now = new Date().toISOString()
   serial += 1
-  const uid = Number(
-    app.db
-      .prepare(
-        'INSERT INTO users (mobile, nickname, checkcode, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(`139${String(serial).padStart(8, '0')}`, nickname, `c-${serial}`, now, now).lastInsertRowid,
-  )
+  const { id: uid } = await app.data.db
+    .insertInto('users')
+    .values({
+      mobile: `139${String(serial).padStart(8, '0')}`,
+      nickname,
+      checkcode: `c-${serial}`,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return { uid, auth: { authorization: `Bearer ${await startSession(app, uid)}` } }
 }
 

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp, type BuildOptions } from '../app.ts'
 import { loadConfig, type ServerConfig } from '../config.ts'
+import { migratedScratchPostgres, testEngine } from '../db/testing.ts'
 import { SandboxSmsSender } from './sms.ts'
 
 export interface TestApp {
@@ -16,15 +17,19 @@ export interface TestApp {
   close: () => Promise<void>
 }
 
-/** A new app on an empty, migrated database of its own; sandbox on, no seed, quiet log. */
+/**
+ * A new app on an empty, migrated database of its own; sandbox on, no seed, quiet log. The database is
+ * SQLite in the app's data folder, or in the suite's Postgres run a scratch Postgres database.
+ */
 export async function makeTestApp(
   overrides: Partial<ServerConfig> = {},
   options: BuildOptions = {},
   env: NodeJS.ProcessEnv = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-test-'))
+  const database = await databaseForTests()
   const config = loadConfig(
-    { ...redisForTests(), ...env },
+    { ...redisForTests(), ...database.env, ...env },
     {
       dataDir,
       sandbox: true,
@@ -34,16 +39,36 @@ export async function makeTestApp(
       ...overrides,
     },
   )
-  const app = await buildApp(config, undefined, options)
-  await app.ready()
+  let app: FastifyInstance
+  try {
+    app = await buildApp(config, undefined, options)
+    await app.ready()
+  } catch (err) {
+    await database.drop()
+    throw err
+  }
   return {
     app,
     config,
     dataDir,
     close: async () => {
       await app.close()
+      await database.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
+  }
+}
+
+/**
+ * The database settings of a test app: none (SQLite in its data folder), or in the Postgres run a
+ * scratch database of its own with the secret that DATABASE_URL requires.
+ */
+async function databaseForTests(): Promise<{ env: NodeJS.ProcessEnv; drop: () => Promise<void> }> {
+  if (testEngine !== 'postgres') return { env: {}, drop: async () => {} }
+  const scratch = await migratedScratchPostgres()
+  return {
+    env: { DATABASE_URL: scratch.url, JWT_SECRET: randomBytes(32).toString('hex') },
+    drop: scratch.drop,
   }
 }
 
@@ -75,7 +100,11 @@ export async function lastSmsCode(app: FastifyInstance, mobile: string): Promise
 export async function solvedCaptcha(app: FastifyInstance): Promise<{ id: string; code: string }> {
   const res = await app.inject({ method: 'GET', url: '/api/captcha?width=120&height=64&id=' })
   const id = res.json().data.id as string
-  const row = app.db.prepare('SELECT answer FROM captchas WHERE id = ?').get(id) as { answer: string }
+  const row = await app.data.db
+    .selectFrom('captchas')
+    .select('answer')
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow()
   return { id, code: row.answer }
 }
 
@@ -98,7 +127,7 @@ export async function requestSmsCode(app: FastifyInstance, mobile: string, token
  * is cleared first so one test may log in several times.
  */
 export async function loginBySms(app: FastifyInstance, mobile: string): Promise<string> {
-  app.db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile)
+  await app.data.db.deleteFrom('sms_codes').where('mobile', '=', mobile).execute()
   const code = await requestSmsCode(app, mobile)
   const res = await app.inject({
     method: 'POST',
@@ -119,15 +148,20 @@ export async function makeInstancePair(
   overrides: Partial<ServerConfig> = {},
 ): Promise<{ a: FastifyInstance; b: FastifyInstance; close: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-pair-'))
+  // In the Postgres run both share one scratch database (and one secret), as a deployment's do.
+  const database = await databaseForTests()
   const configOf = () =>
-    loadConfig(env, {
-      dataDir,
-      sandbox: true,
-      seed: false,
-      logLevel: 'silent',
-      clientDist: join(dataDir, 'no-client'),
-      ...overrides,
-    })
+    loadConfig(
+      { ...database.env, ...env },
+      {
+        dataDir,
+        sandbox: true,
+        seed: false,
+        logLevel: 'silent',
+        clientDist: join(dataDir, 'no-client'),
+        ...overrides,
+      },
+    )
   // Started at the same moment, as a deployment starts its instances.
   const [a, b] = await Promise.all([buildApp(configOf()), buildApp(configOf())])
   await Promise.all([a.ready(), b.ready()])
@@ -136,6 +170,7 @@ export async function makeInstancePair(
     b,
     close: async () => {
       await Promise.all([a.close(), b.close()])
+      await database.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

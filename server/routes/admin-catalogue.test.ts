@@ -9,7 +9,7 @@ let cookie: string
 
 beforeAll(async () => {
   t = await makeTestApp({ readCacheMs: 0 }, {}, { ADMIN_PASSWORD: 'catalogue test password' })
-  await seedIfEmpty(t.app.db, t.config)
+  await seedIfEmpty(t.app.data, t.config)
   origin = new URL(t.config.publicUrl).origin
   const login = await t.app.inject({
     method: 'POST',

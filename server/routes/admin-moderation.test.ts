@@ -14,7 +14,7 @@ let hallId: number
 beforeAll(async () => {
   // One reporter reports much in a moment here (the pace has its own tests).
   t = await makeTestApp({ userWriteLimitScale: 100 }, {}, { ADMIN_PASSWORD: 'moderation test password' })
-  await seedIfEmpty(t.app.db, t.config)
+  await seedIfEmpty(t.app.data, t.config)
   origin = new URL(t.config.publicUrl).origin
   const login = await t.app.inject({
     method: 'POST',

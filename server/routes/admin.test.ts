@@ -16,7 +16,7 @@ let origin: string
 
 beforeAll(async () => {
   t = await makeTestApp({}, {}, { ADMIN_PASSWORD: PASSWORD })
-  await seedIfEmpty(t.app.db, t.config)
+  await seedIfEmpty(t.app.data, t.config)
   origin = new URL(t.config.publicUrl).origin
 })
 afterAll(() => t.close())

@@ -8,7 +8,7 @@ let t: TestApp
 
 beforeAll(async () => {
   t = await makeTestApp()
-  await seedIfEmpty(t.app.db, t.config)
+  await seedIfEmpty(t.app.data, t.config)
 })
 afterAll(() => t.close())
 
@@ -114,7 +114,7 @@ describe('seed', () => {
     const count = () => (t.app.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
     const before = count()
     expect(before).toBeGreaterThan(0)
-    expect(await seedIfEmpty(t.app.db, t.config)).toBe(false)
+    expect(await seedIfEmpty(t.app.data, t.config)).toBe(false)
     expect(count()).toBe(before)
   })
 })

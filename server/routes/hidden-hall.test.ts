@@ -15,7 +15,7 @@ let pid: number
 
 beforeAll(async () => {
   t = await makeTestApp({}, {}, { ADMIN_PASSWORD: PASSWORD })
-  await seedIfEmpty(t.app.db, t.config)
+  await seedIfEmpty(t.app.data, t.config)
   operator = await logInConsole(t, PASSWORD)
   creator = await loginBySms(t.app, '13900000031')
   buyer = await loginBySms(t.app, '13900000032')

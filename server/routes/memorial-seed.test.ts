@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../app.ts'
 import { loadConfig, type ServerConfig } from '../config.ts'
-import { openDb, type Db } from '../db/index.ts'
+import { openDb, sqliteLayer, type Db } from '../db/index.ts'
 import { seedIfEmpty } from '../db/seed.ts'
 import { seedBenchHalls } from '../db/seed-memorial.ts'
 import { startSession } from '../lib/sessions.ts'
@@ -36,7 +36,7 @@ beforeAll(async () => {
     },
   )
   db = openDb(':memory:')
-  await seedIfEmpty(db, config)
+  await seedIfEmpty(sqliteLayer(db), config)
   app = await buildApp(config, db)
   // A session for the first demo account, the one a demo logs in with.
   const { id } = db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").get() as { id: number }
@@ -247,7 +247,7 @@ describe('rankings counted in China time, with the demo data seeded at the turn 
       { dataDir: periodDir, sandbox: true, seed: false, logLevel: 'silent' },
     )
     const periodDb = openDb(':memory:')
-    await seedIfEmpty(periodDb, periodConfig)
+    await seedIfEmpty(sqliteLayer(periodDb), periodConfig)
     const periodApp = await buildApp(periodConfig, periodDb)
     const rank = async (kind: string) =>
       (await periodApp.inject({ method: 'GET', url: `/api/memorial/ranklist?kind=${kind}` })).json() as {

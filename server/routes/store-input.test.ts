@@ -8,7 +8,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
 import { loadConfig } from '../config.ts'
-import { openDb, type Db } from '../db/index.ts'
+import { openDb, sqliteLayer, type Db } from '../db/index.ts'
 import { seedIfEmpty } from '../db/seed.ts'
 import { startSession } from '../lib/sessions.ts'
 
@@ -38,7 +38,7 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'velmora-input-'))
   const config = loadConfig({}, { dataDir: dir, sandbox: true, seed: false, logLevel: 'silent' })
   db = openDb(':memory:')
-  await seedIfEmpty(db, config)
+  await seedIfEmpty(sqliteLayer(db), config)
   app = await buildApp(config, db)
   const { id } = db.prepare("SELECT id FROM users WHERE mobile = '13800138001'").get() as { id: number }
   auth = {

@@ -59,7 +59,7 @@ async function sandbox<T>(url: string, payload?: object): Promise<T> {
 beforeAll(async () => {
   t = await makeTestApp()
   // The demo data `npm start` puts into an empty database: agreements, catalogues, products, slides.
-  await seedIfEmpty(t.app.db, t.config)
+  await seedIfEmpty(t.app.data, t.config)
   stockOperatorData()
   await t.app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = t.app.server.address() as AddressInfo

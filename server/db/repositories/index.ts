@@ -20,6 +20,7 @@ import { PaymentsRepository } from './payments.ts'
 import { ReportsRepository } from './reports.ts'
 import { SessionsRepository } from './sessions.ts'
 import { UsersRepository } from './users.ts'
+import { SeedingRepository } from './seeding.ts'
 
 export interface Repositories {
   engine: Engine
@@ -40,6 +41,7 @@ export interface Repositories {
   users: UsersRepository
   sessions: SessionsRepository
   codes: CodesRepository
+  seeding: SeedingRepository
   /**
    * Runs `work` in one transaction (or in the one already open). On SQLite the connection is shared
    * with code that prepares its own statements, so `work` awaits only queries, never outside I/O:
@@ -68,6 +70,7 @@ export function repositories(db: Kysely<Database>, engine: Engine): Repositories
     users: new UsersRepository(db, engine),
     sessions: new SessionsRepository(db),
     codes: new CodesRepository(db, engine),
+    seeding: new SeedingRepository(db, engine),
     transaction: (work) =>
       db.isTransaction ? work(repos) : db.transaction().execute((trx) => work(repositories(trx, engine))),
   }
