@@ -89,11 +89,11 @@ async function stopServer(server: ChildProcess): Promise<void> {
 }
 
 /** Adds what the figures need beyond the demo seed: 1000 more halls and a hall with 50 messages. */
-function prepareData(): { tickerHall: number } {
+async function prepareData(): Promise<{ tickerHall: number }> {
   const config = loadConfig({ ...process.env, DATA_DIR, PORT: String(PORT) })
   const db = openDb(join(DATA_DIR, 'velmora.db'))
   try {
-    seedBenchHalls(db, config, 1000)
+    await seedBenchHalls(db, config, 1000)
     const hall = db.prepare('SELECT id, uid FROM memorials ORDER BY id LIMIT 1').get() as {
       id: number
       uid: number
@@ -511,7 +511,7 @@ async function main(): Promise<void> {
   console.log('building the client…')
   await build({ logLevel: 'warn', build: { outDir: DIST, emptyOutDir: true } })
   const server = await startServer()
-  const { tickerHall } = prepareData()
+  const { tickerHall } = await prepareData()
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--enable-precise-memory-info'],

@@ -2,7 +2,10 @@
 // offerings, relatives and albums, made by the demo accounts of the core seed. Everything is drawn from a
 // fixed random source, so two seeds give the same halls; times are relative to the moment of seeding.
 import type { ServerConfig } from '../config.ts'
-import { insertMemorial, type MemorialWrite, rankingStart } from '../routes/memorial.ts'
+import type { HallWrite } from './repositories/halls.ts'
+import { sqliteRepositories, type Repositories } from './repositories/index.ts'
+import { rankingStart } from '../routes/memorial-directory.ts'
+import { memorialTitle } from '../routes/memorial-form.ts'
 import type { Db } from './index.ts'
 import { SEED_USERS } from './seed-core.ts'
 import {
@@ -178,25 +181,37 @@ export function seedUserIds(db: Db): number[] {
   )
 }
 
-function seedCatalogues(db: Db, config: ServerConfig): void {
+async function seedCatalogues(repos: Repositories, config: ServerConfig): Promise<void> {
   const url = (rel: string) => seedMediaUrl(config, rel)
-  const music = db.prepare('INSERT INTO memorial_music (name, music, sort) VALUES (?, ?, ?)')
-  SEED_MUSIC.forEach((name, i) => music.run(name, url(SeedMedia.music(i + 1)), i))
-  const bg = db.prepare('INSERT INTO memorial_backgrounds (name, image, sort) VALUES (?, ?, ?)')
+  await repos.hallChoices.addMusic(
+    SEED_MUSIC.map((name, i) => ({ name, music: url(SeedMedia.music(i + 1)), sort: i })),
+  )
+  const backgrounds = []
   for (let i = 1; i <= BACKGROUNDS; i++) {
     const name = `${BACKGROUND_NAMES[(i - 1) % BACKGROUND_NAMES.length]}${Math.ceil(i / BACKGROUND_NAMES.length)}`
-    bg.run(name, url(SeedMedia.background(i)), i)
+    backgrounds.push({ name, image: url(SeedMedia.background(i)), sort: i })
   }
-  const tomb = db.prepare('INSERT INTO tomb_templates (kind, name, effect_image, sort) VALUES (?, ?, ?, ?)')
+  await repos.hallChoices.addBackgrounds(backgrounds)
+  const tombs = []
   for (const kind of [1, 2]) {
     for (let i = 1; i <= TOMBS_PER_KIND; i++) {
       const stone = TOMB_STONES[i % TOMB_STONES.length]
       const shape = TOMB_SHAPES[Math.floor(i / TOMB_STONES.length) % TOMB_SHAPES.length]
-      tomb.run(kind, `${stone}${shape}${kind === 2 ? '双碑' : '碑'}`, url(SeedMedia.tomb(kind, i)), i)
+      tombs.push({
+        kind,
+        name: `${stone}${shape}${kind === 2 ? '双碑' : '碑'}`,
+        effect_image: url(SeedMedia.tomb(kind, i)),
+        sort: i,
+      })
     }
   }
-  const resource = db.prepare('INSERT INTO resource_images (name, image) VALUES (?, ?)')
-  resource.run('默认头像', url(SeedMedia.defaultPortrait))
+  await repos.hallChoices.addTombs(tombs)
+  await repos.hallChoices.addResourceImage({ name: '默认头像', image: url(SeedMedia.defaultPortrait) })
+}
+
+/** A new hall of `uid` with the title its names give it; returns its id. */
+function createHall(repos: Repositories, uid: number, hall: HallWrite, at: Date): Promise<number> {
+  return repos.halls.create(uid, hall, memorialTitle(hall.kind, hall.name1, hall.name2), at)
 }
 
 /** One made-up deceased person. */
@@ -212,7 +227,7 @@ function person(r: () => number, sex: 1 | 2, i: number) {
 }
 
 /** The record of hall `i`; every fourth hall is a double hall (a couple). */
-function hallRecord(r: () => number, i: number, config: ServerConfig): Omit<MemorialWrite, 'id'> {
+function hallRecord(r: () => number, i: number, config: ServerConfig): HallWrite {
   const url = (rel: string) => seedMediaUrl(config, rel)
   const kind = i % 4 === 1 ? 2 : 1
   const first = person(r, r() < 0.5 ? 1 : 2, i)
@@ -246,31 +261,27 @@ function hallRecord(r: () => number, i: number, config: ServerConfig): Omit<Memo
   }
 }
 
-/** Fills the memorial tables; runs inside the seed's transaction, after the core seed made the users. */
-export function seedMemorial(db: Db, config: ServerConfig): void {
-  seedCatalogues(db, config)
-  const users = seedUserIds(db)
+/**
+ * Fills the memorial tables; runs inside the seed's transaction, after the core seed made `users` (the
+ * demo accounts that exist, in their order).
+ */
+export async function seedMemorial(
+  repos: Repositories,
+  config: ServerConfig,
+  users: number[],
+): Promise<void> {
+  await seedCatalogues(repos, config)
   if (users.length === 0) return
   const r = randomSource(20_24)
   const now = Date.now()
   const url = (rel: string) => seedMediaUrl(config, rel)
-  const tombOf = db.prepare('SELECT id, effect_image FROM tomb_templates WHERE kind = ? ORDER BY sort, id')
-  const tombs = { 1: tombOf.all(1), 2: tombOf.all(2) } as Record<
-    number,
-    { id: number; effect_image: string }[]
-  >
-
-  const word = db.prepare(
-    'INSERT INTO memorial_words (memorial_id, uid, content, created_at) VALUES (?, ?, ?, ?)',
-  )
-  const follow = db.prepare('INSERT OR IGNORE INTO follows (uid, kind, tid, created_at) VALUES (?, 1, ?, ?)')
-  const oblation = db.prepare(
-    `INSERT INTO memorial_oblations (memorial_id, uid, goods_titles, amount_cents, created_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  )
-  const album = db.prepare(
-    'INSERT INTO memorial_albums (memorial_id, kind, media, thumb, created_at) VALUES (?, ?, ?, ?, ?)',
-  )
+  const tombs = {
+    1: await repos.hallChoices.tombsOfKind(1),
+    2: await repos.hallChoices.tombsOfKind(2),
+  } as Record<number, { id: number; effect_image: string }[]>
+  const follow = (uid: number, hall: number, at: string) => repos.follows.follow(uid, 1, hall, at)
+  const album = (hall: number, kind: number, media: string, thumb: string, at: string) =>
+    repos.album.add({ memorial_id: hall, kind, media, thumb, created_at: at })
 
   for (let i = 0; i < HALLS; i++) {
     // The first account (the one a demo logs in with) made the first few halls, so "my halls" is full.
@@ -278,8 +289,8 @@ export function seedMemorial(db: Db, config: ServerConfig): void {
     const record = hallRecord(r, i, config)
     const tomb = pick(r, tombs[record.kind])
     const created = now - (200 - i * 4) * 86_400_000
-    const id = insertMemorial(
-      db,
+    const id = await createHall(
+      repos,
       creator,
       { ...record, tomb_template_id: tomb.id, tomb_template_effect_image: tomb.effect_image },
       new Date(created),
@@ -289,52 +300,59 @@ export function seedMemorial(db: Db, config: ServerConfig): void {
     // Messages: the first hall has 23 (three pages of ten), the second none, the rest a few.
     const words = i === 0 ? 23 : i === 1 ? 0 : Math.floor(r() * 9)
     for (let k = 0; k < words; k++) {
-      word.run(id, pick(r, [creator, ...visitors]), pick(r, WORDS), ago(now, (words - k) * 1.7 + r()))
+      const uid = pick(r, [creator, ...visitors])
+      const content = pick(r, WORDS)
+      await repos.messages.add(id, uid, content, ago(now, (words - k) * 1.7 + r()))
     }
     // Relatives: visitors who follow the hall; the first hall's circle spans more than one page.
     const followers = i === 0 ? visitors : visitors.filter(() => r() < 0.35)
-    followers.forEach((u, k) => follow.run(u, id, ago(now, 60 - k * 3 - r())))
+    for (const [k, u] of followers.entries()) await follow(u, id, ago(now, 60 - k * 3 - r()))
     // Offerings of earlier years and of this week and month, so both rankings have entries.
     const offerings = i === 1 ? 0 : Math.floor(r() * 6)
     for (let k = 0; k < offerings; k++) {
       const [titles, cents] = pick(r, OFFERINGS)
       const daysBack = k === 0 && i % 3 === 0 ? r() * recentSpanDays(now) : r() * 40
-      oblation.run(id, pick(r, [creator, ...visitors]), titles, cents, ago(now, daysBack))
+      const uid = pick(r, [creator, ...visitors])
+      await repos.halls.addOffering({
+        memorial_id: id,
+        uid,
+        goods_titles: titles,
+        amount_cents: cents,
+        created_at: ago(now, daysBack),
+      })
     }
     // Albums: old photos for the first halls, a video with its poster in two, one video without a thumbnail.
     if (i < 8) {
       const photos = 3 + Math.floor(r() * 6)
       for (let k = 0; k < photos; k++) {
         const picture = url(SeedMedia.photo(1 + ((i * 3 + k) % PHOTOS)))
-        album.run(id, 1, picture, picture, ago(now, 90 - k))
+        await album(id, 1, picture, picture, ago(now, 90 - k))
       }
-      if (i === 0 || i === 2) album.run(id, 2, url(SeedMedia.video), url(SeedMedia.videoPoster), ago(now, 10))
-      if (i === 3) album.run(id, 2, url(SeedMedia.video), '', ago(now, 12))
+      if (i === 0 || i === 2)
+        await album(id, 2, url(SeedMedia.video), url(SeedMedia.videoPoster), ago(now, 10))
+      if (i === 3) await album(id, 2, url(SeedMedia.video), '', ago(now, 12))
     }
   }
   // The demo account follows some halls of others, so "我关注的纪念馆" is not empty.
-  const others = db.prepare('SELECT id FROM memorials WHERE uid <> ? ORDER BY id LIMIT 14').all(users[0]) as {
-    id: number
-  }[]
-  others.forEach(({ id }, k) => follow.run(users[0], id, ago(now, 30 - k)))
+  const others = await repos.halls.firstNotBy(users[0], 14)
+  for (const [k, hall] of others.entries()) await follow(users[0], hall, ago(now, 30 - k))
 }
 
 /**
  * Adds `count` plain halls (no messages or offerings) for load tests, made by one extra account, so the
  * public search can page through thousands of halls. Returns the number of halls now in the database.
  */
-export function seedBenchHalls(db: Db, config: ServerConfig, count: number): number {
+export async function seedBenchHalls(db: Db, config: ServerConfig, count: number): Promise<number> {
   const r = randomSource(count)
   const now = new Date().toISOString()
-  db.transaction(() => {
-    db.prepare(
-      `INSERT OR IGNORE INTO users (mobile, nickname, avatar, checkcode, created_at, updated_at)
-       VALUES ('13900000000', '压测账号', '', 'bench', ?, ?)`,
-    ).run(now, now)
-    const { id: uid } = db.prepare("SELECT id FROM users WHERE mobile = '13900000000'").get() as {
-      id: number
-    }
-    for (let i = 0; i < count; i++) insertMemorial(db, uid, hallRecord(r, i, config))
-  })()
-  return (db.prepare('SELECT COUNT(*) AS n FROM memorials').get() as { n: number }).n
+  // The account is the users' part of the data; its statements stay with the users until they move.
+  db.prepare(
+    `INSERT OR IGNORE INTO users (mobile, nickname, avatar, checkcode, created_at, updated_at)
+     VALUES ('13900000000', '压测账号', '', 'bench', ?, ?)`,
+  ).run(now, now)
+  const { id: uid } = db.prepare("SELECT id FROM users WHERE mobile = '13900000000'").get() as { id: number }
+  return sqliteRepositories(db).transaction(async (repos) => {
+    for (let i = 0; i < count; i++) await createHall(repos, uid, hallRecord(r, i, config), new Date())
+    return repos.halls.count()
+  })
 }

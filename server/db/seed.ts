@@ -6,7 +6,7 @@ import type { DataLayer } from './index.ts'
 import { repositories } from './repositories/index.ts'
 import { seedCore } from './seed-core.ts'
 import * as seedMediaModule from './seed-media.ts'
-import { seedMemorial } from './seed-memorial.ts'
+import { seedMemorial, seedUserIds } from './seed-memorial.ts'
 import { seedReports } from './seed-reports.ts'
 import { seedStore } from './seed-store.ts'
 
@@ -30,7 +30,7 @@ export async function seedIfEmpty(data: DataLayer, config: ServerConfig): Promis
   // All rows or none: a crash part-way leaves an empty database that seeds again on the next start.
   await repos.transaction(async (r) => {
     seedCore(db, config)
-    seedMemorial(db, config)
+    await seedMemorial(r, config, seedUserIds(db))
     await seedStore(db, r, config)
     await seedReports(r)
     await r.seeding.markSeeded(new Date().toISOString())

@@ -1,7 +1,6 @@
 // The directory search's reading of a query. A hall's title joins its names with "&", and people type
 // two names with a space or a comma between them: each name in the query must be found in one of the
 // hall's names, so "王建国&李秀英" and "王建国 李秀英" both find the hall of the two.
-import { likePattern } from './memorial.ts'
 
 /** The most names a query is read as; the rest of a longer query is ignored. */
 export const MAX_SEARCH_TERMS = 4
@@ -12,20 +11,4 @@ const SEPARATORS = /[\s&＆,，、;；/]+/u
 export function searchTerms(keyword: string): string[] {
   const terms = keyword.split(SEPARATORS).filter((t) => t !== '')
   return [...new Set(terms)].slice(0, MAX_SEARCH_TERMS)
-}
-
-/**
- * The SQL condition for `count` names (each found in name1 or name2 of `alias`) and its parameters
- * ("@t0", "@t1", …) for `terms`.
- */
-export function termsCondition(count: number, alias = 'm'): string {
-  return Array.from(
-    { length: count },
-    (_, i) =>
-      `(lower(${alias}.name1) LIKE lower(@t${i}) ESCAPE '\\' OR lower(${alias}.name2) LIKE lower(@t${i}) ESCAPE '\\')`,
-  ).join(' AND ')
-}
-
-export function termsParams(terms: readonly string[]): Record<string, string> {
-  return Object.fromEntries(terms.map((t, i) => [`t${i}`, likePattern(t)]))
 }

@@ -207,7 +207,7 @@ describe('demo data', () => {
 
   it('adds plain halls for load tests so the search pages through more than a thousand', async () => {
     const before = (await get('/memorial/list?keyword=&page_size=10&page_no=1')).data.page_count
-    const total = seedBenchHalls(db, config, 1000)
+    const total = await seedBenchHalls(db, config, 1000)
     const after = (await get('/memorial/list?keyword=&page_size=10&page_no=1')).data.page_count
     expect(after).toBe(Math.ceil(total / 10))
     expect(after - before).toBe(100)

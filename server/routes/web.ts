@@ -9,8 +9,8 @@ import { fileURLToPath } from 'node:url'
 import type { ServerConfig } from '../config.ts'
 import { positiveId, object } from '../lib/schemas.ts'
 import { altarReadViewer } from '../lib/altar-ticket.ts'
-import { familyData } from './family-data.ts'
-import { FAMILY_ONLY_MESSAGE, hallAccess } from './hall-access.ts'
+import { FAMILY_ONLY_MESSAGE } from './hall-access.ts'
+import { hallGate } from './memorial-access.ts'
 
 const WEB_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'web')
 
@@ -116,15 +116,6 @@ export function escapeHtml(text: string): string {
   )
 }
 
-interface HallRow {
-  id: number
-  title: string
-  portrait1: string
-  portrait2: string
-  kind: number
-  visibility: string
-}
-
 function page(title: string, body: string, extraHead = ''): string {
   return `<!doctype html>
 <html lang="zh-CN">
@@ -203,29 +194,17 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   // Recent offerings of a hall for the altar table; the app's own list of them needs a login. A
   // family-only hall answers its family alone, like every path of a hall: the altar page names its
   // viewer with a ticket (see lib/altar-ticket).
-  const family = familyData(app.db)
-  const offerings = app.db.prepare(
-    `SELECT o.goods_titles, o.created_at, u.nickname, u.destroyed
-     FROM memorial_oblations o LEFT JOIN users u ON u.id = o.uid
-     WHERE o.memorial_id = ? ORDER BY o.id DESC LIMIT 20`,
-  )
-  const offeringCount = app.db.prepare('SELECT COUNT(*) AS n FROM memorial_oblations WHERE memorial_id = ?')
+  const gate = hallGate(app)
   app.get<{ Querystring: { memorial_id: number } }>(
     '/altar/offerings',
     { schema: { querystring: object({ memorial_id: positiveId }) } },
     async (req) => {
       const id = req.query.memorial_id
-      await hallAccess(family, id, await altarReadViewer(app.config.jwtSecret, req, id))
-      const rows = offerings.all(req.query.memorial_id) as {
-        goods_titles: string
-        created_at: string
-        nickname: string | null
-        destroyed: number | null
-      }[]
-      const { n } = offeringCount.get(req.query.memorial_id) as { n: number }
+      await gate.access(id, await altarReadViewer(app.config.jwtSecret, req, id))
+      const { total, items } = await app.repos.halls.latestOfferings(id, 20)
       return {
-        total: n,
-        items: rows.map((r) => ({
+        total,
+        items: items.map((r) => ({
           nickname: r.nickname && !r.destroyed ? r.nickname : '已注销用户',
           goods_titles: r.goods_titles,
           CreatedAt: r.created_at,
@@ -235,9 +214,6 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   )
 
   // ---- the invitation page behind a shared hall link ----
-  const hallById = app.db.prepare(
-    'SELECT id, title, portrait1, portrait2, kind, visibility FROM memorials WHERE id = ? AND hidden = 0',
-  )
   const inviteCss = readFileSync(join(WEB_DIR, 'invite.css'), 'utf8')
   app.get('/invite.css', async (_req, reply) => reply.type('text/css; charset=utf-8').send(inviteCss))
   app.get<{ Params: { service: string }; Querystring: { memorial_id: number; inviter?: string } }>(
@@ -260,7 +236,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       reply
         .type('text/html; charset=utf-8')
         .header('content-security-policy', "default-src 'none'; img-src * data:; style-src 'self'")
-      const hall = hallById.get(req.query.memorial_id) as HallRow | undefined
+      const hall = await app.repos.halls.preview(req.query.memorial_id)
       const head = '<link rel="stylesheet" href="/invite.css">'
       if (!hall) {
         return reply

@@ -259,6 +259,27 @@ export class HallsRepository {
     return rows.map((r) => ({ ...r, cents: Number(r.cents) }))
   }
 
+  /** How many halls there are, hidden or not. */
+  async count(): Promise<number> {
+    const { n } = await this.db
+      .selectFrom('memorials')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    return Number(n)
+  }
+
+  /** The ids of the first `limit` halls someone other than `uid` made. */
+  async firstNotBy(uid: number, limit: number): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('memorials')
+      .select('id')
+      .where('uid', '<>', uid)
+      .orderBy('id')
+      .limit(limit)
+      .execute()
+    return rows.map((r) => r.id)
+  }
+
   /** What a shared link's page shows of a hall, unless hidden. */
   preview(id: number) {
     return this.db
@@ -269,19 +290,11 @@ export class HallsRepository {
       .executeTakeFirst()
   }
 
-  /**
-   * The latest offerings of a hall anyone may see (not hidden, not family-only), newest first, and how
-   * many it has in all; nothing of any other hall.
-   */
-  async publicOfferings(id: number, limit: number) {
-    const shown = this.db
-      .selectFrom('memorial_oblations as o')
-      .where('o.memorial_id', '=', id)
-      .where('o.memorial_id', 'in', (eb) =>
-        eb.selectFrom('memorials').select('id').where('hidden', '=', 0).where('visibility', '<>', 'family'),
-      )
-    const { n } = await shown.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    const items = await shown
+  /** The latest `limit` offerings of a hall, newest first, and how many it has in all. */
+  async latestOfferings(id: number, limit: number) {
+    const ofHall = this.db.selectFrom('memorial_oblations as o').where('o.memorial_id', '=', id)
+    const { n } = await ofHall.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const items = await ofHall
       .leftJoin('users as u', 'u.id', 'o.uid')
       .select(['o.goods_titles', 'o.created_at', 'u.nickname', 'u.destroyed'])
       .orderBy('o.id', 'desc')
