@@ -15,44 +15,47 @@ const CHOOSE_THEIR_ENGINES = [
 
 /**
  * Not yet on PostgreSQL: their routes (or the tests themselves) still speak SQLite through `app.db`.
- * Each leaves this list as its area moves to the repositories and the file passes in the Postgres run.
+ * Each leaves this list as its area moves to the repositories and the file passes in the Postgres run;
+ * TEST_PENDING=1 runs them anyway, to see which pass.
  */
-const PENDING_ON_POSTGRES: string[] = [
-  // Logins, sessions and codes (most other files log a user in through these too).
-  'server/lib/captcha.test.ts',
-  'server/lib/providers/login.test.ts',
-  'server/lib/providers/sms.test.ts',
-  'server/lib/sessions.test.ts',
-  'server/routes/account.test.ts',
-  // Halls, their album and messages.
-  'server/routes/hall-privacy.test.ts',
-  'server/routes/hidden-hall.test.ts',
-  'server/routes/input-meaning.test.ts',
-  'server/routes/web.test.ts',
-  // What families keep beside a hall, and uploads.
-  'server/routes/hall-export-store.test.ts',
-  'server/routes/hall-family-content.test.ts',
-  'server/routes/remembrance.test.ts',
-  'server/routes/upload-quota.test.ts',
-  'server/routes/upload.test.ts',
-  // The console and payments.
-  'server/lib/providers/pay.test.ts',
-  'server/routes/admin-catalogue.test.ts',
-  'server/routes/admin-console.test.ts',
-  'server/routes/admin-moderation.test.ts',
-  'server/routes/admin.test.ts',
-  // Waiting on the areas above (a login, the seed, the console), then on their own fixes.
-  'server/app.test.ts',
-  'server/db/seed.test.ts',
-  'server/instances.test.ts',
-  'server/lib/backup.test.ts',
-  'server/lib/read-cache.test.ts',
-  'server/lib/user-limits.test.ts',
-  'server/ops.test.ts',
-  'server/routes/content.test.ts',
-  'server/routes/headers.test.ts',
-  'server/routes/notices.test.ts',
-]
+const PENDING_ON_POSTGRES: string[] = process.env.TEST_PENDING
+  ? []
+  : [
+      // Logins, sessions and codes (most other files log a user in through these too).
+      'server/lib/captcha.test.ts',
+      'server/lib/providers/login.test.ts',
+      'server/lib/providers/sms.test.ts',
+      'server/lib/sessions.test.ts',
+      'server/routes/account.test.ts',
+      // Halls, their album and messages.
+      'server/routes/hall-privacy.test.ts',
+      'server/routes/hidden-hall.test.ts',
+      'server/routes/input-meaning.test.ts',
+      'server/routes/web.test.ts',
+      // What families keep beside a hall, and uploads.
+      'server/routes/hall-export-store.test.ts',
+      'server/routes/hall-family-content.test.ts',
+      'server/routes/remembrance.test.ts',
+      'server/routes/upload-quota.test.ts',
+      'server/routes/upload.test.ts',
+      // The console and payments.
+      'server/lib/providers/pay.test.ts',
+      'server/routes/admin-catalogue.test.ts',
+      'server/routes/admin-console.test.ts',
+      'server/routes/admin-moderation.test.ts',
+      'server/routes/admin.test.ts',
+      // Waiting on the areas above (a login, the seed, the console), then on their own fixes.
+      'server/app.test.ts',
+      'server/db/seed.test.ts',
+      'server/instances.test.ts',
+      'server/lib/backup.test.ts',
+      'server/lib/read-cache.test.ts',
+      'server/lib/user-limits.test.ts',
+      'server/ops.test.ts',
+      'server/routes/content.test.ts',
+      'server/routes/headers.test.ts',
+      'server/routes/notices.test.ts',
+    ]
 
 export default mergeConfig(
   viteConfig,

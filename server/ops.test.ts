@@ -69,7 +69,7 @@ describe('health and readiness', () => {
     const shared = redisDown ? openSharedState('redis://127.0.0.1:1', 'x:') : undefined
     const t = await makeTestApp({}, shared ? { shared } : {})
     try {
-      if (!redisDown) t.app.db.close()
+      if (!redisDown) await t.app.data.close()
       const res = await t.app.inject({ method: 'GET', url: '/readyz' })
       expect(res.statusCode).toBe(503)
       expect(res.json().checks[check]).toBe('failing')

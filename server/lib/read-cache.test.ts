@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import Fastify from 'fastify'
 import { installReadCache } from './read-cache.ts'
+import { inSqliteRun } from '../db/testing.ts'
 import { hallForm } from './testing-hall.ts'
 import { bearer, loginBySms, makeInstancePair, makeTestApp } from './testing.ts'
 import { redisAvailable, startTestRedis, type TestRedis } from './testing-redis.ts'
@@ -165,7 +166,9 @@ describe('read cache per user', () => {
 })
 
 describe('read cache in the app', () => {
-  it('shows a row written straight into the database on the very next read', async () => {
+  // SQLite counts every change made through the app's connection; on PostgreSQL a change is told by
+  // the request (or job) that may have made it.
+  it.runIf(inSqliteRun)('shows a row written straight into the database on the very next read', async () => {
     const t = await makeTestApp({ readCacheMs: 60_000 })
     close = t.close
     const read = async () => (await t.app.inject({ method: 'GET', url: '/api/system/notice' })).json().data

@@ -32,24 +32,28 @@ const newUser = () => loginBySms(t.app, `1390001${String(users++).padStart(4, '0
 const limitOf = (name: string) => WRITE_LIMITS.find((l) => l.name === name)!
 
 /** A product without spec rows with stock for every order of the test. */
-function product(): number {
-  const db = t.app.db
-  const cid = Number(
-    db
-      .prepare(
-        "INSERT INTO categories (pid, level, is_open, name, picture, sort) VALUES (0, 1, 1, '限速', '', 0)",
-      )
-      .run().lastInsertRowid,
-  )
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO products (cid, title, cover, images, price_low_cents, price_high_cents, price_market_cents,
-           description, content, video, state, spec1, spec2, quantity_stock, quantity_sale, sort, created_at)
-         VALUES (?, '限速商品', '', '', 100, 100, 0, '', '', '', 2, '', '', 100000, 0, 0, ?)`,
-      )
-      .run(cid, new Date().toISOString()).lastInsertRowid,
-  )
+async function product(): Promise<number> {
+  const { catalogue } = t.app.repos
+  const cid = await catalogue.addCategory({ pid: 0, level: 1, is_open: 1, name: '限速', sort: 0 })
+  return catalogue.addProduct({
+    cid,
+    title: '限速商品',
+    cover: '',
+    images: '',
+    price_low_cents: 100,
+    price_high_cents: 100,
+    price_market_cents: 0,
+    description: '',
+    content: '',
+    video: '',
+    state: 2,
+    spec1: '',
+    spec2: '',
+    quantity_stock: 100000,
+    quantity_sale: 0,
+    sort: 0,
+    created_at: new Date().toISOString(),
+  })
 }
 
 describe('the pace of one user', () => {
@@ -65,10 +69,10 @@ describe('the pace of one user', () => {
       'orders',
       'order',
       '下单过于频繁',
-      (token: string) =>
+      async (token: string) =>
         api(token, 'POST', '/api/user/order', {
           data: { target_id: hall, note: '' },
-          goods_data: [{ pid: pidFor(), psid: 0, quantity: 1 }],
+          goods_data: [{ pid: await pidFor(), psid: 0, quantity: 1 }],
         }),
     ],
     [
@@ -148,7 +152,7 @@ describe('the pace of one user', () => {
 })
 
 let pid = 0
-function pidFor(): number {
-  if (pid === 0) pid = product()
+async function pidFor(): Promise<number> {
+  if (pid === 0) pid = await product()
   return pid
 }
