@@ -2,17 +2,9 @@
 // shape and sale state, and the demo account's orders in each state. Runs after the memorial seed.
 import type { ServerConfig } from '../config.ts'
 import type { Repositories } from './repositories/index.ts'
-import {
-  cancelOrder,
-  closeExpiredOrders,
-  createOrder,
-  markOrderPaid,
-  OrderStates,
-  type NewOrder,
-} from '../lib/orders.ts'
-import type { Db } from './index.ts'
+import { cancelOrder, closeExpiredOrders, createOrder, markOrderPaid, type NewOrder } from '../lib/orders.ts'
 import { type ProductArt, SeedMedia, seedMediaUrl } from './seed-media.ts'
-import { recentSpanDays, seedUserIds } from './seed-memorial.ts'
+import { recentSpanDays } from './seed-memorial.ts'
 
 /** A spec row: level-1 value, level-2 value, price in yuan, stock, and the variant picture (1 = the cover). */
 type Spec = [string, string, number, number, number?]
@@ -471,12 +463,16 @@ function detailHtml(p: SeedProduct, picture: string): string {
 <ul><li>下单时请选择供奉的纪念馆</li><li>支付成功后 24 小时内完成供奉</li><li>如有疑问请联系客服 400-800-1234</li></ul>`
 }
 
-/** Fills the store tables and the demo account's orders; runs inside the seed's transaction. */
-export async function seedStore(db: Db, repos: Repositories, config: ServerConfig): Promise<void> {
+/**
+ * Fills the store tables and the demo accounts' orders (`users`: the demo accounts that exist, in their
+ * order); runs inside the seed's transaction, after the halls are made.
+ */
+export async function seedStore(repos: Repositories, config: ServerConfig, users: number[]): Promise<void> {
   const url = (rel: string) => seedMediaUrl(config, rel)
   const { catalogue } = repos
   const created_at = new Date().toISOString()
   const productIds: Record<string, number> = {}
+  const specIds = new Map<string, number>()
   let sort = 0
   const open = (flag?: boolean) => (flag === false ? 0 : 1)
 
@@ -531,7 +527,7 @@ export async function seedStore(db: Db, repos: Repositories, config: ServerConfi
         })
         productIds[p.title] = pid
         for (const [v1, v2, price, qty, variant] of p.specs ?? []) {
-          await catalogue.addSpec({
+          const psid = await catalogue.addSpec({
             pid,
             spec1_child: v1,
             spec2_child: v2,
@@ -539,34 +535,31 @@ export async function seedStore(db: Db, repos: Repositories, config: ServerConfi
             price_cents: cents(price),
             thumb: variant ? picture(variant) : '',
           })
+          specIds.set(specKey(p.title, v1, v2), psid)
         }
       }
     }
   }
 
-  await seedOrders(db, repos, config, productIds)
+  await seedOrders(repos, config, users, productIds, specIds)
 }
+
+const specKey = (title: string, v1: string, v2: string) => JSON.stringify([title, v1, v2])
 
 /** The demo account's orders: one in each state the client shows, dedicated to its own halls. */
 async function seedOrders(
-  db: Db,
   repos: Repositories,
   config: ServerConfig,
+  users: number[],
   productIds: Record<string, number>,
+  specIds: Map<string, number>,
 ): Promise<void> {
-  const [buyer, ...others] = seedUserIds(db)
+  const [buyer, ...others] = users
   if (buyer === undefined) return
-  const halls = db.prepare('SELECT id FROM memorials WHERE uid = ? ORDER BY id').all(buyer) as {
-    id: number
-  }[]
+  const halls = await repos.seeding.hallsOf(buyer)
   if (halls.length === 0) return
-  const hall = (k: number) => halls[k % halls.length].id
-  const specId = (title: string, v1: string, v2 = '') =>
-    (
-      db
-        .prepare('SELECT id FROM product_specs WHERE pid = ? AND spec1_child = ? AND spec2_child = ?')
-        .get(productIds[title], v1, v2) as { id: number }
-    ).id
+  const hall = (k: number) => halls[k % halls.length]
+  const specId = (title: string, v1: string, v2 = '') => specIds.get(specKey(title, v1, v2))!
   const now = Date.now()
   const at = (daysAgo: number) => new Date(now - daysAgo * 86_400_000)
   const ttl = config.orderTtlSeconds
@@ -589,27 +582,16 @@ async function seedOrders(
     ttl,
     at(12),
   )
-  db.prepare(
-    'UPDATE orders SET discount = 9.5, amount_discount_cents = amount_cents * 95 / 100 WHERE id = ?',
-  ).run(done)
+  await repos.seeding.discountOrder(done, 95)
   await markOrderPaid(repos, done, at(11.99))
-  db.prepare(
-    'UPDATE orders SET state = ?, done_time = ?, is_deliver_video = 1, video = ?, video_cover = ? WHERE id = ?',
-  ).run(
-    OrderStates.completed,
-    at(10).toISOString(),
-    seedMediaUrl(config, SeedMedia.deliveryVideo),
-    seedMediaUrl(config, SeedMedia.deliveryPoster),
-    done,
-  )
+  await repos.seeding.completeOrder(done, at(10).toISOString(), {
+    video: seedMediaUrl(config, SeedMedia.deliveryVideo),
+    cover: seedMediaUrl(config, SeedMedia.deliveryPoster),
+  })
   // Completed without a video.
   const done2 = await order(buyer, hall(1), '', [line('五福果盘', specId('五福果盘', '大份'))], ttl, at(20))
   await markOrderPaid(repos, done2, at(19.99))
-  db.prepare('UPDATE orders SET state = ?, done_time = ? WHERE id = ?').run(
-    OrderStates.completed,
-    at(19).toISOString(),
-    done2,
-  )
+  await repos.seeding.completeOrder(done2, at(19).toISOString(), null)
   // Paid, awaiting completion.
   const paid = await order(
     buyer,
@@ -638,13 +620,13 @@ async function seedOrders(
   )
 
   // Paid orders of other accounts, so the ranking and the offering lists carry real orders too.
-  const targets = db.prepare('SELECT id FROM memorials ORDER BY id LIMIT 10').all() as { id: number }[]
+  const targets = await repos.seeding.firstHalls(10)
   const span = recentSpanDays(now)
   for (const [k, uid] of others.slice(0, 5).entries()) {
     const when = (span * (k + 1)) / 6
     const oid = await order(
       uid,
-      targets[(k * 3) % targets.length].id,
+      targets[(k * 3) % targets.length],
       '',
       [line('长明灯', 0, 1 + k)],
       ttl,

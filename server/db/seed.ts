@@ -30,8 +30,9 @@ export async function seedIfEmpty(data: DataLayer, config: ServerConfig): Promis
   // All rows or none: a crash part-way leaves an empty database that seeds again on the next start.
   await repos.transaction(async (r) => {
     seedCore(db, config)
-    await seedMemorial(r, config, seedUserIds(db))
-    await seedStore(db, r, config)
+    const users = seedUserIds(db)
+    await seedMemorial(r, config, users)
+    await seedStore(r, config, users)
     await seedReports(r)
     await r.seeding.markSeeded(new Date().toISOString())
   })

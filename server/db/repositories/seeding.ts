@@ -4,6 +4,7 @@ import { sql, type Kysely } from 'kysely'
 import type { Engine } from '../index.ts'
 import { ID_TABLES } from '../migrate.ts'
 import type { Database } from '../schema.ts'
+import { OrderStates } from './orders.ts'
 
 const MARKER = 'seeded_at'
 
@@ -44,6 +45,51 @@ export class SeedingRepository {
       if (row.rows.length > 0) return false
     }
     return !(await this.idsUsed())
+  }
+
+  /** The halls `uid` made, oldest first. */
+  async hallsOf(uid: number): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('memorials')
+      .select('id')
+      .where('uid', '=', uid)
+      .orderBy('id')
+      .execute()
+    return rows.map((r) => r.id)
+  }
+
+  async firstHalls(limit: number): Promise<number[]> {
+    const rows = await this.db.selectFrom('memorials').select('id').orderBy('id').limit(limit).execute()
+    return rows.map((r) => r.id)
+  }
+
+  /** A demo order's discount: `percent` of its amount (9.5 "折" for 95), whole cents rounded down. */
+  async discountOrder(id: number, percent: number): Promise<void> {
+    await this.db
+      .updateTable('orders')
+      .set({
+        discount: percent / 10,
+        amount_discount_cents: sql<number>`amount_cents * ${percent} / 100`,
+      })
+      .where('id', '=', id)
+      .execute()
+  }
+
+  /** Marks a demo order completed at `at`, with the delivery video when there is one. */
+  async completeOrder(
+    id: number,
+    at: string,
+    delivery: { video: string; cover: string } | null,
+  ): Promise<void> {
+    await this.db
+      .updateTable('orders')
+      .set({
+        state: OrderStates.completed,
+        done_time: at,
+        ...(delivery ? { is_deliver_video: 1, video: delivery.video, video_cover: delivery.cover } : {}),
+      })
+      .where('id', '=', id)
+      .execute()
   }
 
   private async idsUsed(): Promise<boolean> {
