@@ -23,7 +23,6 @@ const PENDING_ON_POSTGRES: string[] = process.env.TEST_PENDING
   : [
       // Logins, sessions and codes (most other files log a user in through these too).
       'server/lib/captcha.test.ts',
-      'server/lib/providers/login.test.ts',
       'server/lib/providers/sms.test.ts',
       'server/lib/sessions.test.ts',
       'server/routes/account.test.ts',
@@ -38,8 +37,7 @@ const PENDING_ON_POSTGRES: string[] = process.env.TEST_PENDING
       'server/routes/remembrance.test.ts',
       'server/routes/upload-quota.test.ts',
       'server/routes/upload.test.ts',
-      // The console and payments.
-      'server/lib/providers/pay.test.ts',
+      // The console.
       'server/routes/admin-catalogue.test.ts',
       'server/routes/admin-console.test.ts',
       'server/routes/admin-moderation.test.ts',
@@ -47,13 +45,8 @@ const PENDING_ON_POSTGRES: string[] = process.env.TEST_PENDING
       // Waiting on the areas above (a login, the seed, the console), then on their own fixes.
       'server/app.test.ts',
       'server/db/seed.test.ts',
-      'server/instances.test.ts',
-      'server/lib/backup.test.ts',
-      'server/lib/read-cache.test.ts',
       'server/lib/user-limits.test.ts',
-      'server/ops.test.ts',
       'server/routes/content.test.ts',
-      'server/routes/headers.test.ts',
       'server/routes/notices.test.ts',
     ]
 
