@@ -2,7 +2,7 @@
 // family-only hall is refused in one place with one message, and nothing of it (name, portrait, media)
 // reaches anyone outside the family by another door.
 import { Refusal } from '../lib/envelope.ts'
-import type { FamilyData, Visibility } from './family-data.ts'
+import type { FamilyRepository, Visibility } from '../db/repositories/family.ts'
 
 export type HallRole = 'creator' | 'member' | 'visitor'
 
@@ -26,8 +26,12 @@ export function hiddenRefusal(reason: string): Refusal {
  * The viewer's standing in hall `id`; refuses a hall that does not exist (or is hidden) and a
  * family-only hall to anyone but its creator and members. `viewer` is null when nobody is logged in.
  */
-export function hallAccess(data: FamilyData, id: number, viewer: number | null): HallAccess {
-  const hall = data.hall(id)
+export async function hallAccess(
+  family: FamilyRepository,
+  id: number,
+  viewer: number | null,
+): Promise<HallAccess> {
+  const hall = await family.hall(id)
   if (!hall) throw new Refusal('纪念馆不存在')
   if (hall.hidden === 1) throw hiddenRefusal(viewer !== null && viewer === hall.uid ? hall.hidden_reason : '')
   const role: HallRole =
@@ -35,7 +39,7 @@ export function hallAccess(data: FamilyData, id: number, viewer: number | null):
       ? 'visitor'
       : hall.uid === viewer
         ? 'creator'
-        : data.isMember(id, viewer)
+        : (await family.isMember(id, viewer))
           ? 'member'
           : 'visitor'
   if (hall.visibility === 'family' && role === 'visitor')
@@ -45,18 +49,13 @@ export function hallAccess(data: FamilyData, id: number, viewer: number | null):
 }
 
 /** Like `hallAccess`, for what only the creator may do; `message` says what was refused. */
-export function creatorAccess(
-  data: FamilyData,
+export async function creatorAccess(
+  family: FamilyRepository,
   id: number,
   viewer: number | null,
   message: string,
-): HallAccess {
-  const access = hallAccess(data, id, viewer)
+): Promise<HallAccess> {
+  const access = await hallAccess(family, id, viewer)
   if (access.role !== 'creator') throw new Refusal(message)
   return access
-}
-
-/** The viewer bound into the list conditions of `listedFor`/`openableBy`: 0 matches nobody. */
-export function viewerParam(viewer: number | null): number {
-  return viewer ?? 0
 }

@@ -5,7 +5,6 @@ import { zipSync, type Zippable } from 'fflate'
 import { readFile } from 'node:fs/promises'
 import { extname, resolve, sep } from 'node:path'
 import type { ServerConfig } from '../config.ts'
-import { familyData } from './family-data.ts'
 import { creatorAccess } from './hall-access.ts'
 import { storiesOf, type Story } from './hall-story.ts'
 import { defaultAvatarUrl, idSchema, person, uidOf } from './memorial.ts'
@@ -147,7 +146,7 @@ ${p.messages
 }
 
 export default async function hallExportRoutes(app: FastifyInstance): Promise<void> {
-  const data = familyData(app.db)
+  const family = app.repos.family
   const read = mediaReader(app.config)
   const defaultAvatar = defaultAvatarUrl(app)
   const enc = new TextEncoder()
@@ -161,8 +160,8 @@ export default async function hallExportRoutes(app: FastifyInstance): Promise<vo
     },
     async (req, reply) => {
       const id = req.query.memorial_id
-      creatorAccess(data, id, uidOf(req), '只有纪念馆的创建者可以导出纪念馆')
-      const { hidden: _hidden, ...hall } = data.record(id)!
+      await creatorAccess(family, id, uidOf(req), '只有纪念馆的创建者可以导出纪念馆')
+      const { hidden: _hidden, ...hall } = (await family.record(id))!
       const files: Zippable = {}
       /** Puts the bytes of `url` into the zip as `name` + its extension; the name, or null when unread. */
       const put = async (url: string, name: string): Promise<string | null> => {
@@ -175,7 +174,8 @@ export default async function hallExportRoutes(app: FastifyInstance): Promise<vo
         return file
       }
       const photos: ExportedPhoto[] = []
-      for (const a of data.album(id)) {
+      const albumRows = await family.album(id)
+      for (const a of albumRows) {
         if (a.kind !== 1) continue
         photos.push({ ID: a.id, media: a.media, file: await put(a.media, `album/${a.id}`) })
       }
@@ -184,17 +184,17 @@ export default async function hallExportRoutes(app: FastifyInstance): Promise<vo
         portrait1: await put(String(hall.portrait1 ?? ''), 'portrait1'),
         portrait2: hall.kind === 2 ? await put(String(hall.portrait2 ?? ''), 'portrait2') : null,
       }
-      const stories = storiesOf(data, id).map((s) => ({
+      const stories = (await storiesOf(family, id)).map((s) => ({
         ...s,
         files: s.photos.map((p) => fileOf.get(p.ID) ?? null),
       }))
-      const messages = data.messages(id).map((m) => ({
+      const messages = (await family.messages(id)).map((m) => ({
         ID: m.id,
         nickname: person(m, defaultAvatar).nickname,
         content: m.content,
         CreatedAt: m.created_at,
       }))
-      const album = data.album(id).map((a) => ({
+      const album = albumRows.map((a) => ({
         ID: a.id,
         kind: a.kind === 1 ? 'photo' : 'video',
         media: a.media,

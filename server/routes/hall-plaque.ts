@@ -6,7 +6,6 @@ import { existsSync } from 'node:fs'
 import PDFDocument from 'pdfkit'
 import QRCode from 'qrcode'
 import { Refusal } from '../lib/envelope.ts'
-import { familyData } from './family-data.ts'
 import { hallAccess } from './hall-access.ts'
 import { idSchema } from './memorial.ts'
 
@@ -110,7 +109,7 @@ export async function plaquePdf(p: PlaqueText): Promise<Buffer> {
 const CACHE_ENTRIES = 200
 
 export default async function hallPlaqueRoutes(app: FastifyInstance): Promise<void> {
-  const data = familyData(app.db)
+  const family = app.repos.family
   const drawn = new Map<string, Promise<Buffer>>()
   /** The plaque of `text`, drawn once while it stays among the latest few hundred asked for. */
   const plaque = (text: PlaqueText, format: 'png' | 'pdf'): Promise<Buffer> => {
@@ -141,8 +140,8 @@ export default async function hallPlaqueRoutes(app: FastifyInstance): Promise<vo
     },
     async (req, reply) => {
       const { memorial_id: id, format } = req.query
-      hallAccess(data, id, req.uid)
-      const hall = data.people(id)!
+      await hallAccess(family, id, req.uid)
+      const hall = (await family.people(id))!
       const text: PlaqueText = {
         title: `${hall.title}纪念馆`,
         dates: `${hall.birthdate1.replaceAll('-', '.')} — ${hall.deathdate1.replaceAll('-', '.')}`,

@@ -24,11 +24,16 @@ beforeEach(async () => {
   })
   // A message, an offering and an album photo, so each list has something it could leak.
   await call(t.app, 'POST', '/api/user/memorial/word', owner, { memorial_id: hall, content: '永远怀念' })
-  t.app.db
-    .prepare(
-      'INSERT INTO memorial_oblations (memorial_id, uid, goods_titles, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(hall, owner.uid, '鲜花', 990, new Date().toISOString())
+  await t.app.data.db
+    .insertInto('memorial_oblations')
+    .values({
+      memorial_id: hall,
+      uid: owner.uid,
+      goods_titles: '鲜花',
+      amount_cents: 990,
+      created_at: new Date().toISOString(),
+    })
+    .execute()
   await call(t.app, 'POST', '/api/user/memorial/album', owner, {
     memorial_id: hall,
     kind: 1,
@@ -228,8 +233,9 @@ describe('managing who may see a hall', () => {
       invite: invite.data.token,
     })
     expect(invite.data.expires_at).toBe('2027-01-08T02:00:00.000Z')
-    const kept = t.app.db.prepare('SELECT token_hash FROM memorial_invites').pluck().all() as string[]
-    expect(kept).not.toContain(invite.data.token)
+    const kept = await t.app.data.db.selectFrom('memorial_invites').select('token_hash').execute()
+    expect(kept.length).toBeGreaterThan(0)
+    expect(kept.map((k) => k.token_hash)).not.toContain(invite.data.token)
     vi.setSystemTime(new Date('2027-01-08T02:00:00Z'))
     const late = await call(t.app, 'POST', '/api/user/memorial/join', await testUser(t.app, '迟到'), {
       token: invite.data.token,

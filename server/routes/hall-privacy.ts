@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { createHash, randomBytes } from 'node:crypto'
 import { ok, Refusal } from '../lib/envelope.ts'
-import { familyData, VISIBILITIES, type Visibility } from './family-data.ts'
+import { VISIBILITIES, type Visibility } from '../db/repositories/family.ts'
 import { creatorAccess } from './hall-access.ts'
 import { defaultAvatarUrl, idSchema, person, uidOf } from './memorial.ts'
 
@@ -28,7 +28,7 @@ const hallBody = (extra: Record<string, unknown>, required: string[]) =>
   }) as const
 
 export default async function hallPrivacyRoutes(app: FastifyInstance): Promise<void> {
-  const data = familyData(app.db)
+  const family = app.repos.family
   const defaultAvatar = defaultAvatarUrl(app)
   const onlyCreator = '只有纪念馆的创建者可以管理亲友'
 
@@ -39,8 +39,8 @@ export default async function hallPrivacyRoutes(app: FastifyInstance): Promise<v
     },
     async (req) => {
       const { memorial_id, visibility } = req.body
-      creatorAccess(data, memorial_id, uidOf(req), '只有纪念馆的创建者可以设置可见范围')
-      data.setVisibility(memorial_id, visibility)
+      await creatorAccess(family, memorial_id, uidOf(req), '只有纪念馆的创建者可以设置可见范围')
+      await family.setVisibility(memorial_id, visibility)
       return ok(null)
     },
   )
@@ -50,12 +50,12 @@ export default async function hallPrivacyRoutes(app: FastifyInstance): Promise<v
     { schema: { body: hallBody({}, []) } },
     async (req) => {
       const uid = uidOf(req)
-      creatorAccess(data, req.body.memorial_id, uid, onlyCreator)
+      await creatorAccess(family, req.body.memorial_id, uid, onlyCreator)
       // The token travels in a link; only its hash is kept, so a copy of the database opens no hall.
       const token = randomBytes(24).toString('base64url')
       const now = new Date()
       const expires = new Date(now.getTime() + INVITE_TTL_MS)
-      data.saveInvite(hashOf(token), req.body.memorial_id, uid, now, expires)
+      await family.saveInvite(hashOf(token), req.body.memorial_id, uid, now, expires)
       return ok({
         token,
         url: inviteUrl(app.config.publicUrl, req.body.memorial_id, token),
@@ -78,10 +78,8 @@ export default async function hallPrivacyRoutes(app: FastifyInstance): Promise<v
     async (req) => {
       const uid = uidOf(req)
       const now = new Date()
-      const id = data.inviteHall(hashOf(req.body.token), now)
+      const id = await family.join(hashOf(req.body.token), uid, now)
       if (id === null) throw new Refusal('邀请已失效，请向创建者重新索取')
-      const hall = data.hall(id)!
-      if (hall.uid !== uid) data.addMember(id, uid, now)
       return ok({ memorial_id: id })
     },
   )
@@ -90,9 +88,9 @@ export default async function hallPrivacyRoutes(app: FastifyInstance): Promise<v
     '/user/memorial/members',
     { schema: { querystring: hallBody({}, []) } },
     async (req) => {
-      creatorAccess(data, req.query.memorial_id, uidOf(req), onlyCreator)
+      await creatorAccess(family, req.query.memorial_id, uidOf(req), onlyCreator)
       return ok(
-        data.members(req.query.memorial_id).map((m) => ({
+        (await family.members(req.query.memorial_id)).map((m) => ({
           user_id: m.uid,
           ...person(
             {
@@ -114,8 +112,9 @@ export default async function hallPrivacyRoutes(app: FastifyInstance): Promise<v
     '/user/memorial/member/remove',
     { schema: { body: hallBody({ user_id: idSchema }, ['user_id']) } },
     async (req) => {
-      creatorAccess(data, req.body.memorial_id, uidOf(req), onlyCreator)
-      if (!data.removeMember(req.body.memorial_id, req.body.user_id)) throw new Refusal('该用户不是亲友成员')
+      await creatorAccess(family, req.body.memorial_id, uidOf(req), onlyCreator)
+      if (!(await family.removeMember(req.body.memorial_id, req.body.user_id)))
+        throw new Refusal('该用户不是亲友成员')
       return ok(null)
     },
   )

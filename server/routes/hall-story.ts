@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { LIFE_STORY_PHOTOS } from '../../common/field-limits.ts'
 import { ok, Refusal } from '../lib/envelope.ts'
 import { limitedText, tooLongText, typedText } from '../lib/typed-text.ts'
-import { familyData, type FamilyData } from './family-data.ts'
+import type { FamilyRepository } from '../db/repositories/family.ts'
 import { creatorAccess, hallAccess } from './hall-access.ts'
 import { idSchema, uidOf } from './memorial.ts'
 
@@ -27,10 +27,10 @@ export function storyText(value: string): string {
 }
 
 /** Each person's story as it reads now: a photo taken out of the album has left it too. */
-export function storiesOf(data: FamilyData, id: number): Story[] {
-  const hall = data.people(id)!
-  const album = new Map(data.albumPhotos(id).map((p) => [p.id, p]))
-  const stored = new Map(data.stories(id).map((s) => [s.person, s]))
+export async function storiesOf(family: FamilyRepository, id: number): Promise<Story[]> {
+  const hall = (await family.people(id))!
+  const album = new Map((await family.albumPhotos(id)).map((p) => [p.id, p]))
+  const stored = new Map((await family.stories(id)).map((s) => [s.person, s]))
   const people: [1 | 2, string][] =
     hall.kind === 2
       ? [
@@ -55,7 +55,7 @@ export function storiesOf(data: FamilyData, id: number): Story[] {
 }
 
 export default async function hallStoryRoutes(app: FastifyInstance): Promise<void> {
-  const data = familyData(app.db)
+  const family = app.repos.family
 
   app.get<{ Querystring: { memorial_id: number } }>(
     '/memorial/story',
@@ -65,8 +65,8 @@ export default async function hallStoryRoutes(app: FastifyInstance): Promise<voi
       },
     },
     async (req) => {
-      hallAccess(data, req.query.memorial_id, req.uid)
-      return ok(storiesOf(data, req.query.memorial_id))
+      await hallAccess(family, req.query.memorial_id, req.uid)
+      return ok(await storiesOf(family, req.query.memorial_id))
     },
   )
 
@@ -88,14 +88,15 @@ export default async function hallStoryRoutes(app: FastifyInstance): Promise<voi
     },
     async (req) => {
       const { memorial_id, person } = req.body
-      creatorAccess(data, memorial_id, uidOf(req), '只有纪念馆的创建者可以编写生平')
-      if (person === 2 && data.people(memorial_id)?.kind !== 2) throw new Refusal('该纪念馆只有一位逝者')
+      await creatorAccess(family, memorial_id, uidOf(req), '只有纪念馆的创建者可以编写生平')
+      if (person === 2 && (await family.people(memorial_id))?.kind !== 2)
+        throw new Refusal('该纪念馆只有一位逝者')
       const text = storyText(req.body.text)
       const photos = [...new Set(req.body.photos)]
       if (photos.length > LIFE_STORY_PHOTOS) throw new Refusal(`生平最多放${LIFE_STORY_PHOTOS}张照片`)
-      const album = new Set(data.albumPhotos(memorial_id).map((p) => p.id))
+      const album = new Set((await family.albumPhotos(memorial_id)).map((p) => p.id))
       if (photos.some((p) => !album.has(p))) throw new Refusal('只能放入本馆相册中的照片')
-      data.saveStory(memorial_id, person, text, photos, new Date())
+      await family.saveStory(memorial_id, person, text, photos, new Date())
       return ok(null)
     },
   )

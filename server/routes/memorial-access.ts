@@ -2,7 +2,6 @@
 // viewer may open the hall (hall-access decides, for every door alike) and who made it.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Refusal } from '../lib/envelope.ts'
-import { familyData, type FamilyData } from './family-data.ts'
 import { hallAccess, hiddenRefusal, type HallAccess } from './hall-access.ts'
 import { uidOf } from './shared.ts'
 
@@ -18,16 +17,13 @@ export interface HallGate {
 }
 
 export function hallGate(app: FastifyInstance): HallGate {
-  // Made on first use, so that registering the routes prepares nothing.
-  let family: FamilyData | undefined
   const creatorOf = async (id: number, asker: number | null) => {
     const row = await app.repos.halls.facts(id)
     if (!row) throw new Refusal('纪念馆不存在')
     if (row.hidden === 1) throw hiddenRefusal(asker !== null && asker === row.uid ? row.hidden_reason : '')
     return row.uid
   }
-  const access = async (id: number, viewer: number | null) =>
-    hallAccess((family ??= familyData(app.db)), id, viewer)
+  const access = (id: number, viewer: number | null) => hallAccess(app.repos.family, id, viewer)
   return {
     access,
     mayOpen: (req, id) => access(id, req.uid),

@@ -10,7 +10,7 @@ import {
   type Calendar,
   type RemembranceSubject,
 } from '../lib/remembrance-days.ts'
-import { familyData, type HallPeople } from './family-data.ts'
+import type { HallPeople } from '../db/repositories/family.ts'
 import { creatorAccess, hallAccess } from './hall-access.ts'
 import { idSchema, uidOf } from './memorial.ts'
 
@@ -33,7 +33,7 @@ export function subjectsOf(h: HallPeople): RemembranceSubject[] {
 }
 
 export default async function remembranceRoutes(app: FastifyInstance): Promise<void> {
-  const data = familyData(app.db)
+  const family = app.repos.family
 
   app.post<{ Body: { memorial_id: number; person: 1 | 2; calendar: Calendar } }>(
     '/user/memorial/observe',
@@ -52,9 +52,10 @@ export default async function remembranceRoutes(app: FastifyInstance): Promise<v
     },
     async (req) => {
       const { memorial_id, person, calendar } = req.body
-      creatorAccess(data, memorial_id, uidOf(req), '只有纪念馆的创建者可以设置纪念日')
-      if (person === 2 && data.people(memorial_id)?.kind !== 2) throw new Refusal('该纪念馆只有一位逝者')
-      data.setCalendar(memorial_id, person, calendar)
+      await creatorAccess(family, memorial_id, uidOf(req), '只有纪念馆的创建者可以设置纪念日')
+      if (person === 2 && (await family.people(memorial_id))?.kind !== 2)
+        throw new Refusal('该纪念馆只有一位逝者')
+      await family.setCalendar(memorial_id, person, calendar)
       return ok(null)
     },
   )
@@ -65,8 +66,7 @@ export default async function remembranceRoutes(app: FastifyInstance): Promise<v
     async (req) => {
       const window = windowFrom(chinaDate(), req.query.days)
       return ok(
-        data
-          .keptHalls(uidOf(req))
+        (await family.keptHalls(uidOf(req)))
           .flatMap((h) => hallDays(subjectsOf(h), window).map((d) => ({ memorial_id: h.id, ...d })))
           .sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : a.memorial_id - b.memorial_id)),
       )
@@ -86,8 +86,8 @@ export default async function remembranceRoutes(app: FastifyInstance): Promise<v
       },
     },
     async (req) => {
-      hallAccess(data, req.query.memorial_id, req.uid)
-      const h = data.people(req.query.memorial_id)!
+      await hallAccess(family, req.query.memorial_id, req.uid)
+      const h = (await family.people(req.query.memorial_id))!
       const window = windowFrom(chinaDate(), req.query.days)
       return ok({
         calendar1: h.calendar1,

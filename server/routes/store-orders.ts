@@ -10,7 +10,6 @@ import {
   type OrderLineInput,
 } from '../lib/orders.ts'
 import { limitedText, tooLongText, typedText } from '../lib/typed-text.ts'
-import { familyData } from './family-data.ts'
 import { hallAccess } from './hall-access.ts'
 import { idSchema, pageProps, pageWindow, type PageQuery, uidOf, yuan } from './memorial.ts'
 
@@ -115,7 +114,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       if (goods_data.length === 0) throw new Refusal('商品列表为空')
       if (data.target_id === 0) throw new Refusal('请选择纪念馆')
       // Offerings go only to a hall the buyer may open (a family-only hall takes its family's alone).
-      hallAccess(familyData(app.db), data.target_id, uid)
+      await hallAccess(app.repos.family, data.target_id, uid)
       const note = limitedText(data.note, 'orderNote', tooLongText('备注', 'orderNote'))
       const lines = goods_data.map(({ pid, psid, quantity }) => ({ pid, psid, quantity }))
       return ok(

@@ -3,8 +3,7 @@ import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { bearer, loginBySms, makeTestApp, type TestApp } from '../lib/testing.ts'
 import { jpegOf, putObject } from '../lib/testing-upload.ts'
-import { ORPHAN_GRACE_MS, UPLOADS_DIR } from './upload.ts'
-import { sweepOrphanUploads } from './upload-data.ts'
+import { ORPHAN_GRACE_MS, sweepOrphanUploads, UPLOADS_DIR } from './upload.ts'
 
 let t: TestApp
 let token: string
@@ -57,16 +56,21 @@ describe('the sweep of uploads', () => {
       headers: { ...bearer(token), 'content-type': 'application/json' },
       payload: JSON.stringify({ avatar: url }),
     })
-    expect(t.app.db.prepare('SELECT avatar FROM users WHERE mobile = ?').pluck().get('13900000071')).toBe(url)
+    const user = await t.app.data.db
+      .selectFrom('users')
+      .select('avatar')
+      .where('mobile', '=', '13900000071')
+      .executeTakeFirstOrThrow()
+    expect(user.avatar).toBe(url)
 
     // Within the grace nothing goes: the form the picture was for may not be saved yet.
-    expect(await sweepOrphanUploads(t.app.db, root, ORPHAN_GRACE_MS)).toEqual([])
+    expect(await sweepOrphanUploads(t.app.repos.uploads, root, ORPHAN_GRACE_MS)).toEqual([])
     const later = new Date(Date.now() + ORPHAN_GRACE_MS + 60_000)
-    expect(await sweepOrphanUploads(t.app.db, root, ORPHAN_GRACE_MS, later)).toEqual([orphan])
+    expect(await sweepOrphanUploads(t.app.repos.uploads, root, ORPHAN_GRACE_MS, later)).toEqual([orphan])
     expect(existsSync(join(root, orphan))).toBe(false)
     expect(existsSync(join(root, kept))).toBe(true)
     // What was swept no longer counts against the quota.
-    const used = t.app.db.prepare('SELECT SUM(size) FROM user_uploads').pluck().get() as number
-    expect(used).toBeLessThan(1100)
+    const rows = await t.app.data.db.selectFrom('user_uploads').select('size').execute()
+    expect(rows.reduce((sum, r) => sum + Number(r.size), 0)).toBeLessThan(1100)
   })
 })

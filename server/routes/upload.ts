@@ -25,7 +25,7 @@ import {
 import { text } from '../lib/schemas.ts'
 import { nowSeconds } from '../lib/sessions.ts'
 import { WRITE_LIMITS, writeGate } from '../lib/user-limits.ts'
-import { sweepOrphanUploads, uploadData } from './upload-data.ts'
+import type { UploadsRepository } from '../db/repositories/uploads.ts'
 
 /** Folder of uploaded objects below the data folder; served at "/media/uploads/". */
 export const UPLOADS_DIR = join('media', 'uploads')
@@ -53,7 +53,7 @@ function storeError(reply: FastifyReply, status: number, error: string) {
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const store = app.config.qiniu
-  const uploads = uploadData(app.db)
+  const uploads = app.repos.uploads
   const quota = app.config.uploadQuotaBytes
 
   app.get<{ Querystring: { bucket: string; kind: UploadKind } }>(
@@ -74,7 +74,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       if (req.query.bucket !== store.bucket) return fail('存储空间不存在')
       const uid = req.uid as number
       // The local store knows what each user keeps; a real store's use is not counted here.
-      const left = store.real ? app.config.uploadMaxBytes : quota - uploads.usedBytes(uid)
+      const left = store.real ? app.config.uploadMaxBytes : quota - (await uploads.usedBytes(uid))
       if (left <= 0) {
         return fail(`您的存储空间（${megabytes(quota)}）已用完，请删除不用的照片或视频后再上传`)
       }
@@ -94,7 +94,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   const storedGate = writeGate(app, { ...uploadLimit, name: 'stored-upload' })
 
   app.addJob('upload-sweep', SWEEP_EVERY_MS, async () => {
-    const removed = await sweepOrphanUploads(app.db, root, ORPHAN_GRACE_MS)
+    const removed = await sweepOrphanUploads(uploads, root, ORPHAN_GRACE_MS)
     if (removed.length > 0) app.log.info({ count: removed.length }, 'orphan uploads swept')
   })
 
@@ -196,7 +196,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         } catch (err) {
           return refuse(429, err instanceof Error ? err.message : 'too many uploads')
         }
-        if (uploads.usedBytes(uid) + file.size > quota) return refuse(403, 'storage quota exceeded')
+        // Refused early, before the file's type and key are looked at; `store` below counts again.
+        if ((await uploads.usedBytes(uid)) + file.size > quota) return refuse(403, 'storage quota exceeded')
       }
       if (!EXTENSIONS[file.mime] || !mimeAllowed(policy.mimeLimit, file.mime)) {
         return refuse(403, 'limited mimeType: this file type is forbidden to upload')
@@ -220,9 +221,16 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const target = resolve(root, key)
       const plain = /^[\w.-]+(\/[\w.-]+)*$/.test(key) && !key.split('/').some((s) => s === '..' || s === '.')
       if (!plain || !target.startsWith(root + sep)) return refuse(400, 'invalid key')
-      await mkdir(dirname(target), { recursive: true })
-      await rename(file.tmp, target)
-      if (uid !== null) uploads.record(uid, key, file.size)
+      // Noted before the file is moved: two uploads at once cannot both take what is left of the quota.
+      const stored = uid === null ? null : await uploads.store(uid, key, file.size, quota)
+      if (stored === 'over quota') return refuse(403, 'storage quota exceeded')
+      try {
+        await mkdir(dirname(target), { recursive: true })
+        await rename(file.tmp, target)
+      } catch (err) {
+        if (stored === 'new') await uploads.forget(uid!, key)
+        throw err
+      }
       req.log.info({ key, size: file.size, mime: file.mime }, 'object stored')
       const body = policy.returnBody ? expandReturnBody(policy.returnBody, { ...vars, key }) : null
       return { status: 200, body: body ?? { key, hash: file.etag } }
@@ -233,4 +241,32 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     host.options('/qiniu', async (_req, reply) => reply.code(204).send())
     host.options('/qiniu/', async (_req, reply) => reply.code(204).send())
   })
+}
+
+/**
+ * Removes the objects users uploaded more than `graceMs` ago that no record refers to (a photo picked
+ * and then never saved, a portrait replaced since), with their files; returns the keys removed. The
+ * grace leaves time to save the form an upload was made for.
+ */
+export async function sweepOrphanUploads(
+  uploads: UploadsRepository,
+  uploadsRoot: string,
+  graceMs: number,
+  now = new Date(),
+): Promise<string[]> {
+  const before = new Date(now.getTime() - graceMs)
+  const candidates = await uploads.staleKeys(before)
+  if (candidates.length === 0) return []
+  const columns = await uploads.referringColumns()
+  const removed: string[] = []
+  for (const key of candidates) {
+    if (await uploads.referred(key, columns)) continue
+    const file = resolve(uploadsRoot, key)
+    // Keys were checked to be plain paths when stored; checked again before anything is deleted.
+    if (!file.startsWith(uploadsRoot + sep)) continue
+    if (!(await uploads.forgetStale(key, before))) continue
+    await rm(file, { force: true })
+    removed.push(key)
+  }
+  return removed
 }

@@ -8,6 +8,7 @@ import { CartsRepository } from './carts.ts'
 import { CatalogueRepository } from './catalogue.ts'
 import { CodesRepository } from './codes.ts'
 import { ContentRepository } from './content.ts'
+import { FamilyRepository } from './family.ts'
 import { FollowsRepository } from './follows.ts'
 import { HallChoicesRepository } from './hall-choices.ts'
 import { HallsRepository } from './halls.ts'
@@ -21,6 +22,7 @@ import { ReportsRepository } from './reports.ts'
 import { SessionsRepository } from './sessions.ts'
 import { UsersRepository } from './users.ts'
 import { SeedingRepository } from './seeding.ts'
+import { UploadsRepository } from './uploads.ts'
 
 export interface Repositories {
   engine: Engine
@@ -42,6 +44,8 @@ export interface Repositories {
   sessions: SessionsRepository
   codes: CodesRepository
   seeding: SeedingRepository
+  family: FamilyRepository
+  uploads: UploadsRepository
   /**
    * Runs `work` in one transaction (or in the one already open). On SQLite the connection is shared
    * with code that prepares its own statements, so `work` awaits only queries, never outside I/O:
@@ -71,6 +75,8 @@ export function repositories(db: Kysely<Database>, engine: Engine): Repositories
     sessions: new SessionsRepository(db),
     codes: new CodesRepository(db, engine),
     seeding: new SeedingRepository(db, engine),
+    family: new FamilyRepository(db, engine),
+    uploads: new UploadsRepository(db, engine),
     transaction: (work) =>
       db.isTransaction ? work(repos) : db.transaction().execute((trx) => work(repositories(trx, engine))),
   }
