@@ -3,12 +3,10 @@
 import type { FastifyInstance } from 'fastify'
 import { issueAltarTicket } from '../lib/altar-ticket.ts'
 import { ok } from '../lib/envelope.ts'
-import { familyData } from './family-data.ts'
 import { hallAccess } from './hall-access.ts'
 import { idSchema, uidOf } from './memorial.ts'
 
 export default async function altarTicketRoutes(app: FastifyInstance): Promise<void> {
-  const data = familyData(app.db)
   app.post<{ Body: { memorial_id: number } }>(
     '/user/memorial/altar/ticket',
     {
@@ -23,7 +21,7 @@ export default async function altarTicketRoutes(app: FastifyInstance): Promise<v
     async (req) => {
       const uid = uidOf(req)
       // Given only to whoever may open the hall now; a stranger gets the hall's own refusal.
-      await hallAccess(data, req.body.memorial_id, uid)
+      await hallAccess(app.repos.family, req.body.memorial_id, uid)
       return ok(await issueAltarTicket(app.config.jwtSecret, req.body.memorial_id, uid))
     },
   )
