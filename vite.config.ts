@@ -71,7 +71,8 @@ function preloadFirstScreen(): Plugin {
           chunk.imports.forEach(visit)
         }
         for (const id of FIRST_SCREEN_MODULES) {
-          const chunk = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(id))
+          // The chunk that holds the module: its own, or the first screen's chunk it was put in.
+          const chunk = chunks.find((c) => c.moduleIds.some((m) => m.replace(/\\/g, '/').endsWith(id)))
           if (!chunk) throw new Error(`no chunk for ${id}: the first screen's preload list is out of date`)
           visit(chunk.fileName)
         }
@@ -91,6 +92,56 @@ function preloadFirstScreen(): Plugin {
     },
   }
 }
+
+const TOOLKIT =
+  /node_modules\/(@vue\/runtime-dom|@vant\/use|vant\/es\/(utils|composables|locale|config-provider|icon|badge|loading|style|popup|overlay|swipe|swipe-item|tabbar|tabbar-item|pull-refresh|nav-bar))\//
+
+/**
+ * The modules the first screen's chunks gather: the app's own and its router and store. The toolkit's
+ * other pieces are not followed: its index names every component, and the bundler keeps only those a
+ * page draws, each in the chunk of the pages that draw it.
+ */
+const OWN_OR_ROUTING = /\/src\/|\/node_modules\/(vue-router|pinia|mitt)\//
+
+type ModuleInfoOf = (id: string) => { importedIds: readonly string[] } | null
+
+/**
+ * The chunk a module of the first screen goes in: "app" for what the code behind the entry needs
+ * (`start.ts` and what it imports), "shell" for what the shell and the home tab add to it. Left to
+ * itself the bundler cuts that code into some thirty files along every line where another page
+ * shares a module, each a request and each compressed apart: in two files it is several kilobytes
+ * smaller, and the first screen fetches all of it anyway. The entry's own modules stay in the entry,
+ * and the other pages' code stays in files of their own.
+ */
+function firstScreenChunk(): (id: string, infoOf: ModuleInfoOf) => string | undefined {
+  let groups: Map<string, string> | null = null
+  const reach = (infoOf: ModuleInfoOf, from: string[], skip: Set<string>): Set<string> => {
+    const seen = new Set<string>()
+    const visit = (id: string) => {
+      if (seen.has(id) || skip.has(id) || !OWN_OR_ROUTING.test(id)) return
+      seen.add(id)
+      for (const next of infoOf(id)?.importedIds ?? []) visit(next)
+    }
+    from.forEach(visit)
+    return seen
+  }
+  return (id, infoOf) => {
+    if (!groups) {
+      const root = fileURLToPath(new URL('.', import.meta.url)).replace(/\\/g, '/')
+      const at = (path: string) => root + path.replace(/^\//, '')
+      const entry = reach(infoOf, [at('/src/main.ts')], new Set())
+      const app = reach(infoOf, [at(FIRST_SCREEN_MODULES[0])], entry)
+      const shell = reach(infoOf, FIRST_SCREEN_MODULES.slice(1).map(at), new Set([...entry, ...app]))
+      groups = new Map([
+        ...[...app].map((m) => [m, 'app'] as const),
+        ...[...shell].map((m) => [m, 'shell'] as const),
+      ])
+    }
+    return groups.get(id)
+  }
+}
+
+const firstScreen = firstScreenChunk()
 
 export default defineConfig({
   plugins: [
@@ -123,14 +174,16 @@ export default defineConfig({
         // The pieces of the framework and the toolkit that the first screen and nearly every page share
         // go in one file: some thirty files of a few hundred bytes each would each cost a request and
         // compress worse apart than together.
-        manualChunks(id) {
-          if (
-            /node_modules\/(@vue\/runtime-dom|@vant\/use|vant\/es\/(utils|composables|locale|config-provider|icon|badge|loading|style|popup|overlay|swipe|swipe-item|tabbar|tabbar-item))\//.test(
-              id,
-            )
-          )
-            return 'toolkit'
-          return undefined
+        codeSplitting: {
+          groups: [
+            { name: 'toolkit', test: TOOLKIT, priority: 2 },
+            {
+              name: (id, context) => firstScreen(id.replace(/\\/g, '/'), (m) => context.getModuleInfo(m)),
+              priority: 1,
+              // Only the modules named: what they import from the entry or the toolkit stays there.
+              includeDependenciesRecursively: false,
+            },
+          ],
         },
       },
     },
