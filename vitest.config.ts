@@ -27,16 +27,9 @@ const PENDING_ON_POSTGRES: string[] = process.env.TEST_PENDING
       'server/lib/sessions.test.ts',
       'server/routes/account.test.ts',
       // Halls, their album and messages.
-      'server/routes/hall-privacy.test.ts',
       'server/routes/hidden-hall.test.ts',
       'server/routes/input-meaning.test.ts',
       'server/routes/web.test.ts',
-      // What families keep beside a hall, and uploads.
-      'server/routes/hall-export-store.test.ts',
-      'server/routes/hall-family-content.test.ts',
-      'server/routes/remembrance.test.ts',
-      'server/routes/upload-quota.test.ts',
-      'server/routes/upload.test.ts',
       // The console.
       'server/routes/admin-catalogue.test.ts',
       'server/routes/admin-console.test.ts',

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHash, randomBytes } from 'node:crypto'
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { Etag, mimeAllowed, sniffMime } from '../lib/object-store.ts'
 import { bearer, loginBySms, makeTestApp, type TestApp } from '../lib/testing.ts'
@@ -173,7 +173,8 @@ describe('the local upload host', () => {
     for (const url of ['/media/.incoming/x', '/media/../velmora.db', '/media/%2e%2e/jwt-secret']) {
       const res = await t.app.inject({ method: 'GET', url })
       expect(res.statusCode, url).toBeGreaterThanOrEqual(400)
-      expect(res.body).not.toContain(readFileSync(join(t.dataDir, 'jwt-secret'), 'utf8'))
+      // The secret the app signs with, from its data folder or (with a shared database) its settings.
+      expect(res.body).not.toContain(new TextDecoder().decode(t.config.jwtSecret))
     }
   })
 })
