@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { ServerConfig } from '../config.ts'
-import type { Db } from './index.ts'
+import type { Repositories } from './repositories/index.ts'
 import { seedMediaUrl } from './seed-media.ts'
 import { SITE_IMAGE } from '../routes/content.ts'
 
@@ -152,32 +152,42 @@ const SUBJECTS: { subject: number; page: number; title: string; paragraphs: stri
   },
 ]
 
-/** Fills the core tables; `db` is inside the seed's transaction. */
-export function seedCore(db: Db, config: ServerConfig): void {
+/**
+ * Fills the core tables through the repositories of the seed's transaction; returns the ids of the
+ * demo accounts in the order of SEED_USERS.
+ */
+export async function seedCore(repos: Repositories, config: ServerConfig): Promise<number[]> {
   const now = new Date().toISOString()
+  const users: number[] = []
 
-  const addUser = db.prepare(
-    `INSERT INTO users (mobile, nickname, avatar, sex, birthday, checkcode, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  SEED_USERS.forEach((u, i) => {
+  for (const [i, u] of SEED_USERS.entries()) {
     const avatar = writeMedia(
       config,
       `core/avatar-${i + 1}.svg`,
       seedPicture(240, 240, [...u.nickname][0], '', i),
     )
-    addUser.run(u.mobile, u.nickname, avatar, u.sex, u.birthday, randomBytes(8).toString('hex'), now, now)
+    const id = await repos.users.add({
+      mobile: u.mobile,
+      nickname: u.nickname,
+      avatar,
+      sex: u.sex,
+      birthday: u.birthday,
+      checkcode: randomBytes(8).toString('hex'),
+      created_at: now,
+      updated_at: now,
+    })
+    users.push(id)
+  }
+
+  const texts = Object.entries(AGREEMENTS).map(([name, content]) => ({ kind: 'agreement', name, content }))
+  texts.push({ kind: 'richtext', name: '关于我们', content: ABOUT_HTML })
+  texts.push({
+    kind: 'remind',
+    name: '生日提醒',
+    content: '今天是您的生日，Velmora-Aeluna 祝您生日快乐，平安喜乐！',
   })
 
-  const addText = db.prepare('INSERT INTO texts (kind, name, content) VALUES (?, ?, ?)')
-  for (const [name, content] of Object.entries(AGREEMENTS)) addText.run('agreement', name, content)
-  addText.run('richtext', '关于我们', ABOUT_HTML)
-  addText.run('remind', '生日提醒', '今天是您的生日，Velmora-Aeluna 祝您生日快乐，平安喜乐！')
-
-  const addSubject = db.prepare(
-    'INSERT INTO subject_pages (subject_id, subject_page_id, title, content) VALUES (?, ?, ?, ?)',
-  )
-  for (const s of SUBJECTS) {
+  const subjectPages = SUBJECTS.map((s) => {
     const picture = writeMedia(
       config,
       `core/subject-${s.subject}-${s.page}.svg`,
@@ -186,67 +196,83 @@ export function seedCore(db: Db, config: ServerConfig): void {
     const html = `<p><img src="${picture}" alt="${escapeXml(s.title)}" style="width:100%"></p>\n${s.paragraphs
       .map((p) => `<p>${escapeXml(p)}</p>`)
       .join('\n')}`
-    addSubject.run(s.subject, s.page, s.title, html)
-  }
+    return { subject_id: s.subject, subject_page_id: s.page, title: s.title, content: html }
+  })
 
   const slide = (n: number, title: string, subtitle: string) =>
     writeMedia(config, `core/slide-${n}.svg`, seedPicture(750, 360, title, subtitle, n))
-  const addSlide = db.prepare(
-    `INSERT INTO slides (picture, video, kind, pid, subject_id, subject_page_id, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  addSlide.run(slide(1, '思念永存', '网上纪念馆'), '', 1, 0, 0, 0, 1)
-  addSlide.run(slide(2, '清明祭扫指南', '点击查看'), '', 4, 0, 1, 1, 2)
-  addSlide.run(slide(3, '鲜花祭品', '为亲人献上一份心意'), '', 2, 1, 0, 0, 3)
-  addSlide.run(slide(4, '纪念馆宣传片', '点击播放'), seedMediaUrl(config, SEED_CLIP), 1, 0, 0, 0, 4)
-  addSlide.run(slide(5, '小程序祭扫', '微信中打开'), '', 9, 0, 0, 0, 5)
-  addSlide.run(slide(6, '定制服务', '生平撰写与相册整理'), '', 4, 0, 2, 1, 6)
+  const slideRow = (
+    picture: string,
+    video: string,
+    kind: number,
+    pid: number,
+    subject: number,
+    page: number,
+    sort: number,
+  ) => ({ picture, video, kind, pid, subject_id: subject, subject_page_id: page, sort })
+  const slides = [
+    slideRow(slide(1, '思念永存', '网上纪念馆'), '', 1, 0, 0, 0, 1),
+    slideRow(slide(2, '清明祭扫指南', '点击查看'), '', 4, 0, 1, 1, 2),
+    slideRow(slide(3, '鲜花祭品', '为亲人献上一份心意'), '', 2, 1, 0, 0, 3),
+    slideRow(slide(4, '纪念馆宣传片', '点击播放'), seedMediaUrl(config, SEED_CLIP), 1, 0, 0, 0, 4),
+    slideRow(slide(5, '小程序祭扫', '微信中打开'), '', 9, 0, 0, 0, 5),
+    slideRow(slide(6, '定制服务', '生平撰写与相册整理'), '', 4, 0, 2, 1, 6),
+  ]
 
-  const addNotice = db.prepare('INSERT INTO system_notices (nickname, message, sort) VALUES (?, ?, ?)')
-  NOTICES.forEach(([nickname, message], i) => addNotice.run(nickname, message, i))
+  const siteImages = [
+    {
+      name: SITE_IMAGE.homeLeaflet,
+      image: writeMedia(
+        config,
+        'core/home-leaflet.svg',
+        seedPicture(750, 450, '网上祭扫 寄托哀思', '足不出户 情达天堂', 2),
+      ),
+      phone: '',
+    },
+    {
+      name: SITE_IMAGE.splash,
+      image: writeMedia(
+        config,
+        'core/splash.svg',
+        seedPicture(750, 1334, 'Velmora-Aeluna', '让思念跨越时间与距离', 0),
+      ),
+      phone: '',
+    },
+    {
+      name: SITE_IMAGE.customizeLeaflet,
+      image: writeMedia(
+        config,
+        'core/customize-leaflet.svg',
+        seedPicture(750, 750, '纪念馆定制', '专人服务 用心呈现', 3),
+      ),
+      phone: '400-800-1234',
+    },
+  ]
 
-  const addImage = db.prepare('INSERT INTO site_images (name, image, phone) VALUES (?, ?, ?)')
-  addImage.run(
-    SITE_IMAGE.homeLeaflet,
-    writeMedia(
-      config,
-      'core/home-leaflet.svg',
-      seedPicture(750, 450, '网上祭扫 寄托哀思', '足不出户 情达天堂', 2),
-    ),
-    '',
-  )
-  addImage.run(
-    SITE_IMAGE.splash,
-    writeMedia(
-      config,
-      'core/splash.svg',
-      seedPicture(750, 1334, 'Velmora-Aeluna', '让思念跨越时间与距离', 0),
-    ),
-    '',
-  )
-  addImage.run(
-    SITE_IMAGE.customizeLeaflet,
-    writeMedia(
-      config,
-      'core/customize-leaflet.svg',
-      seedPicture(750, 750, '纪念馆定制', '专人服务 用心呈现', 3),
-    ),
-    '400-800-1234',
-  )
-
-  db.prepare(
-    `INSERT INTO app_versions (version, version_code, ios_appid, android_url, is_force, content, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    SEED_APP_VERSION.version,
-    SEED_APP_VERSION.versionCode,
-    '1234567890',
-    // A stand-in package of a realistic size, so the upgrade download really runs and shows progress.
-    writeMedia(config, `core/velmora-${SEED_APP_VERSION.version}.apk`, standInPackage(2 * 1024 * 1024)),
-    0,
-    '1. 纪念馆相册支持视频\n2. 优化登录体验',
-    now,
-  )
+  await repos.content.fill({
+    texts,
+    subjectPages,
+    slides,
+    notices: NOTICES.map(([nickname, message], i) => ({ nickname, message, sort: i })),
+    siteImages,
+    versions: [
+      {
+        version: SEED_APP_VERSION.version,
+        version_code: SEED_APP_VERSION.versionCode,
+        ios_appid: '1234567890',
+        // A stand-in package of a realistic size, so the upgrade download really runs and shows progress.
+        android_url: writeMedia(
+          config,
+          `core/velmora-${SEED_APP_VERSION.version}.apk`,
+          standInPackage(2 * 1024 * 1024),
+        ),
+        is_force: 0,
+        content: '1. 纪念馆相册支持视频\n2. 优化登录体验',
+        created_at: now,
+      },
+    ],
+  })
+  return users
 }
 
 /** Deterministic bytes that do not compress away (served files may be gzipped on the way). */

@@ -6,7 +6,7 @@ import type { DataLayer } from './index.ts'
 import { repositories } from './repositories/index.ts'
 import { seedCore } from './seed-core.ts'
 import * as seedMediaModule from './seed-media.ts'
-import { seedMemorial, seedUserIds } from './seed-memorial.ts'
+import { seedMemorial } from './seed-memorial.ts'
 import { seedReports } from './seed-reports.ts'
 import { seedStore } from './seed-store.ts'
 
@@ -23,14 +23,10 @@ export async function seedIfEmpty(data: DataLayer, config: ServerConfig): Promis
   const repos = repositories(data.db, data.engine)
   if (await repos.seeding.seeded()) return false
   if (!(await repos.seeding.neverHeldData())) return false
-  // Parts of the seed still write through the SQLite connection itself.
-  const db = data.sqlite
-  if (!db) throw new Error('the demo seed does not run on PostgreSQL in this build yet')
   ;(seedMediaModule as MediaSeed).seedMedia?.(config)
   // All rows or none: a crash part-way leaves an empty database that seeds again on the next start.
   await repos.transaction(async (r) => {
-    seedCore(db, config)
-    const users = seedUserIds(db)
+    const users = await seedCore(r, config)
     await seedMemorial(r, config, users)
     await seedStore(r, config, users)
     await seedReports(r)

@@ -3,6 +3,7 @@
 // copying: the history is applied once into a template database (one per set of migration files,
 // shared by every test process), and each migrated scratch database is a copy of it.
 import { createHash, randomBytes } from 'node:crypto'
+import { sql } from 'kysely'
 import pg from 'pg'
 import { openDb, openPostgres, sqliteLayer, type DataLayer, type Engine } from './index.ts'
 import { migratePostgres, migrationFiles, migrationText } from './migrate.ts'
@@ -200,4 +201,16 @@ export async function insertUserAndHall(
       .executeTakeFirstOrThrow()
   ).id
   return { uid, hall }
+}
+
+/**
+ * Opens the pool's connections before a case sends requests at once, as a busy server's pool has
+ * them open: otherwise the first request may finish while the next one is still connecting, and
+ * requests meant to overlap run one after the other.
+ */
+export async function warmPool(database: TestDatabase, connections = 4): Promise<void> {
+  if (database.layer.engine !== 'postgres') return
+  await Promise.all(
+    Array.from({ length: connections }, () => sql`SELECT pg_sleep(0.01)`.execute(database.layer.db)),
+  )
 }

@@ -53,13 +53,19 @@ describe('graphic captchas', () => {
   })
 
   it('purges expired rows through an index as new ones are issued', async () => {
-    const insert = t.app.db.prepare('INSERT INTO captchas (id, answer, expires_at) VALUES (?, ?, ?)')
-    t.app.db.transaction(() => {
-      for (let i = 0; i < 500; i++) insert.run(`old-${i}`, '0000', 1000 + i)
-    })()
+    const db = t.app.data.db
+    await db
+      .insertInto('captchas')
+      .values(
+        Array.from({ length: 500 }, (_, i) => ({ id: `old-${i}`, answer: '0000', expires_at: 1000 + i })),
+      )
+      .execute()
     expect((await captcha('', '10.4.0.1')).code).toBe(200)
-    expect(t.app.db.prepare("SELECT COUNT(*) FROM captchas WHERE id LIKE 'old-%'").pluck().get()).toBe(0)
-    const plan = t.app.db.prepare('EXPLAIN QUERY PLAN DELETE FROM captchas WHERE expires_at < ?').all(0) as {
+    expect(await db.selectFrom('captchas').select('id').where('id', 'like', 'old-%').execute()).toEqual([])
+    // The plan is SQLite's to read; on Postgres the same index serves the same purge.
+    const sqlite = t.app.data.sqlite
+    if (!sqlite) return
+    const plan = sqlite.prepare('EXPLAIN QUERY PLAN DELETE FROM captchas WHERE expires_at < ?').all(0) as {
       detail: string
     }[]
     expect(plan.map((p) => p.detail).join(' ')).toMatch(/USING (COVERING )?INDEX captchas_expires_at/)

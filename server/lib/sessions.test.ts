@@ -85,30 +85,35 @@ describe('stored checkcodes', () => {
   it('keeps no checkcode in the clear, only its keyed hash', async () => {
     const token = await loginBySms(t.app, '13600000004')
     const next = (await refresh(token))!
+    const db = t.app.data.db
     const dump = JSON.stringify([
-      t.app.db.prepare('SELECT * FROM sessions').all(),
-      t.app.db.prepare('SELECT * FROM session_retired_codes').all(),
+      await db.selectFrom('sessions').selectAll().execute(),
+      await db.selectFrom('session_retired_codes').selectAll().execute(),
     ])
     for (const tk of [token, next]) expect(dump).not.toContain(String(decodeJwt(tk).checkcode))
     expect(dump).toMatch(/[0-9a-f]{64}/)
   })
 
-  it('turns the plain checkcode of an older row into its hash, and its token keeps working', async () => {
+  it('turns the plain checkcode of an older row into its hash, and its token keeps working', async (ctx) => {
+    // Only SQLite files from before hashing hold plain checkcodes.
+    const sqlite = t.app.data.sqlite
+    if (!sqlite) return ctx.skip()
     const uid = decodeJwt(await loginBySms(t.app, '13600000005')).uid as number
     const plain = 'ab'.repeat(16)
-    t.app.db
-      .prepare(
-        `INSERT INTO sessions (uid, checkcode_hash, created_at, login_at, expires_at) VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(
+    const now = Math.floor(Date.now() / 1000)
+    const sessions = () => t.app.data.db.selectFrom('sessions').select('checkcode_hash')
+    await t.app.data.db
+      .insertInto('sessions')
+      .values({
         uid,
-        plain,
-        new Date().toISOString(),
-        Math.floor(Date.now() / 1000),
-        Math.floor(Date.now() / 1000) + 600,
-      )
-    hashLegacyCheckcodes(t.app.db, t.config.jwtSecret)
-    expect(t.app.db.prepare('SELECT 1 FROM sessions WHERE checkcode_hash = ?').get(plain)).toBeUndefined()
+        checkcode_hash: plain,
+        created_at: new Date().toISOString(),
+        login_at: now,
+        expires_at: now + 600,
+      })
+      .execute()
+    hashLegacyCheckcodes(sqlite, t.config.jwtSecret)
+    expect(await sessions().where('checkcode_hash', '=', plain).execute()).toEqual([])
     expect(
       await works(await signToken({ appid: APP_ID, uid, checkcode: plain }, t.config.jwtSecret, 600)),
     ).toBe(true)

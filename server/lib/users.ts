@@ -35,7 +35,8 @@ export function findOrRegister(
       created_at: now,
       updated_at: now,
     })
-    const user = id === null ? undefined : await r.users.live(id)
+    // Taken meanwhile (by a writer that held no lock): the account that took it is the one.
+    const user = id === null ? await r.users.liveBy(column, value) : await r.users.live(id)
     if (!user) throw new Error(`the ${column} of a new account is held by a destroyed one`)
     return user
   })

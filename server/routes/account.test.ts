@@ -519,7 +519,7 @@ describe('mobile binding, change and WeChat', () => {
       sms_captcha: newCode,
     })
     expect(wrongStep.code).toBe(400)
-    t.app.db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run('13300000002')
+    await t.app.data.db.deleteFrom('sms_codes').where('mobile', '=', '13300000002').execute()
     const currentCode = await requestSmsCode(t.app, '13300000002', token)
     expect(
       await updateProfile(token, 'app_change_mobile', {
@@ -582,7 +582,7 @@ describe('mobile binding, change and WeChat', () => {
     expect((await bind('wx-other')).code).toBe(400)
     expect((await userInfo(token)).data.wx_openid).toBe('wx-mine')
 
-    t.app.db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run('13300000006')
+    await t.app.data.db.deleteFrom('sms_codes').where('mobile', '=', '13300000006').execute()
     const code = await requestSmsCode(t.app, '13300000006', token)
     expect(
       (await updateProfile(token, 'app_unbind_wx', { mobile: '13300000007', sms_captcha: code })).code,

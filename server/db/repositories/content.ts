@@ -1,7 +1,7 @@
 // Home, start-up and text content: named texts and pictures, slides, notices, subject pages and the
 // announced app version.
 import type { Kysely } from 'kysely'
-import type { Database } from '../schema.ts'
+import type { Database, NewRow } from '../schema.ts'
 
 export class ContentRepository {
   constructor(private readonly db: Kysely<Database>) {}
@@ -61,4 +61,25 @@ export class ContentRepository {
       .limit(1)
       .executeTakeFirst()
   }
+
+  /** Writes a whole set of content at once (the demo seed), each table's rows in the order given. */
+  async fill(content: ContentSet): Promise<void> {
+    const { db } = this
+    const { texts, subjectPages, slides, notices, siteImages, versions } = content
+    if (texts.length > 0) await db.insertInto('texts').values(texts).execute()
+    if (subjectPages.length > 0) await db.insertInto('subject_pages').values(subjectPages).execute()
+    if (slides.length > 0) await db.insertInto('slides').values(slides).execute()
+    if (notices.length > 0) await db.insertInto('system_notices').values(notices).execute()
+    if (siteImages.length > 0) await db.insertInto('site_images').values(siteImages).execute()
+    if (versions.length > 0) await db.insertInto('app_versions').values(versions).execute()
+  }
+}
+
+export interface ContentSet {
+  texts: NewRow<'texts'>[]
+  subjectPages: NewRow<'subject_pages'>[]
+  slides: NewRow<'slides'>[]
+  notices: NewRow<'system_notices'>[]
+  siteImages: NewRow<'site_images'>[]
+  versions: NewRow<'app_versions'>[]
 }

@@ -250,8 +250,7 @@ describe('SMS gateway refusals', () => {
       expect(res.statusCode).toBe(200)
       expect(res.json()).toMatchObject({ code: 400, message: SMS_FAILED })
       // Nothing went out, so no code stands: even the six digits the server drew do not log in.
-      const rows = t.app.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()
-      expect(rows).toBe(0)
+      expect(await t.app.data.db.selectFrom('sms_codes').selectAll().execute()).toEqual([])
       expect(await login(t, '000000')).toMatchObject({ code: 400, message: '短信验证码已失效，请重新获取' })
     } finally {
       o.tencent.http.hang = false
