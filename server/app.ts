@@ -279,6 +279,13 @@ async function assemble(
   installOps(app, async () => {
     await sql`SELECT 1`.execute(app.data.db)
   })
+  const pool = data.pool
+  if (pool)
+    app.metrics.poolStats = () => ({
+      total: pool.totalCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+    })
   // Set below when the read cache is on; nothing needs telling otherwise.
   let announceChanges = async (): Promise<void> => {}
   app.decorate('announceChanges', () => announceChanges())

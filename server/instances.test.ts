@@ -1,6 +1,14 @@
-// Two instances of the server on one database and one Redis: what one does, the other must see.
+// Two instances of the server on one database and one Redis: what one does, the other must see. In the
+// suite's PostgreSQL run they share one PostgreSQL database; in the SQLite run, one database file.
+import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { bearer, makeInstancePair, requestSmsCode } from './lib/testing.ts'
+import { OrderStates } from './db/repositories/orders.ts'
+import { testEngine } from './db/testing.ts'
+import { JOB_LOCK_CLASS } from './lib/jobs.ts'
+import { closeExpiredOrders, createOrder } from './lib/orders.ts'
+import { bearer, loginBySms, makeInstancePair, requestSmsCode } from './lib/testing.ts'
+import { hallForm } from './lib/testing-hall.ts'
 import { redisAvailable, startTestRedis, type TestRedis } from './lib/testing-redis.ts'
 
 let redis: TestRedis
@@ -11,6 +19,66 @@ afterAll(async () => redis?.stop())
 
 const pair = (overrides = {}) =>
   makeInstancePair({ REDIS_URL: redis.url, REDIS_KEY_PREFIX: redis.prefix() }, overrides)
+
+async function call(
+  app: FastifyInstance,
+  token: string,
+  method: 'GET' | 'POST',
+  url: string,
+  payload?: object,
+) {
+  return (await app.inject({ method, url, headers: bearer(token), ...(payload ? { payload } : {}) })).json()
+}
+
+/** A product with `stock` units and an unpaid order of one unit, made through `app`; their ids. */
+async function unpaidOrder(app: FastifyInstance, mobile: string, stock: number) {
+  const token = await loginBySms(app, mobile)
+  const hall = (await call(app, token, 'POST', '/api/user/memorial', hallForm('双实例'))).data as number
+  const { catalogue } = app.repos
+  const cid = await catalogue.addCategory({ pid: 0, level: 1, is_open: 1, name: '供品', sort: 0 })
+  const pid = await catalogue.addProduct({
+    cid,
+    title: '长明灯',
+    cover: '',
+    images: '',
+    price_low_cents: 990,
+    price_high_cents: 990,
+    price_market_cents: 0,
+    description: '',
+    content: '',
+    video: '',
+    state: 2,
+    spec1: '',
+    spec2: '',
+    quantity_stock: stock,
+    quantity_sale: 0,
+    sort: 0,
+    created_at: new Date().toISOString(),
+  })
+  // Made as the order route makes it; the route's own checks have their tests.
+  const { id: uid } = await app.data.db
+    .selectFrom('users')
+    .select('id')
+    .where('mobile', '=', mobile)
+    .executeTakeFirstOrThrow()
+  const id = await createOrder(app.repos, {
+    uid,
+    targetId: hall,
+    note: '',
+    lines: [{ pid, psid: 0, quantity: 1 }],
+    ttlSeconds: 900,
+  })
+  return { pid, order: id }
+}
+
+const stockOf = async (app: FastifyInstance, pid: number) =>
+  (
+    await app.data.db
+      .selectFrom('products')
+      .select('quantity_stock')
+      .where('id', '=', pid)
+      .executeTakeFirstOrThrow()
+  ).quantity_stock
 
 describe('two instances on one database', () => {
   it('both come up when started at the same moment, and either lets the operator in', async () => {
@@ -72,6 +140,57 @@ describe.runIf(redisAvailable)('two instances sharing one Redis', () => {
     }
   })
 
+  it('show a write through one on the other’s very next read, both ways', async () => {
+    // Both keep answers in their read caches for a minute: only the announced change refreshes them.
+    const p = await pair({ readCacheMs: 60_000 })
+    try {
+      const token = await loginBySms(p.a, '13800000032')
+      const directory = async (app: FastifyInstance) =>
+        (
+          (await app.inject({ method: 'GET', url: '/api/memorial/list?page_size=50' })).json().data.items as {
+            ID: number
+          }[]
+        ).map((h) => h.ID)
+      expect(await directory(p.b)).toEqual([])
+      const hall = (await call(p.a, token, 'POST', '/api/user/memorial', hallForm('两处可见'))).data as number
+      expect(await directory(p.b)).toEqual([hall])
+      expect(await directory(p.a)).toEqual([hall])
+      const other = (await call(p.b, token, 'POST', '/api/user/memorial', hallForm('另一处'))).data as number
+      expect((await directory(p.a)).sort()).toEqual([hall, other].sort())
+    } finally {
+      await p.close()
+    }
+  })
+
+  it('close an expired order exactly once, whichever closes it, and give its units back once', async () => {
+    const p = await pair()
+    try {
+      const { pid, order } = await unpaidOrder(p.a, '13800000033', 5)
+      expect(await stockOf(p.b, pid)).toBe(4)
+      await p.a.data.db.updateTable('orders').set({ auto_close_time: '2000-01-01T00:00:00.000Z' }).execute()
+      // Both find the order due at the same moment; one of them closes it. (Two SQLite connections in
+      // one thread cannot wait for each other's lock, so there the rounds follow each other.)
+      const rounds = [() => closeExpiredOrders(p.a.repos), () => closeExpiredOrders(p.b.repos)]
+      const closed =
+        testEngine === 'postgres'
+          ? await Promise.all(rounds.map((round) => round()))
+          : [await rounds[0](), await rounds[1]()]
+      expect(closed.sort()).toEqual([0, 1])
+      const row = await p.b.data.db
+        .selectFrom('orders')
+        .select('state')
+        .where('id', '=', order)
+        .executeTakeFirstOrThrow()
+      expect(row.state).toBe(OrderStates.closed)
+      expect(await stockOf(p.a, pid)).toBe(5)
+      // A later round of either finds nothing left to close.
+      for (const app of [p.a, p.b]) await app.runJob('close-expired-orders')
+      expect(await stockOf(p.b, pid)).toBe(5)
+    } finally {
+      await p.close()
+    }
+  })
+
   it('run each round of the order-closing job on one of them only', async () => {
     const p = await pair()
     try {
@@ -83,6 +202,42 @@ describe.runIf(redisAvailable)('two instances sharing one Redis', () => {
       const counted = await Promise.all([p.a, p.b].map((app) => app.metrics.text()))
       expect(counted.join('\n')).toMatch(/job_runs_total\{job="close-expired-orders",outcome="skipped"\} 1/)
       expect(counted.join('\n')).toMatch(/job_runs_total\{job="close-expired-orders",outcome="ran"\} 1/)
+    } finally {
+      await p.close()
+    }
+  })
+})
+
+// Instances that share a PostgreSQL database and nothing else: the database's advisory lock decides
+// which one closes orders.
+describe.runIf(testEngine === 'postgres')('two instances sharing only PostgreSQL', () => {
+  it('run a round of the order-closing job only while no other instance runs one', async () => {
+    const p = await makeInstancePair({})
+    try {
+      expect(p.a.shared.kind).toBe('memory')
+      let release = () => {}
+      let locked = () => {}
+      const isLocked = new Promise<void>((r) => (locked = r))
+      // Another instance's round, as far as the lock can tell: it holds the job's lock until released.
+      const other = p.a.data.db.transaction().execute(async (trx) => {
+        await sql`SELECT pg_advisory_xact_lock(${JOB_LOCK_CLASS}, hashtext('close-expired-orders'))`.execute(
+          trx,
+        )
+        locked()
+        await new Promise<void>((r) => (release = r))
+      })
+      await isLocked
+      const whileHeld = await Promise.all([
+        p.a.runJob('close-expired-orders'),
+        p.b.runJob('close-expired-orders'),
+      ])
+      expect(whileHeld).toEqual(['skipped', 'skipped'])
+      release()
+      await other
+      expect(await p.b.runJob('close-expired-orders')).toBe('ran')
+      expect(await p.b.metrics.text()).toMatch(
+        /job_runs_total\{job="close-expired-orders",outcome="skipped"\} 1/,
+      )
     } finally {
       await p.close()
     }

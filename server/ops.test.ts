@@ -5,6 +5,7 @@ import { connect, createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { openSharedState } from './lib/shared-state.ts'
 import { makeTestApp, requestSmsCode } from './lib/testing.ts'
@@ -135,7 +136,46 @@ describe('logs and metrics', () => {
         ),
       )
       expect(text).toMatch(/http_request_duration_seconds_count\{method="GET",route="\/api\/slidelist"\} 1/)
-      expect(text).toMatch(/db_pool_connections\{state="total"\} 1/)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('reports how the database connections are used', async () => {
+    const t = await makeTestApp()
+    const figures = async () => {
+      const text = await t.app.metrics.text()
+      const of = (state: string) =>
+        Number(new RegExp(`db_pool_connections\\{state="${state}"\\} (\\d+)`).exec(text)?.[1])
+      return { total: of('total'), idle: of('idle'), waiting: of('waiting') }
+    }
+    try {
+      if (t.app.data.engine === 'sqlite') {
+        // One connection, used by one statement at a time.
+        expect(await figures()).toEqual({ total: 1, idle: 1, waiting: 0 })
+        return
+      }
+      // Two connections held in transactions show as busy, and come back idle.
+      let release = () => {}
+      const held = new Promise<void>((r) => (release = r))
+      const entered: Promise<void>[] = []
+      const holders = [1, 2].map(() => {
+        let signal = () => {}
+        entered.push(new Promise<void>((r) => (signal = r)))
+        return t.app.data.db.transaction().execute(async (trx) => {
+          await sql`SELECT 1`.execute(trx)
+          signal()
+          await held
+        })
+      })
+      await Promise.all(entered)
+      const busy = await figures()
+      expect(busy.total - busy.idle).toBe(2)
+      expect(busy.waiting).toBe(0)
+      release()
+      await Promise.all(holders)
+      const after = await figures()
+      expect(after.idle).toBe(after.total)
     } finally {
       await t.close()
     }

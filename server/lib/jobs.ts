@@ -1,7 +1,9 @@
 // Work the server does on a timer rather than for a request (closing unpaid orders that ran out of
 // time). Each round is claimed in the shared state first, so with several instances one of them runs
-// it and the others skip it. Runs are counted for the metrics.
+// it and the others skip it; on PostgreSQL without Redis, the database's advisory lock decides instead.
+// Runs are counted for the metrics.
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 
 export interface JobRun {
   job: string
@@ -34,12 +36,8 @@ export function installJobs(app: FastifyInstance, observe: JobObserver): void {
     const started = performance.now()
     let outcome: JobRun['outcome']
     try {
-      // The claim lapses before the next round is due, whichever instance's timer fires first then.
-      const ran = await app.shared.claim(`job:${name}`, Math.floor(job.everyMs * 0.8))
-      if (ran) {
-        await job.run()
-        await app.announceChanges()
-      }
+      const ran = await oneAtATime(app, name, job)
+      if (ran) await app.announceChanges()
       outcome = ran ? 'ran' : 'skipped'
     } catch (err) {
       app.log.error({ err, job: name }, 'job failed')
@@ -59,6 +57,32 @@ export function installJobs(app: FastifyInstance, observe: JobObserver): void {
   app.addHook('onClose', async () => {
     for (const timer of timers) clearInterval(timer)
   })
+}
+
+/** The first key of the jobs' advisory locks; the second is the job's name, hashed by the database. */
+export const JOB_LOCK_CLASS = 0x766a6f62
+
+/**
+ * Runs one round of `job` unless another instance runs it; true when this one did. With Redis, the
+ * round is claimed there for most of its period, whichever instance's timer fires first. Instances
+ * that share only a PostgreSQL database (no REDIS_URL) would each hold a claim of their own in
+ * memory, so there the round takes an advisory lock in a transaction instead: held while it runs,
+ * released by the commit, or by the database when the instance dies part-way.
+ */
+async function oneAtATime(app: FastifyInstance, name: string, job: Job): Promise<boolean> {
+  if (app.shared.kind === 'memory' && app.data.engine === 'postgres') {
+    return app.data.db.transaction().execute(async (trx) => {
+      const { rows } = await sql<{ got: boolean }>`
+        SELECT pg_try_advisory_xact_lock(${JOB_LOCK_CLASS}, hashtext(${name})) AS got`.execute(trx)
+      if (!rows[0]?.got) return false
+      await job.run()
+      return true
+    })
+  }
+  // The claim lapses before the next round is due.
+  if (!(await app.shared.claim(`job:${name}`, Math.floor(job.everyMs * 0.8)))) return false
+  await job.run()
+  return true
 }
 
 declare module 'fastify' {
