@@ -21,11 +21,6 @@ const CHOOSE_THEIR_ENGINES = [
 const PENDING_ON_POSTGRES: string[] = process.env.TEST_PENDING
   ? []
   : [
-      // Logins, sessions and codes (most other files log a user in through these too).
-      'server/lib/captcha.test.ts',
-      'server/lib/providers/sms.test.ts',
-      'server/lib/sessions.test.ts',
-      'server/routes/account.test.ts',
       // Halls, their album and messages.
       'server/routes/hidden-hall.test.ts',
       'server/routes/input-meaning.test.ts',
