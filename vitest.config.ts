@@ -28,14 +28,8 @@ const PENDING_ON_POSTGRES: string[] = process.env.TEST_PENDING
       // The console.
       'server/routes/admin-catalogue.test.ts',
       'server/routes/admin-console.test.ts',
-      'server/routes/admin-moderation.test.ts',
       'server/routes/admin.test.ts',
-      // Waiting on the areas above (a login, the seed, the console), then on their own fixes.
-      'server/app.test.ts',
-      'server/db/seed.test.ts',
-      'server/lib/user-limits.test.ts',
-      'server/routes/content.test.ts',
-      'server/routes/notices.test.ts',
+      'server/db/seed.test.ts', // its case of the console's list of missing content
     ]
 
 export default mergeConfig(

@@ -40,13 +40,12 @@ const countOf = async (data: DataLayer, table: 'users' | 'memorials' | 'products
 
 const at = '2027-01-01T00:00:00.000Z'
 
-describe.each(testEngines)('seeding ($engine)', ({ engine, open }) => {
+describe.each(testEngines)('seeding ($engine)', ({ open }) => {
   it('finds that a new, migrated database never held data', async () => {
     expect(await neverHeldData(await fresh(open))).toBe(true)
   })
 
-  // The rest of the demo seed writes through the SQLite connection still.
-  it.runIf(engine === 'sqlite')('fills a database that never held data, once', async () => {
+  it('fills a database that never held data, once', async () => {
     const data = await fresh(open)
     const config = seedConfig()
     expect(await seedIfEmpty(data, config)).toBe(true)

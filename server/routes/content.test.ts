@@ -111,10 +111,18 @@ describe('texts', () => {
 
 describe('seed', () => {
   it('runs once: a second start leaves the data as it is', async () => {
-    const count = () => (t.app.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
-    const before = count()
+    const count = async () =>
+      Number(
+        (
+          await t.app.data.db
+            .selectFrom('users')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
+    const before = await count()
     expect(before).toBeGreaterThan(0)
     expect(await seedIfEmpty(t.app.data, t.config)).toBe(false)
-    expect(count()).toBe(before)
+    expect(await count()).toBe(before)
   })
 })
