@@ -77,9 +77,10 @@ describe('products', () => {
     const { ID, specs, form } = await productForm('白菊花束')
     expect(specs.length).toBeGreaterThan(1)
     const [keep, drop] = specs
-    t.app.db
-      .prepare("INSERT INTO cart_lines (uid, pid, psid, created_at) VALUES (1, ?, ?, '')")
-      .run(ID, drop.ID)
+    await t.app.data.db
+      .insertInto('cart_lines')
+      .values({ uid: 1, pid: ID, psid: drop.ID, created_at: new Date().toISOString() })
+      .execute()
     const rows = [
       {
         ID: keep.ID,
@@ -106,9 +107,9 @@ describe('products', () => {
       price_high: 40,
       quantity_stock: 10,
     })
-    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM cart_lines WHERE psid = ?').get(drop.ID)).toEqual({
-      n: 0,
-    })
+    expect(
+      await t.app.data.db.selectFrom('cart_lines').select('id').where('psid', '=', drop.ID).execute(),
+    ).toEqual([])
   })
 
   it.each([
@@ -135,7 +136,13 @@ describe('a product edited while it sells', () => {
   async function buy(pid: number, quantity: number, mobile: string): Promise<void> {
     const { loginBySms, bearer } = await import('../lib/testing.ts')
     const token = await loginBySms(t.app, mobile)
-    const hall = t.app.db.prepare('SELECT id FROM memorials WHERE hidden = 0 LIMIT 1').pluck().get() as number
+    const hall = (
+      await t.app.data.db
+        .selectFrom('memorials')
+        .select('id')
+        .where('hidden', '=', 0)
+        .executeTakeFirstOrThrow()
+    ).id
     const res = await t.app.inject({
       method: 'POST',
       url: '/api/user/order',

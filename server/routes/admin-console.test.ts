@@ -39,13 +39,24 @@ describe('finding orders', () => {
 
   it("finds a buyer's orders by phone number, though the table shows it masked", async () => {
     const token = await loginBySms(t.app, '13912345678')
-    const hall = t.app.db.prepare('SELECT id FROM memorials WHERE hidden = 0 LIMIT 1').pluck().get()
-    const pid = t.app.db
-      .prepare(
-        'SELECT id FROM products p WHERE state = 2 AND quantity_stock > 0 AND NOT EXISTS (SELECT 1 FROM product_specs s WHERE s.pid = p.id) LIMIT 1',
-      )
-      .pluck()
-      .get()
+    const hall = (
+      await t.app.data.db
+        .selectFrom('memorials')
+        .select('id')
+        .where('hidden', '=', 0)
+        .executeTakeFirstOrThrow()
+    ).id
+    const pid = (
+      await t.app.data.db
+        .selectFrom('products as p')
+        .select('p.id')
+        .where('p.state', '=', 2)
+        .where('p.quantity_stock', '>', 0)
+        .where(({ not, exists, selectFrom }) =>
+          not(exists(selectFrom('product_specs as s').select('s.id').whereRef('s.pid', '=', 'p.id'))),
+        )
+        .executeTakeFirstOrThrow()
+    ).id
     const res = await t.app.inject({
       method: 'POST',
       url: '/api/user/order',
@@ -104,7 +115,7 @@ describe('refusals of the console', () => {
   })
 
   it('name the row of a spec', async () => {
-    const pid = t.app.db.prepare('SELECT id FROM products LIMIT 1').pluck().get()
+    const pid = (await t.app.data.db.selectFrom('products').select('id').executeTakeFirstOrThrow()).id
     const res = await owner.call('PUT', `/products/${pid}/specs`, {
       version: 1,
       specs: [{ spec1_child: 'a', spec2_child: '', quantity_stock: -1, price: 1, thumb: '' }],
@@ -115,7 +126,7 @@ describe('refusals of the console', () => {
 
 describe('hidden content', () => {
   it('is one filter away in the hall list', async () => {
-    const id = t.app.db.prepare('SELECT id FROM memorials LIMIT 1').pluck().get() as number
+    const id = (await t.app.data.db.selectFrom('memorials').select('id').executeTakeFirstOrThrow()).id
     await owner.call('POST', `/memorials/${id}/hide`, { reason: '测试隐藏' })
     const hidden = (await owner.call('GET', '/memorials?hidden=1&page_size=100')).data.items
     expect(hidden.map((h: { ID: number }) => h.ID)).toEqual([id])
@@ -141,7 +152,7 @@ describe('staff accounts and the record of what operators did', () => {
     expect((await staff.call('GET', '/me')).data).toEqual({ username: 'wang', owner: false })
     expect(await staff.call('GET', '/staff')).toMatchObject({ code: 403 })
 
-    const hall = t.app.db.prepare('SELECT id FROM memorials LIMIT 1').pluck().get() as number
+    const hall = (await t.app.data.db.selectFrom('memorials').select('id').executeTakeFirstOrThrow()).id
     await staff.call('POST', `/memorials/${hall}/hide`, { reason: '广告' })
     await owner.call('POST', `/memorials/${hall}/restore`, {})
     const record = (await owner.call('GET', '/audit')).data.items
@@ -161,11 +172,23 @@ describe('staff accounts and the record of what operators did', () => {
   })
 
   it('never opens the console to an operator of an older setting', async () => {
-    t.app.db
-      .prepare(
-        "INSERT INTO operators (username, password_hash, role, created_at, updated_at) SELECT 'oldadmin', password_hash, 'owner', '', '' FROM operators WHERE username = 'admin'",
-      )
-      .run()
+    const { db } = t.app.data
+    const now = new Date().toISOString()
+    const admin = await db
+      .selectFrom('operators')
+      .select('password_hash')
+      .where('username', '=', 'admin')
+      .executeTakeFirstOrThrow()
+    await db
+      .insertInto('operators')
+      .values({
+        username: 'oldadmin',
+        password_hash: admin.password_hash,
+        role: 'owner',
+        created_at: now,
+        updated_at: now,
+      })
+      .execute()
     const res = await consoleRequest(t, 'POST', '/login', { username: 'oldadmin', password: PASSWORD })
     expect(res.json()).toMatchObject({ code: 400 })
   })

@@ -63,18 +63,19 @@ export const REQUIRED_CONTENT: {
 ]
 
 export default async function adminContentRoutes(app: FastifyInstance): Promise<void> {
-  const db = app.db
+  const { content, catalogue } = app.repos
 
   crudRoutes(app, {
     path: '/notices',
     table: 'system_notices',
     columns: { nickname: text(50, 1), message: text(200, 1), sort: sortKey },
-    orderBy: 'sort, id',
+    orderBy: [
+      ['sort', 'asc'],
+      ['id', 'asc'],
+    ],
     missing: '公告不存在',
   })
 
-  const productExists = db.prepare('SELECT 1 FROM products WHERE id = ?')
-  const subjectExists = db.prepare('SELECT 1 FROM subject_pages WHERE subject_id = ? AND subject_page_id = ?')
   crudRoutes<SlideWrite>(app, {
     path: '/slides',
     table: 'slides',
@@ -88,13 +89,17 @@ export default async function adminContentRoutes(app: FastifyInstance): Promise<
       subject_page_id: count,
       sort: sortKey,
     },
-    orderBy: 'sort, id',
+    orderBy: [
+      ['sort', 'asc'],
+      ['id', 'asc'],
+    ],
     missing: '轮播图不存在',
-    check: (s) => {
+    check: async (s) => {
       mustBeMedia(s.picture, false)
       mustBeMedia(s.video)
-      if (s.kind === 2 && !productExists.get(s.pid)) throw new Refusal('商品不存在')
-      if (s.kind === 4 && !subjectExists.get(s.subject_id, s.subject_page_id)) throw new Refusal('专题不存在')
+      if (s.kind === 2 && !(await catalogue.product(s.pid))) throw new Refusal('商品不存在')
+      if (s.kind === 4 && !(await content.subjectPage(s.subject_id, s.subject_page_id)))
+        throw new Refusal('专题不存在')
       // Only the fields of its own kind travel with a slide.
       return {
         ...s,
@@ -106,12 +111,7 @@ export default async function adminContentRoutes(app: FastifyInstance): Promise<
   })
 
   // ---- Named pictures ----
-  const images = db.prepare(`SELECT name, image, phone FROM site_images ORDER BY name`)
-  const putImage = db.prepare(
-    `INSERT INTO site_images (name, image, phone) VALUES (@name, @image, @phone)
-     ON CONFLICT (name) DO UPDATE SET image = excluded.image, phone = excluded.phone`,
-  )
-  app.get('/images', async () => ok(images.all()))
+  app.get('/images', async () => ok(await content.allImages()))
   app.put<{ Params: { name: string }; Body: { image: string; phone: string } }>(
     '/images/:name',
     {
@@ -122,30 +122,21 @@ export default async function adminContentRoutes(app: FastifyInstance): Promise<
     },
     async (req) => {
       mustBeMedia(req.body.image, false)
-      putImage.run({ name: req.params.name, image: req.body.image, phone: req.body.phone })
+      await content.putImage({ name: req.params.name, image: req.body.image, phone: req.body.phone })
       await recordAudit(app.repos, req, '修改', `图片 ${req.params.name}`)
       return ok(null)
     },
   )
 
   // ---- Subject pages ----
-  const subjects = db.prepare('SELECT * FROM subject_pages ORDER BY subject_id, subject_page_id')
-  const putSubject = db.prepare(
-    `INSERT INTO subject_pages (subject_id, subject_page_id, title, content)
-     VALUES (@subject_id, @subject_page_id, @title, @content)
-     ON CONFLICT (subject_id, subject_page_id) DO UPDATE SET title = excluded.title, content = excluded.content`,
-  )
-  const slideUses = db.prepare(
-    'SELECT 1 FROM slides WHERE kind = 4 AND subject_id = ? AND subject_page_id = ?',
-  )
-  const removeSubject = db.prepare('DELETE FROM subject_pages WHERE subject_id = ? AND subject_page_id = ?')
   const subjectKey = { subject_id: positiveId, subject_page_id: positiveId }
-  app.get('/subjects', async () => ok(subjects.all()))
+  app.get('/subjects', async () => ok(await content.allSubjectPages()))
   app.put<{ Body: { subject_id: number; subject_page_id: number; title: string; content: string } }>(
     '/subjects',
     { schema: { body: object({ ...subjectKey, title: text(100, 1), content: html }) } },
     async (req) => {
-      putSubject.run(req.body)
+      const { subject_id, subject_page_id, title, content: html } = req.body
+      await content.putSubjectPage({ subject_id, subject_page_id, title, content: html })
       await recordAudit(
         app.repos,
         req,
@@ -162,20 +153,15 @@ export default async function adminContentRoutes(app: FastifyInstance): Promise<
     async (req) => {
       const { subject_id, subject_page_id } = req.params
       // A slide leading to a page that is gone would open a "专题不存在" screen.
-      if (slideUses.get(subject_id, subject_page_id))
+      if (await content.slideLeadsTo(subject_id, subject_page_id))
         throw new Refusal('有轮播图链接到该专题，请先修改轮播图')
-      if (removeSubject.run(subject_id, subject_page_id).changes === 0) throw new Refusal('专题不存在')
+      if (!(await content.removeSubjectPage(subject_id, subject_page_id))) throw new Refusal('专题不存在')
       return ok(null)
     },
   )
 
   // ---- Named texts ----
-  const texts = db.prepare('SELECT kind, name, content FROM texts ORDER BY kind, name')
-  const putText = db.prepare(
-    `INSERT INTO texts (kind, name, content) VALUES (@kind, @name, @content)
-     ON CONFLICT (kind, name) DO UPDATE SET content = excluded.content`,
-  )
-  app.get('/texts', async () => ok(texts.all()))
+  app.get('/texts', async () => ok(await content.allTexts()))
   app.put<{ Body: { kind: string; name: string; content: string } }>(
     '/texts',
     {
@@ -184,24 +170,22 @@ export default async function adminContentRoutes(app: FastifyInstance): Promise<
       },
     },
     async (req) => {
-      putText.run(req.body)
+      await content.putText({ kind: req.body.kind, name: req.body.name, content: req.body.content })
       await recordAudit(app.repos, req, '修改', `文本「${req.body.name}」`)
       return ok(null)
     },
   )
 
   // ---- What is still empty ----
-  const textContent = db.prepare('SELECT content FROM texts WHERE kind = ? AND name = ?').pluck()
-  const imageContent = db.prepare('SELECT image FROM site_images WHERE name = ?').pluck()
-  app.get('/content/missing', async () =>
-    ok(
-      REQUIRED_CONTENT.filter((c) => {
-        const value = (c.kind === 'text' ? textContent.get(c.key, c.name) : imageContent.get(c.name)) as
-          string | undefined
-        return (value ?? '').trim() === ''
-      }).map(({ table, label }) => ({ table, label })),
-    ),
-  )
+  app.get('/content/missing', async () => {
+    const missing = []
+    for (const c of REQUIRED_CONTENT) {
+      const value =
+        c.kind === 'text' ? await content.text(c.key, c.name) : (await content.image(c.name))?.image
+      if ((value ?? '').trim() === '') missing.push({ table: c.table, label: c.label })
+    }
+    return ok(missing)
+  })
 
   // ---- App versions ----
   crudRoutes(app, {
@@ -217,7 +201,10 @@ export default async function adminContentRoutes(app: FastifyInstance): Promise<
       created_at: { type: 'string', maxLength: 40 },
     },
     optional: ['created_at'],
-    orderBy: 'version_code DESC, id DESC',
+    orderBy: [
+      ['version_code', 'desc'],
+      ['id', 'desc'],
+    ],
     missing: '版本不存在',
     present: (r) => ({ ...r, is_force: r.is_force === 1 }),
     check: (v) => {

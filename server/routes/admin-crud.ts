@@ -2,6 +2,8 @@
 // row. One helper builds those four routes for a table, with JSON schemas from its column list and a
 // check hook for what a schema cannot say (a URL that must be a media URL, a row another must exist).
 import type { FastifyInstance } from 'fastify'
+import type { EditableTable, RowOrder, StoredRow } from '../db/repositories/editable.ts'
+import type { Repositories } from '../db/repositories/index.ts'
 import { ok, Refusal } from '../lib/envelope.ts'
 import { object, positiveId } from '../lib/schemas.ts'
 import { isMediaUrl } from './memorial.ts'
@@ -13,17 +15,17 @@ export interface CrudTable<T extends Row> {
   /** Route path below the console prefix, e.g. "/notices". */
   path: string
   /** Table and columns: fixed here, never taken from a request. */
-  table: string
+  table: EditableTable
   columns: Record<keyof T & string, object>
-  orderBy: string
+  orderBy: RowOrder
   /** Columns a request may leave out (the check hook fills them). */
   optional?: string[]
   /** Throws a Refusal for a row that must not be written; may return the row to write instead. */
-  check?: (row: T) => T | void
+  check?: (row: T) => Promise<T | void> | T | void
   /** Turns a stored row into what the console reads (booleans, yuan). */
   present?: (row: Row) => Row
-  /** Runs before a row is removed (to refuse, or to tidy what refers to it). */
-  beforeRemove?: (id: number) => void
+  /** Runs before a row is removed, in its transaction (to refuse, or to tidy what refers to it). */
+  beforeRemove?: (repos: Repositories, id: number) => Promise<void>
   missing: string
 }
 
@@ -38,52 +40,42 @@ export function mustBeMedia(value: string, allowEmpty = true): void {
 }
 
 /** Booleans travel as JSON booleans and are kept as 0/1. */
-const stored = (value: unknown) => (typeof value === 'boolean' ? (value ? 1 : 0) : value)
+const stored = (value: unknown) => (typeof value === 'boolean' ? (value ? 1 : 0) : value) as StoredRow[string]
 
 export function crudRoutes<T extends Row>(app: FastifyInstance, t: CrudTable<T>): void {
-  const db = app.db
+  const { editable } = app.repos
   const cols = Object.keys(t.columns)
   const present = t.present ?? ((r: Row) => r)
-  const all = db.prepare(`SELECT * FROM ${t.table} ORDER BY ${t.orderBy}`)
-  const insert = db.prepare(
-    `INSERT INTO ${t.table} (${cols.join(', ')}) VALUES (${cols.map((c) => `@${c}`).join(', ')})`,
-  )
-  const update = db.prepare(
-    `UPDATE ${t.table} SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`,
-  )
-  const remove = db.prepare(`DELETE FROM ${t.table} WHERE id = ?`)
   const body = object(t.columns, t.optional)
   const params = object({ id: positiveId })
-  const values = (row: T) => Object.fromEntries(cols.map((c) => [c, stored(row[c])]))
-  const checked = (row: T) => t.check?.(row) ?? row
+  const values = (row: T): StoredRow => Object.fromEntries(cols.map((c) => [c, stored(row[c])]))
+  const checked = async (row: T) => (await t.check?.(row)) ?? row
+  const noun = t.missing.replace(/不存在$/, '')
 
-  app.get(t.path, async () => ok((all.all() as Row[]).map((r) => ({ ...present(r), ID: r.id }))))
+  app.get(t.path, async () =>
+    ok((await editable.all(t.table, t.orderBy)).map((r) => ({ ...present(r), ID: r.id }))),
+  )
 
   app.post<{ Body: T }>(t.path, { schema: { body } }, async (req) => {
-    const info = insert.run(values(checked(req.body as T)))
-    await recordAudit(
-      app.repos,
-      req,
-      '新增',
-      `${t.missing.replace(/不存在$/, '')} #${Number(info.lastInsertRowid)}`,
-    )
-    return ok(Number(info.lastInsertRowid))
+    const id = await editable.insert(t.table, values(await checked(req.body as T)))
+    await recordAudit(app.repos, req, '新增', `${noun} #${id}`)
+    return ok(id)
   })
 
   app.put<{ Params: { id: number }; Body: T }>(`${t.path}/:id`, { schema: { params, body } }, async (req) => {
-    const row = checked(req.body as T)
-    if (update.run({ ...values(row), id: req.params.id }).changes === 0) throw new Refusal(t.missing)
-    await recordAudit(app.repos, req, '修改', `${t.missing.replace(/不存在$/, '')} #${req.params.id}`)
+    const row = await checked(req.body as T)
+    if (!(await editable.update(t.table, req.params.id, values(row)))) throw new Refusal(t.missing)
+    await recordAudit(app.repos, req, '修改', `${noun} #${req.params.id}`)
     return ok(req.params.id)
   })
 
   app.delete<{ Params: { id: number } }>(`${t.path}/:id`, { schema: { params } }, async (req) => {
-    const gone = db.transaction(() => {
-      t.beforeRemove?.(req.params.id)
-      return remove.run(req.params.id).changes
-    })()
-    if (gone === 0) throw new Refusal(t.missing)
-    await recordAudit(app.repos, req, '删除', `${t.missing.replace(/不存在$/, '')} #${req.params.id}`)
+    const gone = await app.repos.transaction(async (tx) => {
+      await t.beforeRemove?.(tx, req.params.id)
+      return tx.editable.remove(t.table, req.params.id)
+    })
+    if (!gone) throw new Refusal(t.missing)
+    await recordAudit(app.repos, req, '删除', `${noun} #${req.params.id}`)
     return ok(null)
   })
 }

@@ -21,6 +21,10 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
+/** The stored hash of the configured operator's password. */
+const operatorHash = (app: TestApp) =>
+  app.app.data.db.selectFrom('operators').select('password_hash').executeTakeFirstOrThrow()
+
 /** A console request as the console's page sends it: same origin, JSON. */
 function consoleRequest(method: InjectOptions['method'], url: string, payload?: unknown, cookie = '') {
   return t.app.inject({
@@ -60,8 +64,8 @@ describe('operator login', () => {
     expect(me.json()).toMatchObject({ code: 200, data: { username: 'admin' } })
   })
 
-  it('keeps only a scrypt hash of the password', () => {
-    const row = t.app.db.prepare('SELECT password_hash FROM operators').get() as { password_hash: string }
+  it('keeps only a scrypt hash of the password', async () => {
+    const row = await operatorHash(t)
     expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/)
     expect(row.password_hash).not.toContain(PASSWORD)
   })
@@ -126,14 +130,16 @@ describe('operator login', () => {
     const bare = await makeTestApp({ sandbox: false }, {}, {})
     try {
       expect(bare.config.admin.password).toBeNull()
-      bare.app.db
-        .prepare(
-          "INSERT INTO operators (username, password_hash, created_at, updated_at) VALUES ('admin', ?, '', '')",
-        )
-        .run(
-          (t.app.db.prepare('SELECT password_hash FROM operators').get() as { password_hash: string })
-            .password_hash,
-        )
+      const now = new Date().toISOString()
+      await bare.app.data.db
+        .insertInto('operators')
+        .values({
+          username: 'admin',
+          password_hash: (await operatorHash(t)).password_hash,
+          created_at: now,
+          updated_at: now,
+        })
+        .execute()
       const res = await bare.app.inject({
         method: 'POST',
         url: '/api/admin/login',
@@ -170,7 +176,7 @@ describe('operator login', () => {
 
   it('refuses an expired login', async () => {
     const cookie = await logInOperator()
-    t.app.db.prepare('UPDATE operator_sessions SET expires_at = 0').run()
+    await t.app.data.db.updateTable('operator_sessions').set({ expires_at: 0 }).execute()
     expect((await consoleRequest('GET', '/me', undefined, cookie)).json()).toMatchObject({
       data: { username: '' },
     })
@@ -240,8 +246,12 @@ describe('orders', () => {
   })
 
   const orderOfState = (state: number) =>
-    t.app.db.prepare('SELECT id, uid FROM orders WHERE state = ? ORDER BY id LIMIT 1').get(state) as
-      { id: number; uid: number } | undefined
+    t.app.data.db
+      .selectFrom('orders')
+      .select(['id', 'uid'])
+      .where('state', '=', state)
+      .orderBy('id')
+      .executeTakeFirst()
 
   it('lists orders newest first with their hall and goods, by state', async () => {
     const res = (await consoleRequest('GET', '/orders?state=2&page_size=5', undefined, cookie)).json()
@@ -258,11 +268,11 @@ describe('orders', () => {
   })
 
   it('finds an order by its number or by the title of its hall', async () => {
-    const order = t.app.db
-      .prepare(
-        'SELECT o.id, o.order_no, m.title FROM orders o JOIN memorials m ON m.id = o.target_id LIMIT 1',
-      )
-      .get() as { id: number; order_no: string; title: string }
+    const order = await t.app.data.db
+      .selectFrom('orders as o')
+      .innerJoin('memorials as m', 'm.id', 'o.target_id')
+      .select(['o.id', 'o.order_no', 'm.title'])
+      .executeTakeFirstOrThrow()
     const found = async (keyword: string) =>
       (
         await consoleRequest(
@@ -281,17 +291,19 @@ describe('orders', () => {
   })
 
   it('completes a paid order with its video, which its buyer then sees', async () => {
-    const order = orderOfState(2)!
+    const order = (await orderOfState(2))!
     const video = `${t.config.qiniu.baseUrl}video/20260101/done.mp4`
     const cover = `${t.config.qiniu.baseUrl}video/20260101/done.jpg`
     const res = (
       await consoleRequest('POST', `/orders/${order.id}/complete`, { video, video_cover: cover }, cookie)
     ).json()
     expect(res).toMatchObject({ code: 200, data: { state: 4 } })
-    const mobile = (
-      t.app.db.prepare('SELECT mobile FROM users WHERE id = ?').get(order.uid) as { mobile: string }
-    ).mobile
-    const token = await loginBySms(t.app, mobile)
+    const { mobile } = await t.app.data.db
+      .selectFrom('users')
+      .select('mobile')
+      .where('id', '=', order.uid)
+      .executeTakeFirstOrThrow()
+    const token = await loginBySms(t.app, mobile!)
     const detail = (
       await t.app.inject({ method: 'GET', url: `/api/user/order?oid=${order.id}`, headers: bearer(token) })
     ).json()
@@ -311,19 +323,24 @@ describe('orders', () => {
   it.each([
     [
       'an unpaid order',
-      () => orderOfState(1)!.id,
+      async () => (await orderOfState(1))!.id,
       { video: 'http://x.example/v.mp4', video_cover: '' },
       '只有待完成的订单可以完成',
     ],
-    ['an unknown order', () => 999999, { video: 'http://x.example/v.mp4', video_cover: '' }, '订单不存在'],
+    [
+      'an unknown order',
+      async () => 999999,
+      { video: 'http://x.example/v.mp4', video_cover: '' },
+      '订单不存在',
+    ],
     [
       'a video that is no URL',
-      () => orderOfState(2)!.id,
+      async () => (await orderOfState(2))!.id,
       { video: 'javascript:alert(1)', video_cover: '' },
       '视频地址无效',
     ],
   ])('refuses to complete %s', async (_name, id, body, message) => {
-    const res = (await consoleRequest('POST', `/orders/${id()}/complete`, body, cookie)).json()
+    const res = (await consoleRequest('POST', `/orders/${await id()}/complete`, body, cookie)).json()
     expect(res).toMatchObject({ code: 400, message })
   })
 })

@@ -77,4 +77,9 @@ export class CartsRepository {
       )
       .execute()
   }
+
+  /** Removes every user's lines of one product combination (psid 0: the product without rows). */
+  async removeLinesOf(pid: number, psid: number): Promise<void> {
+    await this.db.deleteFrom('cart_lines').where('pid', '=', pid).where('psid', '=', psid).execute()
+  }
 }

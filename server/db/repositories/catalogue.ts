@@ -1,6 +1,7 @@
 // The store's catalogue: categories, products and their spec rows, and the stock counts on them.
 import { sql, type Kysely } from 'kysely'
-import type { Database, NewRow, Row } from '../schema.ts'
+import type { Database, NewRow, Row, RowUpdate } from '../schema.ts'
+import { OrderStates } from './orders.ts'
 import { containsText } from './text.ts'
 
 /** Sale states of a product: 2 on sale, 3 sold out, anything else off the shelf. */
@@ -22,8 +23,43 @@ export interface ProductQuery {
   offset: number
 }
 
+export interface ConsoleProductQuery {
+  /** One category (its own products only), or 0 for all. */
+  cid: number
+  /** One sale state, or 0 for all. */
+  state: number
+  keyword: string
+  limit: number
+  offset: number
+}
+
+/** The columns of a product the console writes. */
+export type ProductColumns = Omit<RowUpdate<'products'>, 'id' | 'quantity_sale' | 'created_at' | 'version'>
+
+/** The columns of a spec row the console writes. */
+export type SpecColumns = Pick<
+  NewRow<'product_specs'>,
+  'spec1_child' | 'spec2_child' | 'quantity_stock' | 'price_cents' | 'thumb'
+>
+
+/** How a save made from a version of a product went. */
+export type VersionedSave = 'saved' | 'stale' | 'missing'
+
 export class CatalogueRepository {
   constructor(private readonly db: Kysely<Database>) {}
+
+  /**
+   * Units of the outer query's product (`column` g.pid, `outer` its id) or spec row (g.psid) held by
+   * unpaid orders: out of the stock already, and back in it if the orders close.
+   */
+  private held(column: 'g.pid' | 'g.psid', outer: 'p.id' | 's.id') {
+    return this.db
+      .selectFrom('order_goods as g')
+      .innerJoin('orders as o', 'o.id', 'g.order_id')
+      .select((e) => e.fn.coalesce(e.fn.sum<number>('g.quantity'), e.lit(0)).as('n'))
+      .where('o.state', '=', OrderStates.unpaid)
+      .where(column, '=', sql<number>`${sql.ref(outer)}`)
+  }
 
   categories() {
     return this.db
@@ -203,5 +239,167 @@ export class CatalogueRepository {
       })
       .where('id', '=', pid)
       .execute()
+  }
+
+  // ---- The console's side ----
+
+  async categoryLevel(id: number): Promise<number | undefined> {
+    return (await this.db.selectFrom('categories').select('level').where('id', '=', id).executeTakeFirst())
+      ?.level
+  }
+
+  async hasSubcategories(id: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('categories')
+      .select('id')
+      .where('pid', '=', id)
+      .limit(1)
+      .executeTakeFirst()
+    return row !== undefined
+  }
+
+  async hasProducts(cid: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('products')
+      .select('id')
+      .where('cid', '=', cid)
+      .limit(1)
+      .executeTakeFirst()
+    return row !== undefined
+  }
+
+  /** A page of every product, whatever its state, in shelf order, and how many match. */
+  async consoleProductPage(q: ConsoleProductQuery) {
+    let listed = this.db.selectFrom('products as p')
+    if (q.cid !== 0) listed = listed.where('p.cid', '=', q.cid)
+    if (q.state !== 0) listed = listed.where('p.state', '=', q.state)
+    if (q.keyword !== '') listed = listed.where(containsText('p.title', q.keyword))
+    const { n } = await listed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const items = await listed
+      .select((eb) => [
+        'p.id',
+        'p.cid',
+        'p.title',
+        'p.cover',
+        'p.state',
+        'p.price_low_cents',
+        'p.price_high_cents',
+        'p.price_market_cents',
+        'p.quantity_stock',
+        'p.quantity_sale',
+        eb
+          .selectFrom('product_specs as s')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef('s.pid', '=', 'p.id')
+          .as('spec_count'),
+        this.held('g.pid', 'p.id').as('quantity_held'),
+      ])
+      .orderBy('p.sort')
+      .orderBy('p.id')
+      .limit(q.limit)
+      .offset(q.offset)
+      .execute()
+    return {
+      total: Number(n),
+      items: items.map((r) => ({
+        ...r,
+        spec_count: Number(r.spec_count),
+        quantity_held: Number(r.quantity_held),
+      })),
+    }
+  }
+
+  /** A product with the units unpaid orders hold of it. */
+  async consoleProduct(id: number) {
+    const row = await this.db
+      .selectFrom('products as p')
+      .selectAll('p')
+      .select(this.held('g.pid', 'p.id').as('quantity_held'))
+      .where('p.id', '=', id)
+      .executeTakeFirst()
+    return row && { ...row, quantity_held: Number(row.quantity_held) }
+  }
+
+  /** A product's spec rows with the units unpaid orders hold of each. */
+  async consoleSpecs(pid: number) {
+    const rows = await this.db
+      .selectFrom('product_specs as s')
+      .selectAll('s')
+      .select(this.held('g.psid', 's.id').as('quantity_held'))
+      .where('s.pid', '=', pid)
+      .orderBy('s.id')
+      .execute()
+    return rows.map((r) => ({ ...r, quantity_held: Number(r.quantity_held) }))
+  }
+
+  async version(id: number): Promise<number | undefined> {
+    return (await this.db.selectFrom('products').select('version').where('id', '=', id).executeTakeFirst())
+      ?.version
+  }
+
+  private async unsaved(id: number): Promise<VersionedSave> {
+    return (await this.version(id)) === undefined ? 'missing' : 'stale'
+  }
+
+  /**
+   * Writes a product read at version `read`, moving its version on; refused when the product moved on
+   * since (a sale, another operator). The check is the write's own condition, so of two saves from one
+   * version exactly one is written.
+   */
+  async saveProduct(id: number, read: number, columns: ProductColumns): Promise<VersionedSave> {
+    const r = await this.db
+      .updateTable('products')
+      .set((eb) => ({ ...columns, version: eb('version', '+', 1) }))
+      .where('id', '=', id)
+      .where('version', '=', read)
+      .executeTakeFirst()
+    return r.numUpdatedRows === 1n ? 'saved' : this.unsaved(id)
+  }
+
+  /**
+   * Moves a product read at version `read` on to the next one, for a change of its spec rows that
+   * follows in the same transaction; refused as `saveProduct` is. On Postgres the row stays locked
+   * until the transaction ends, so a second change waits and then finds the version moved.
+   */
+  async claimVersion(id: number, read: number): Promise<VersionedSave> {
+    const r = await this.db
+      .updateTable('products')
+      .set((eb) => ({ version: eb('version', '+', 1) }))
+      .where('id', '=', id)
+      .where('version', '=', read)
+      .executeTakeFirst()
+    return r.numUpdatedRows === 1n ? 'saved' : this.unsaved(id)
+  }
+
+  /** With spec rows, the listed price range and the stock are those of the rows. */
+  async syncWithSpecs(pid: number): Promise<void> {
+    const agg = await this.db
+      .selectFrom('product_specs')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('n'),
+        eb.fn.min('price_cents').as('low'),
+        eb.fn.max('price_cents').as('high'),
+        eb.fn.sum<number>('quantity_stock').as('stock'),
+      ])
+      .where('pid', '=', pid)
+      .executeTakeFirstOrThrow()
+    if (Number(agg.n) === 0) return
+    await this.db
+      .updateTable('products')
+      .set({
+        price_low_cents: Number(agg.low),
+        price_high_cents: Number(agg.high),
+        quantity_stock: Number(agg.stock),
+      })
+      .where('id', '=', pid)
+      .execute()
+  }
+
+  async updateSpec(id: number, columns: SpecColumns): Promise<void> {
+    await this.db.updateTable('product_specs').set(columns).where('id', '=', id).execute()
+  }
+
+  async removeSpec(id: number): Promise<void> {
+    await this.db.deleteFrom('product_specs').where('id', '=', id).execute()
   }
 }

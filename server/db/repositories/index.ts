@@ -8,6 +8,7 @@ import { CartsRepository } from './carts.ts'
 import { CatalogueRepository } from './catalogue.ts'
 import { CodesRepository } from './codes.ts'
 import { ContentRepository } from './content.ts'
+import { EditableRowsRepository } from './editable.ts'
 import { FamilyRepository } from './family.ts'
 import { FollowsRepository } from './follows.ts'
 import { HallChoicesRepository } from './hall-choices.ts'
@@ -40,6 +41,7 @@ export interface Repositories {
   operators: OperatorsRepository
   notices: NoticesRepository
   moderation: ModerationRepository
+  editable: EditableRowsRepository
   users: UsersRepository
   sessions: SessionsRepository
   codes: CodesRepository
@@ -71,6 +73,7 @@ export function repositories(db: Kysely<Database>, engine: Engine): Repositories
     operators: new OperatorsRepository(db),
     notices: new NoticesRepository(db),
     moderation: new ModerationRepository(db),
+    editable: new EditableRowsRepository(db),
     users: new UsersRepository(db, engine),
     sessions: new SessionsRepository(db),
     codes: new CodesRepository(db, engine),
