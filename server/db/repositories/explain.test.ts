@@ -83,4 +83,11 @@ describe.runIf(TEST_DATABASE_URL)('list queries on 100k rows', () => {
     expect(plan, plan).toMatch(/Index/)
     expect(plan, plan).not.toMatch(/Seq Scan on (orders|order_goods|cart_lines|products)\b/)
   })
+
+  it('gathers the halls whose days a user keeps from the user’s side of the indexes', async () => {
+    const plan = await planOf(repos.family.keptHallsQuery(7))
+    // Not every hall looked through and filtered: the user's own found by creator, the rest by id.
+    expect(plan, plan).toContain('memorials_by_creator')
+    expect(plan, plan).toMatch(/Index Scan using memorials_pkey on memorials m\b.*\n\s+Index Cond: \(id = /)
+  })
 })

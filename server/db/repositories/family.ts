@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely'
 import type { Calendar } from '../../lib/remembrance-days.ts'
 import type { Engine } from '../index.ts'
 import type { Database, Row } from '../schema.ts'
-import { isFamilyOf, openableBy } from './visibility.ts'
+import { openableBy } from './visibility.ts'
 
 export type Visibility = 'public' | 'link' | 'family'
 
@@ -122,28 +122,35 @@ export class FamilyRepository {
       .executeTakeFirst()
   }
 
-  /** Halls whose days a user keeps: those made, joined or followed (while still open to the user). */
+  /**
+   * Halls whose days a user keeps: those made, joined or followed (while still open to the user). The
+   * three are gathered from the user's side of each index, never by looking through every hall.
+   */
   keptHalls(uid: number): Promise<HallPeople[]> {
+    return this.keptHallsQuery(uid).execute()
+  }
+
+  keptHallsQuery(uid: number) {
     return this.db
       .selectFrom('memorials as m')
       .select(PEOPLE)
+      .where('m.id', 'in', (eb) =>
+        eb
+          .selectFrom('memorials as made')
+          .select('made.id')
+          .where('made.uid', '=', uid)
+          .union(eb.selectFrom('memorial_members').select('memorial_id as id').where('uid', '=', uid))
+          .union(
+            eb
+              .selectFrom('follows')
+              .select('tid as id')
+              .where('uid', '=', uid)
+              .where('kind', '=', FOLLOW_HALL),
+          ),
+      )
       .where('m.hidden', '=', 0)
       .where(openableBy(uid))
-      .where((eb) =>
-        eb.or([
-          isFamilyOf(uid),
-          eb.exists(
-            eb
-              .selectFrom('follows as f')
-              .select('f.id')
-              .where('f.kind', '=', FOLLOW_HALL)
-              .whereRef('f.tid', '=', 'm.id')
-              .where('f.uid', '=', uid),
-          ),
-        ]),
-      )
       .orderBy('m.id')
-      .execute()
   }
 
   async setCalendar(id: number, person: 1 | 2, calendar: Calendar): Promise<void> {

@@ -3,6 +3,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { Engine } from '../index.ts'
 import type { Database } from '../schema.ts'
+import { holdNamedLock } from './locks.ts'
 
 /** Tables that say nothing about which objects are in use (bookkeeping, logins, codes). */
 const NOT_REFERRING = new Set([
@@ -17,9 +18,6 @@ const NOT_REFERRING = new Set([
   'operator_sessions',
   'app_meta',
 ])
-
-/** The class of the Postgres advisory locks that queue one user's uploads (any number others do not use). */
-const PG_QUOTA_LOCK = 0x7570_6c64
 
 /** What storing an object did to its uploader's record: noted it, noted it again, or refused it. */
 export type Stored = 'new' | 'again' | 'over quota'
@@ -52,9 +50,8 @@ export class UploadsRepository {
    */
   store(uid: number, key: string, size: number, quota: number, at = new Date()): Promise<Stored> {
     return this.inTransaction(async (db) => {
-      // SQLite runs one writing transaction at a time; on Postgres the user's uploads queue here.
-      if (this.engine === 'postgres')
-        await sql`SELECT pg_advisory_xact_lock(${PG_QUOTA_LOCK}, ${uid}::int)`.execute(db)
+      // The user's uploads queue here (whether or not the account's row is still there).
+      await holdNamedLock(db, this.engine, `upload-quota:${uid}`)
       const used = await new UploadsRepository(db, this.engine).usedBytes(uid)
       if (used + size > quota) return 'over quota'
       const known = await db
