@@ -25,11 +25,6 @@ const PENDING_ON_POSTGRES: string[] = process.env.TEST_PENDING
       'server/routes/hidden-hall.test.ts',
       'server/routes/input-meaning.test.ts',
       'server/routes/web.test.ts',
-      // The console.
-      'server/routes/admin-catalogue.test.ts',
-      'server/routes/admin-console.test.ts',
-      'server/routes/admin.test.ts',
-      'server/db/seed.test.ts', // its case of the console's list of missing content
     ]
 
 export default mergeConfig(

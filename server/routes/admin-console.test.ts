@@ -9,7 +9,7 @@ let owner: ConsoleClient
 
 beforeAll(async () => {
   t = await makeTestApp({}, {}, { ADMIN_PASSWORD: PASSWORD })
-  seedIfEmpty(t.app.data, t.config)
+  await seedIfEmpty(t.app.data, t.config)
   owner = await logInConsole(t, PASSWORD)
 })
 afterAll(() => t.close())
