@@ -73,13 +73,11 @@ export default defineConfig({
       SANDBOX: '1',
       PUBLIC_URL: `http://127.0.0.1:${port}`,
       LOG_LEVEL: 'warn',
-      // Journeys send many codes from one address, and a flow may text the same number twice within a
-      // minute (log in, then confirm a change of number): the pacing a person would wait out is shortened,
-      // and the demo number's daily cap on codes is raised for the many logins of one run.
-      SMS_INTERVAL_SECONDS: '1',
-      SMS_IP_LIMIT: '1000',
-      SMS_DAILY_LIMIT: '1000',
-      CAPTCHA_IP_LIMIT: '1000',
+      // The real limits on captchas and SMS codes hold: every journey's requests reach the server from
+      // 127.0.0.1, but each test is a client address of its own (X-Forwarded-For, set by the fixture in
+      // e2e/fixtures.ts), taken from the one proxy hop the server trusts. A journey that needs a
+      // shorter SMS pacing runs a server of its own (e2e/support/ref-server.ts).
+      TRUST_PROXY: '1',
       ADMIN_USER: OPERATOR.user,
       ADMIN_PASSWORD: OPERATOR.password,
     },

@@ -3,6 +3,7 @@
 import type { Page, Request } from '@playwright/test'
 import { test, expect, openAppWithConsent } from './fixtures'
 import { confirmBySms, loginBySms, newMobile, topPage } from './login-helper'
+import { SHORT_SMS_INTERVAL, useOwnServer } from './support/ref-server'
 
 async function openUserCentre(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '个人中心' }).click()
@@ -38,7 +39,8 @@ test('the login guard on a hall logs in and returns to that hall', async ({ page
   const halls = await page.request.get('/api/memorial/listall')
   const list = ((await halls.json()) as { data: { ID: number; title: string }[] }).data
   expect(list.length).toBeGreaterThan(0)
-  const hall = list[0]
+  // The oldest hall, a seeded one: other journeys make halls of theirs family-only at any moment.
+  const hall = list[list.length - 1]
   await openAppWithConsent(
     page,
     `/memorial/memorial?args=${encodeURIComponent(JSON.stringify({ memorialID: hall.ID }))}`,
@@ -59,38 +61,6 @@ test('the login guard on a hall logs in and returns to that hall', async ({ page
   await loginBySms(page, newMobile())
   await expect(topPage(page)).toHaveAttribute('data-route', '/memorial/memorial')
   await expect(follow).toBeVisible()
-})
-
-test('changing the mobile number ends on the profile showing the new number', async ({ page }) => {
-  await openAppWithConsent(page)
-  const current = newMobile()
-  const next = newMobile()
-  await loginBySms(page, current)
-  await openUserCentre(page)
-  await page.locator('.user-header__row').click()
-
-  const profile = page.locator('[data-route="/user/profile"]')
-  await expect(profile.getByText(current)).toBeVisible()
-  await profile.getByText('手机号', { exact: true }).click()
-  await page
-    .getByRole('dialog')
-    .filter({ hasText: '确定要更换手机号吗？' })
-    .getByRole('button', { name: '确定' })
-    .click()
-
-  // The new number gets a code first.
-  await expect(topPage(page).getByText('更换手机号', { exact: true })).toBeVisible()
-  await topPage(page).getByLabel('手机号', { exact: true }).fill(next)
-  await confirmBySms(page, next)
-
-  // Then the current number confirms the change.
-  await expect(topPage(page).getByText(`手机号将更换为${next}`)).toBeVisible()
-  await expect(topPage(page).getByLabel('手机号', { exact: true })).toHaveCount(0)
-  await confirmBySms(page, current)
-
-  await expect(topPage(page)).toHaveAttribute('data-route', '/user/profile')
-  await expect(profile.getByText(next)).toBeVisible()
-  await expect(profile.getByText(current)).toHaveCount(0)
 })
 
 test('destroying the account logs out and the next start asks for consent again', async ({ page }) => {
@@ -194,47 +164,85 @@ test('"我创建的纪念馆" pages 25 halls in three pages and then says there 
   await expect(edit.getByPlaceholder('请输入逝者姓名').first()).toHaveValue(/^先人\d{2}$/)
 })
 
-test('a WeChat account binds a number and then unbinds WeChat, ending on the profile each time', async ({
-  page,
-}) => {
-  await openAppWithConsent(page)
-  await openUserCentre(page)
-  await page.getByText('点击登录').click()
-  await topPage(page).getByRole('button', { name: '微信登录' }).click()
-  await page.getByRole('button', { name: '确认授权' }).click()
-  await expect(page.getByText('退出登录')).toBeVisible()
+// Both text one number twice within seconds (the login, then the confirmation), which the real pacing
+// forbids for a minute: they run on a server of their own with a one-second interval.
+test.describe('two codes to one number', () => {
+  useOwnServer(test, SHORT_SMS_INTERVAL)
 
-  await page.locator('.user-header__row').click()
-  const profile = page.locator('[data-route="/user/profile"]')
-  await expect(profile.getByText('已绑定，可用微信登录')).toBeVisible()
-  await expect(profile.getByText('请绑定手机号')).toBeVisible()
+  test('changing the mobile number ends on the profile showing the new number', async ({ page }) => {
+    await openAppWithConsent(page)
+    const current = newMobile()
+    const next = newMobile()
+    await loginBySms(page, current)
+    await openUserCentre(page)
+    await page.locator('.user-header__row').click()
 
-  const mobile = newMobile()
-  // The app bar's back arrow is a named button; leaving by it has the profile read the record again.
-  await profile.getByText('手机号', { exact: true }).click()
-  await expect(topPage(page)).toHaveAttribute('data-route', '/user/bindMobile')
-  const reread = page.waitForRequest((request) => request.url().includes('/api/user/userinfo'))
-  await topPage(page).getByRole('button', { name: '返回' }).click()
-  await reread
-  await expect(topPage(page)).toHaveAttribute('data-route', '/user/profile')
+    const profile = page.locator('[data-route="/user/profile"]')
+    await expect(profile.getByText(current)).toBeVisible()
+    await profile.getByText('手机号', { exact: true }).click()
+    await page
+      .getByRole('dialog')
+      .filter({ hasText: '确定要更换手机号吗？' })
+      .getByRole('button', { name: '确定' })
+      .click()
 
-  await profile.getByText('手机号', { exact: true }).click()
-  await expect(topPage(page)).toHaveAttribute('data-route', '/user/bindMobile')
-  await topPage(page).getByLabel('手机号', { exact: true }).fill(mobile)
-  await confirmBySms(page, mobile)
-  await expect(topPage(page)).toHaveAttribute('data-route', '/user/profile')
-  await expect(profile.getByText(mobile)).toBeVisible()
+    // The new number gets a code first.
+    await expect(topPage(page).getByText('更换手机号', { exact: true })).toBeVisible()
+    await topPage(page).getByLabel('手机号', { exact: true }).fill(next)
+    await confirmBySms(page, next)
 
-  await profile.getByText('绑定微信', { exact: true }).click()
-  await page
-    .getByRole('dialog')
-    .filter({ hasText: '确定要解除绑定此微信吗' })
-    .getByRole('button', { name: '确定' })
-    .click()
-  await expect(topPage(page).getByText('解除绑定微信需要验证手机短信')).toBeVisible()
-  // The code goes to the bound number, which the page does not show.
-  await expect(topPage(page).getByText(mobile)).toHaveCount(0)
-  await confirmBySms(page, mobile)
-  await expect(topPage(page)).toHaveAttribute('data-route', '/user/profile')
-  await expect(profile.getByText('请绑定微信')).toBeVisible()
+    // Then the current number confirms the change.
+    await expect(topPage(page).getByText(`手机号将更换为${next}`)).toBeVisible()
+    await expect(topPage(page).getByLabel('手机号', { exact: true })).toHaveCount(0)
+    await confirmBySms(page, current)
+
+    await expect(topPage(page)).toHaveAttribute('data-route', '/user/profile')
+    await expect(profile.getByText(next)).toBeVisible()
+    await expect(profile.getByText(current)).toHaveCount(0)
+  })
+
+  test('a WeChat account binds a number and then unbinds WeChat, ending on the profile each time', async ({
+    page,
+  }) => {
+    await openAppWithConsent(page)
+    await openUserCentre(page)
+    await page.getByText('点击登录').click()
+    await topPage(page).getByRole('button', { name: '微信登录' }).click()
+    await page.getByRole('button', { name: '确认授权' }).click()
+    await expect(page.getByText('退出登录')).toBeVisible()
+
+    await page.locator('.user-header__row').click()
+    const profile = page.locator('[data-route="/user/profile"]')
+    await expect(profile.getByText('已绑定，可用微信登录')).toBeVisible()
+    await expect(profile.getByText('请绑定手机号')).toBeVisible()
+
+    const mobile = newMobile()
+    // The app bar's back arrow is a named button; leaving by it has the profile read the record again.
+    await profile.getByText('手机号', { exact: true }).click()
+    await expect(topPage(page)).toHaveAttribute('data-route', '/user/bindMobile')
+    const reread = page.waitForRequest((request) => request.url().includes('/api/user/userinfo'))
+    await topPage(page).getByRole('button', { name: '返回' }).click()
+    await reread
+    await expect(topPage(page)).toHaveAttribute('data-route', '/user/profile')
+
+    await profile.getByText('手机号', { exact: true }).click()
+    await expect(topPage(page)).toHaveAttribute('data-route', '/user/bindMobile')
+    await topPage(page).getByLabel('手机号', { exact: true }).fill(mobile)
+    await confirmBySms(page, mobile)
+    await expect(topPage(page)).toHaveAttribute('data-route', '/user/profile')
+    await expect(profile.getByText(mobile)).toBeVisible()
+
+    await profile.getByText('绑定微信', { exact: true }).click()
+    await page
+      .getByRole('dialog')
+      .filter({ hasText: '确定要解除绑定此微信吗' })
+      .getByRole('button', { name: '确定' })
+      .click()
+    await expect(topPage(page).getByText('解除绑定微信需要验证手机短信')).toBeVisible()
+    // The code goes to the bound number, which the page does not show.
+    await expect(topPage(page).getByText(mobile)).toHaveCount(0)
+    await confirmBySms(page, mobile)
+    await expect(topPage(page)).toHaveAttribute('data-route', '/user/profile')
+    await expect(profile.getByText('请绑定微信')).toBeVisible()
+  })
 })

@@ -3,43 +3,37 @@
 import type { Page } from '@playwright/test'
 import { resolve } from 'node:path'
 import { openAppWithConsent } from './fixtures'
-import { loginBySms, newMobile, topPage } from './login-helper'
+import { newMobile, topPage } from './login-helper'
 import { ROOT } from './support/ref-server'
-import {
-  apiLogin,
-  createHall,
-  expect,
-  logInConsole,
-  openSection,
-  paidOrder,
-  routeArgs,
-  test,
-} from './support/console'
+import { logInWithToken } from './support/tour'
+import { createHall, expect, logInConsole, openSection, paidOrder, routeArgs, test } from './support/console'
 
 const VIDEO = resolve(ROOT, 'server/assets/remembrance.webm')
 
 /**
- * A buyer of their own with a paid order for a hall of theirs, and the operator's row of that order in
- * the console: other journeys' orders come and go, so the operator looks it up by its number.
+ * A buyer of their own, logged in on their phone, with a paid order for a hall of theirs, and the
+ * operator's row of that order in the console: other journeys' orders come and go, so the operator
+ * looks it up by its number. The buyer logs in once, on the phone, and stays logged in.
  */
-async function paidOrderInConsole(page: Page, hallName: string) {
-  const mobile = newMobile()
-  const auth = await apiLogin(page.request, mobile)
-  const hall = await createHall(page.request, auth, hallName)
-  const order = await paidOrder(page.request, auth, hall, '长明灯')
+async function paidOrderInConsole(page: Page, buyer: Page, hallName: string) {
+  await openAppWithConsent(buyer)
+  const auth = { authorization: `Bearer ${await logInWithToken(buyer, newMobile())}` }
+  const hall = await createHall(buyer.request, auth, hallName)
+  const order = await paidOrder(buyer.request, auth, hall, '长明灯')
   await logInConsole(page)
   await openSection(page, '订单')
   const search = page.getByRole('search')
   await search.getByLabel('订单号、买家手机号、昵称或纪念馆').fill(order.orderNo)
   await search.getByRole('button', { name: '查找' }).click()
-  return { mobile, order, row: page.getByRole('row').filter({ hasText: order.orderNo }) }
+  return { order, row: page.getByRole('row').filter({ hasText: order.orderNo }) }
 }
 
 test('an operator completes a paid order with a video, which its buyer then plays', async ({
   page,
   newPhone,
 }) => {
-  const { mobile, order, row } = await paidOrderInConsole(page, '周德明')
+  const buyer = await newPhone()
+  const { order, row } = await paidOrderInConsole(page, buyer, '周德明')
   await expect(row).toContainText('待完成')
   await expect(row).toContainText('周德明')
   await row.getByRole('button', { name: '完成订单' }).click()
@@ -51,9 +45,6 @@ test('an operator completes a paid order with a video, which its buyer then play
   // The order leaves the list of orders waiting for the service.
   await expect(row).toBeHidden()
 
-  const buyer = await newPhone()
-  await openAppWithConsent(buyer)
-  await loginBySms(buyer, mobile)
   await buyer.goto(`/order/detail${routeArgs({ orderID: order.id })}`)
   const detail = topPage(buyer)
   await expect(detail.getByTestId('state-title')).toHaveText('已完成')
@@ -71,7 +62,8 @@ test('an operator refunds a paid order, which the console and its buyer’s orde
   page,
   newPhone,
 }) => {
-  const { mobile, order, row } = await paidOrderInConsole(page, '吴秀兰')
+  const buyer = await newPhone()
+  const { order, row } = await paidOrderInConsole(page, buyer, '吴秀兰')
   await row.getByRole('button', { name: '退款' }).click()
   const confirm = page.getByRole('dialog', { name: '退款' })
   await expect(confirm).toContainText(order.orderNo)
@@ -83,9 +75,6 @@ test('an operator refunds a paid order, which the console and its buyer’s orde
   await expect(row).toContainText('已退款')
   await expect(row.getByRole('button', { name: '完成订单' })).toHaveCount(0)
 
-  const buyer = await newPhone()
-  await openAppWithConsent(buyer)
-  await loginBySms(buyer, mobile)
   await buyer.goto(`/order/detail${routeArgs({ orderID: order.id })}`)
   await expect(topPage(buyer).getByTestId('state-title')).toHaveText('已退款')
 })

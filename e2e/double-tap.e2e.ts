@@ -101,7 +101,8 @@ test('a double tap on an unpaid order’s “立即支付” asks for one paymen
       await page.request.post('/api/user/order', {
         headers: auth,
         data: {
-          data: { state: 1, receive_method: 1, note: '', target_id: halls.data[0].ID },
+          // The oldest, a seeded hall: other journeys make halls of theirs family-only at any moment.
+          data: { state: 1, receive_method: 1, note: '', target_id: halls.data.at(-1)!.ID },
           goods_data: [{ pid: product.ID, psid: 0, quantity: 1 }],
         },
       })

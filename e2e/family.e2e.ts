@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { hallForm } from '../server/lib/testing-hall'
-import { expect, openAppWithConsent, test } from './fixtures'
+import { expect, openAppWithConsent, ownClientAddress, test } from './fixtures'
 import { newMobile, topPage } from './login-helper'
 import { logInWithToken, openRoute } from './support/tour'
 
@@ -135,7 +135,11 @@ test('a stranger sees only that a family-only hall is for its family, then joins
     data: { memorial_id: hall, visibility: 'family' },
   })
 
-  const context = await browser.newContext({ viewport: { width: 320, height: 640 }, colorScheme: 'dark' })
+  const context = await browser.newContext({
+    viewport: { width: 320, height: 640 },
+    colorScheme: 'dark',
+    extraHTTPHeaders: ownClientAddress(),
+  })
   const stranger = await context.newPage()
   await openAppWithConsent(stranger)
   await logInWithToken(stranger, newMobile())
@@ -179,7 +183,10 @@ test('the creator invites through the WeChat share, sees the member join and rem
   await sheet.getByRole('button', { name: '发送' }).click()
   await expect(sheet).toBeHidden()
 
-  const context = await browser.newContext({ viewport: { width: 320, height: 640 } })
+  const context = await browser.newContext({
+    viewport: { width: 320, height: 640 },
+    extraHTTPHeaders: ownClientAddress(),
+  })
   const guest = await context.newPage()
   await openAppWithConsent(guest)
   await logInWithToken(guest, newMobile())

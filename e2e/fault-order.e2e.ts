@@ -5,19 +5,10 @@
 import type { Page } from '@playwright/test'
 import { test, expect, openAppWithConsent } from './fixtures'
 import { loginBySms, newMobile, topPage } from './login-helper'
-import { ownServerPort, startRefServer, type RefServer } from './support/ref-server'
+import { useOwnServer } from './support/ref-server'
 import { shownToasts, watchToasts } from './support/toasts'
 
-const PORT = ownServerPort()
-let server: RefServer
-
-test.use({ baseURL: `http://127.0.0.1:${PORT}` })
-test.beforeAll(async () => {
-  server = await startRefServer({ port: PORT, env: { ORDER_TTL_SECONDS: '4' } })
-})
-test.afterAll(async () => {
-  await server?.stop()
-})
+useOwnServer(test, { ORDER_TTL_SECONDS: '4' })
 
 interface Envelope<T> {
   code: number

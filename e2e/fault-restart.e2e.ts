@@ -3,26 +3,25 @@
 // its own (its own port and data folder), so that stopping it touches no other journey; the page is
 // opened at that server's origin, which the client's relative API base then talks to.
 import { test, expect, openAppWithConsent } from './fixtures'
-import { topPage } from './login-helper'
-import { DEMO_NICKNAME, logIn } from './support/login'
-import { ownServerPort, startRefServer, type RefServer } from './support/ref-server'
+import { newMobile, topPage } from './login-helper'
+import { createHall, paidOrder } from './support/console'
+import { useOwnServer } from './support/ref-server'
+import { logInWithToken } from './support/tour'
 import { shownToasts, watchToasts } from './support/toasts'
 
-const PORT = ownServerPort()
-let server: RefServer
-
-test.use({ baseURL: `http://127.0.0.1:${PORT}` })
-test.beforeAll(async () => {
-  server = await startRefServer({ port: PORT })
-})
-test.afterAll(async () => {
-  await server?.stop()
-})
+const server = useOwnServer(test)
 
 test('after a server restart mid-journey the next action succeeds with the same login', async ({ page }) => {
   await openAppWithConsent(page)
-  await logIn(page)
-  await expect(page.getByRole('button', { name: new RegExp(DEMO_NICKNAME) })).toBeVisible()
+  const shownUser = page.waitForResponse(
+    (res) =>
+      new URL(res.url()).pathname === '/api/user/userinfo' && !!res.request().headers()['authorization'],
+  )
+  // An account of its own with a hall and an order, made through the API once logged in.
+  const auth = { authorization: `Bearer ${await logInWithToken(page, newMobile())}` }
+  const { nickname } = ((await (await shownUser).json()) as { data: { nickname: string } }).data
+  await expect(page.getByRole('button', { name: new RegExp(nickname) })).toBeVisible()
+  await paidOrder(page.request, auth, await createHall(page.request, auth, '陆清和'), '长明灯')
   await page.getByRole('tab', { name: '祭扫' }).click()
   await expect(page.getByTestId('created-entry').first()).toBeVisible()
   // The halls' portraits have arrived: a picture still on its way when the server stops fails to load,
@@ -34,7 +33,7 @@ test('after a server restart mid-journey the next action succeeds with the same 
   )
   await watchToasts(page)
 
-  await server.restart()
+  await server().restart()
 
   // The next action: the user's orders, a protected read on the restarted server with the old token.
   await page.getByRole('tab', { name: '个人中心' }).click()

@@ -3,21 +3,12 @@
 // in. The journey runs its own server whose tokens live 2 s, and waits for the server
 // itself to refuse the token — the server's clock has to pass, which no page clock can do.
 import { test, expect, openAppWithConsent } from './fixtures'
-import { topPage } from './login-helper'
-import { DEMO_NICKNAME, logIn } from './support/login'
-import { ownServerPort, startRefServer, type RefServer } from './support/ref-server'
+import { newMobile, topPage } from './login-helper'
+import { logIn } from './support/login'
+import { useOwnServer } from './support/ref-server'
 import { shownToasts, watchToasts } from './support/toasts'
 
-const PORT = ownServerPort()
-let server: RefServer
-
-test.use({ baseURL: `http://127.0.0.1:${PORT}` })
-test.beforeAll(async () => {
-  server = await startRefServer({ port: PORT, env: { TOKEN_TTL_SECONDS: '2' } })
-})
-test.afterAll(async () => {
-  await server?.stop()
-})
+useOwnServer(test, { TOKEN_TTL_SECONDS: '2' })
 
 test('an expired token is refreshed silently on the next protected request; the user stays logged in', async ({
   page,
@@ -27,9 +18,16 @@ test('an expired token is refreshed silently on the next protected request; the 
   errorWatch.allowFailedResource('status of 401')
   await openAppWithConsent(page)
   const loggedIn = page.waitForResponse((res) => new URL(res.url()).pathname === '/api/app/loginjwt')
-  await logIn(page)
+  const shownUser = page.waitForResponse(
+    (res) =>
+      new URL(res.url()).pathname === '/api/user/userinfo' && !!res.request().headers()['authorization'],
+  )
+  // An account of its own, new: its order list is empty, and saying so is the answer the user sees.
+  await logIn(page, newMobile())
   const token = ((await (await loggedIn).json()) as { token: string }).token
-  await expect(page.getByRole('button', { name: new RegExp(DEMO_NICKNAME) })).toBeVisible()
+  const { nickname } = ((await (await shownUser).json()) as { data: { nickname: string } }).data
+  const userButton = page.getByRole('button', { name: new RegExp(nickname) })
+  await expect(userButton).toBeVisible()
 
   await expect
     .poll(
@@ -52,12 +50,12 @@ test('an expired token is refreshed silently on the next protected request; the 
     if (path === '/api/user/orderlist' || path === '/api/app/refresh') calls.push(`${path} ${res.status()}`)
   })
   await page.getByRole('button', { name: '全部订单' }).click()
-  await expect(topPage(page).locator('.order-card').first()).toBeVisible()
+  await expect(topPage(page).getByText('您还没有相关的订单')).toBeVisible()
   expect(calls).toEqual(['/api/user/orderlist 401', '/api/app/refresh 200', '/api/user/orderlist 200'])
   await expect(page.getByText('短信验证码登录')).toHaveCount(0)
   expect(await shownToasts(page)).toEqual([])
 
   await page.goBack()
-  await expect(page.getByRole('button', { name: new RegExp(DEMO_NICKNAME) })).toBeVisible()
+  await expect(userButton).toBeVisible()
   await expect(page.getByText('点击登录')).toHaveCount(0)
 })

@@ -27,7 +27,26 @@ export function watchPageErrors(page: Page): { problems: string[]; allow: (urlPa
   return { problems, allow: (part) => allowed.push(part) }
 }
 
+let addressesGiven = 0
+
+/**
+ * A client address of its own for a browser context (sent as X-Forwarded-For, which the server under
+ * test takes from its one trusted proxy hop): every journey's requests come from 127.0.0.1, and the
+ * server counts captchas and SMS codes per address, so each test and each further phone a journey opens
+ * is a client of its own and meets the real limits alone. Unique in a run: the worker's index (unique
+ * per worker process) and a count within the worker, in the private 10/8 range.
+ */
+export function ownClientAddress(): Record<string, string> {
+  const worker = test.info().workerIndex
+  addressesGiven += 1
+  if (worker > 255 || addressesGiven > 65_535) throw new Error('no client address left for this worker')
+  return { 'x-forwarded-for': `10.${worker}.${addressesGiven >> 8}.${addressesGiven & 255}` }
+}
+
 export const test = base.extend<{ errorWatch: ErrorWatch }>({
+  extraHTTPHeaders: async ({ extraHTTPHeaders }, use) => {
+    await use({ ...extraHTTPHeaders, ...ownClientAddress() })
+  },
   errorWatch: [
     async ({ page }, use) => {
       const watch = watchPageErrors(page)

@@ -4,9 +4,15 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test'
 import { test, expect, openAppWithConsent } from './fixtures'
 import { newMobile, topPage } from './login-helper'
-import { apiLogin, paidOrder } from './support/console'
-import { DEMO_MOBILE, logIn } from './support/login'
+import { apiLogin, createHall, paidOrder } from './support/console'
+import { logIn } from './support/login'
 import { watchNetwork } from './support/network'
+import { SHORT_SMS_INTERVAL, useOwnServer } from './support/ref-server'
+
+// Each journey has an account of its own. Those that open a page logged out and then log in set the
+// account up through the API first: two codes to one number within seconds, so the file runs on a
+// server of its own with a one-second pacing (and the seed's halls to itself).
+useOwnServer(test, SHORT_SMS_INTERVAL)
 
 type Args = Record<string, string | number>
 
@@ -82,14 +88,11 @@ function routeCase(name: string, route: string, path: string, args: Args = {}): 
 test('every paged list pulls to refresh: page 1 is asked again and replaces the list', async ({ page }) => {
   test.setTimeout(120_000)
   await openAppWithConsent(page)
-  const token = await logInWithToken(page, DEMO_MOBILE)
-  const created = await read<{ ID: number; kind: number }[]>(
-    page.request,
-    '/user/memorial/created/all',
-    token,
-  )
-  // The demo's oldest hall has records of every kind.
-  const hall = created[created.length - 1]
+  const token = await logInWithToken(page, newMobile())
+  // The user's own lists hold something: a hall of theirs, a followed hall and an order. A seeded hall
+  // has records of every kind (messages, offerings, relatives).
+  const hall = await demoHall(page.request)
+  await ownRecords(page.request, { authorization: `Bearer ${token}` }, hall)
   const categories = await read<{ ID: number; pid: number; name: string }[]>(page.request, '/catelist')
   const leaf = categories.find((c) => c.pid !== 0) ?? categories[0]
 
@@ -211,30 +214,27 @@ test('an empty search and an empty record list say so above the footer', async (
   await expect(page.getByText('没有找到相关纪念馆')).toBeVisible()
   await expect(page.getByTestId('search-entry')).toHaveCount(0)
 
-  const token = await logInWithToken(page, DEMO_MOBILE)
-  const created = await read<{ ID: number }[]>(page.request, '/user/memorial/created/all', token)
-  let silent: number | undefined
-  for (const { ID } of created) {
-    const words = await read<{ items: unknown[] }>(
-      page.request,
-      `/user/memorial/word/list?memorial_id=${ID}&page_no=1&page_size=10`,
-      token,
-    )
-    if (words.items.length === 0) silent = ID
-  }
-  expect(silent, 'the demo account has a hall without messages').toBeDefined()
-  await page.goto(routeUrl('/memorial/word', { memorialID: silent! }))
+  const token = await logInWithToken(page, newMobile())
+  const silent = await createHall(page.request, { authorization: `Bearer ${token}` }, '程远舟')
+  await page.goto(routeUrl('/memorial/word', { memorialID: silent }))
   await expect(topPage(page).getByText('还没有留言')).toBeVisible()
 })
 
+interface ListedHall {
+  ID: number
+  uid: number
+  kind: number
+}
+
 /**
- * The demo account's oldest hall (a seeded one, with messages and pictures), as the public directory
- * lists it. The directory is newest first and journeys add halls all the time, so it is read to its end.
+ * The demo account's oldest hall (a seeded one, with messages, offerings, relatives and pictures), as
+ * the public directory lists it. The directory is newest first and journeys add halls, so it is read
+ * to its end.
  */
-async function demoHall(request: APIRequestContext): Promise<{ ID: number; uid: number }> {
-  let oldest: { ID: number; uid: number } | undefined
+async function demoHall(request: APIRequestContext): Promise<ListedHall> {
+  let oldest: ListedHall | undefined
   for (let pageNo = 1; ; pageNo += 1) {
-    const halls = await read<{ items: { ID: number; uid: number; nickname: string }[] }>(
+    const halls = await read<{ items: (ListedHall & { nickname: string })[] }>(
       request,
       `/memorial/list?keyword=&page_no=${pageNo}&page_size=100`,
     )
@@ -243,6 +243,39 @@ async function demoHall(request: APIRequestContext): Promise<{ ID: number; uid: 
   }
   expect(oldest, 'a hall of the demo account').toBeDefined()
   return oldest!
+}
+
+/**
+ * Gives the holder of `auth` something in each of their own lists: a hall of theirs with a message and
+ * an album photo, the seeded hall `followed` followed, and a paid order. Returns their hall.
+ */
+async function ownRecords(
+  request: APIRequestContext,
+  auth: Record<string, string>,
+  followed: ListedHall,
+): Promise<{ ID: number; uid: number }> {
+  const ID = await createHall(request, auth, '周望舒')
+  const uid = (
+    (await (await request.get('/api/user/userinfo', { headers: auth })).json()) as Envelope<{ ID: number }>
+  ).data.ID
+  const origin = new URL((await request.get('/api/app/version')).url()).origin
+  const writes: [string, object][] = [
+    [`/api/user/followartifact?kind=1&tid=${followed.ID}`, {}],
+    ['/api/user/memorial/word', { memorial_id: ID, content: '永远怀念' }],
+    [
+      '/api/user/memorial/album',
+      { memorial_id: ID, kind: 1, media: `${origin}/media/seed/album/photo01.svg`, thumb: '' },
+    ],
+  ]
+  for (const [url, data] of writes) {
+    const res = await request.post(url, { headers: auth, data })
+    expect(res.ok(), url).toBe(true)
+    // Following answers the bare outcome, every other write the envelope.
+    const body = (await res.json()) as Envelope<unknown> | boolean
+    expect(typeof body === 'boolean' ? body : body.code === 200, url).toBe(true)
+  }
+  await paidOrder(request, auth, ID, '长明灯')
+  return { ID, uid }
 }
 
 // Each opened logged out at its own address: the guard opens the login page over it, and once the
@@ -266,10 +299,12 @@ const GUARDED: {
 
 for (const guarded of GUARDED) {
   test(`${guarded.name}, opened logged out, show once the login returns`, async ({ page }) => {
+    const mobile = newMobile()
+    const auth = await apiLogin(page.request, mobile)
+    const hall = await ownRecords(page.request, auth, await demoHall(page.request))
     await openAppWithConsent(page)
-    const hall = await demoHall(page.request)
     await page.goto(routeUrl(guarded.route, guarded.args(hall)))
-    await logIn(page)
+    await logIn(page, mobile)
     await expect(page.locator(`[data-route="${guarded.route}"]`)).toBeVisible()
     if (guarded.shows === 'entries') {
       await expect.poll(() => entryCount(page)).toBeGreaterThan(0)

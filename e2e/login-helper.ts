@@ -78,14 +78,39 @@ export async function enterSmsCode(page: Page, mobile: string): Promise<void> {
   await topPage(page).getByLabel('验证码', { exact: true }).fill(code)
 }
 
+/** The server's word for a number texted moments ago, with the seconds left to wait. */
+const PACED = /验证码发送过于频繁，请(\d+)秒后再试/
+
+/**
+ * Answers the captcha of the top page and taps "发送验证码" until the code goes out. A number that was
+ * sent a code moments ago is refused with the seconds left before the next: a person waits them out
+ * and asks again (with a new captcha), and so does this, as long as the server says.
+ */
+async function sendCode(page: Page): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    await fillCaptcha(page)
+    await watchToasts(page)
+    const answered = page.waitForResponse(
+      (res) => new URL(res.url()).pathname.endsWith('/smscaptcha') && res.request().method() === 'POST',
+    )
+    await topPage(page).getByRole('button', { name: '发送验证码', exact: true }).click()
+    const body = (await (await answered).json().catch(() => null)) as {
+      code?: number
+      message?: string
+    } | null
+    const paced = body?.code === 200 ? null : PACED.exec(body?.message ?? '')
+    if (paced === null || attempt === 3) return
+    // Waited in this process, not in the page, whose clock a journey may have stopped.
+    await new Promise((resolve) => setTimeout(resolve, Number(paced[1]) * 1000 + 250))
+  }
+}
+
 /**
  * On a page guarded by an SMS code (the login aside): answers the captcha, sends the code and types the
  * one the sandbox recorded for `mobile`, the number the code goes to.
  */
 export async function confirmBySms(page: Page, mobile: string): Promise<void> {
-  await fillCaptcha(page)
-  await watchToasts(page)
-  await topPage(page).getByRole('button', { name: '发送验证码', exact: true }).click()
+  await sendCode(page)
   await enterSmsCode(page, mobile)
 }
 
@@ -98,11 +123,9 @@ export async function loginBySms(page: Page, mobile: string): Promise<void> {
   await openLoginPage(page)
   const login = topPage(page)
   await login.getByLabel('手机号', { exact: true }).fill(mobile)
-  await fillCaptcha(page)
   const consent = login.getByRole('checkbox', { name: '我已阅读并同意' })
   if ((await consent.getAttribute('aria-checked')) !== 'true') await consent.click()
-  await watchToasts(page)
-  await login.getByRole('button', { name: '发送验证码', exact: true }).click()
+  await sendCode(page)
   await enterSmsCode(page, mobile)
   await expect(page.getByText('请输入验证码')).toBeHidden()
   await expect(page.getByText('短信验证码登录')).toBeHidden()

@@ -1,7 +1,7 @@
 // The altar: the service's web page in a frame, which may open three of the app's pages through its
 // "myNavTo" channel — but only from the altar frame itself, on the altar's own origin.
 import type { Frame, Page } from '@playwright/test'
-import { test, expect, openAppWithConsent, watchPageErrors } from './fixtures'
+import { test, expect, openAppWithConsent, ownClientAddress, watchPageErrors } from './fixtures'
 import { loginBySms, newMobile } from './login-helper'
 import { apiLogin, createHall, paidOrder } from './support/console'
 import { logInWithToken, openRoute } from './support/tour'
@@ -12,7 +12,8 @@ async function firstHallId(page: Page): Promise<number> {
   const res = await page.request.get('/api/memorial/listall')
   const halls = ((await res.json()) as { data: { ID: number }[] }).data
   expect(halls.length).toBeGreaterThan(0)
-  return halls[0].ID
+  // The oldest, a seeded hall: other journeys make halls of theirs family-only at any moment.
+  return halls[halls.length - 1].ID
 }
 
 /** Opens the hall logged in and goes to its altar; resolves with the altar's frame once it shows. */
@@ -173,6 +174,7 @@ test('a member opens a family-only hall’s altar and sees its offerings; a stra
     viewport: { width: 320, height: 640 },
     colorScheme: 'dark',
     baseURL,
+    extraHTTPHeaders: ownClientAddress(),
   })
   const stranger = await context.newPage()
   const problems = watchPageErrors(stranger)

@@ -82,7 +82,12 @@ test('the directory lists every hall ten at a time down to the end', async ({ pa
   const halls = await allHalls(page.request)
   expect(halls.length, 'the seed fills more than one page').toBeGreaterThan(10)
   await openAppWithConsent(page)
+  const answered = page.waitForResponse((res) => {
+    const url = new URL(res.url())
+    return url.pathname === '/api/memorial/list' && url.searchParams.get('page_no') === '1'
+  })
   await page.getByRole('tab', { name: '纪念馆' }).click()
+  const firstPage = ((await (await answered).json()) as Envelope<{ items: Hall[] }>).data.items
   const entries = topPage(page).getByTestId('search-entry')
   await expect(entries).toHaveCount(10)
   const tip = topPage(page).getByRole('status')
@@ -98,10 +103,13 @@ test('the directory lists every hall ten at a time down to the end', async ({ pa
   const shown = await entries.count()
   expect(shown).toBeGreaterThanOrEqual(stillListed.length)
   expect(shown).toBeLessThanOrEqual(after.length)
-  // Newest first: the top entry is the newest hall, or one added since the list was opened.
-  const top = await entries.first().innerText()
-  const newest = after.slice(0, after.length - stillListed.length + 1)
-  expect(newest.some((hall) => top.includes(nameLine(hall)))).toBe(true)
+  // Newest first, judged on the first page the app was given (another journey may make the newest hall
+  // family-only at any moment after): the page shows it in its order, which runs down from a hall at
+  // least as new as every hall that existed before and is public still.
+  for (const [i, hall] of firstPage.entries()) await expect(entries.nth(i)).toContainText(nameLine(hall))
+  const ids = firstPage.map((hall) => hall.ID)
+  expect(ids).toEqual([...ids].sort((a, b) => b - a))
+  expect(ids[0]).toBeGreaterThanOrEqual(Math.max(...stillListed.map((hall) => hall.ID)))
 })
 
 test('a keyword searched twice is kept once in the history, and a chip searches it again', async ({

@@ -5,6 +5,11 @@ import { test, expect, openAppWithConsent } from './fixtures'
 import { loginBySms, newMobile, topPage } from './login-helper'
 import { apiLogin, createHall } from './support/console'
 import { consoleApi } from './support/operator'
+import { SHORT_SMS_INTERVAL, useOwnServer } from './support/ref-server'
+
+// The writer is set up through the API and then logs in on the page: two codes to one number within
+// seconds, so the journey runs on a server of its own with a one-second pacing.
+useOwnServer(test, SHORT_SMS_INTERVAL)
 
 test('a hidden message reaches its writer as a notice with the reason', async ({
   page,

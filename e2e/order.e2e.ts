@@ -272,7 +272,8 @@ test('an offering from a hall’s altar keeps the hall to the order, pays the sa
   const halls = (await (await page.request.get('/api/memorial/listall')).json()) as Envelope<
     { ID: number; title: string }[]
   >
-  const hall = halls.data[0]
+  // The oldest, a seeded hall: other journeys make halls of theirs family-only at any moment.
+  const hall = halls.data[halls.data.length - 1]
   await page.goto(productPath(await productId(page.request, '黄菊花束')))
   await route(page).locator('.pill').getByRole('button', { name: '加入购物车' }).click()
   await sheet(page).getByRole('button', { name: '加入购物车' }).click()

@@ -5,21 +5,14 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect } from './fixtures'
 import { auditScreen } from './support/axe'
-import { consoleApi, OPERATOR } from './support/operator'
-import { ownServerPort, startRefServer, type RefServer } from './support/ref-server'
+import { consoleApi } from './support/operator'
+import { useOwnServer } from './support/ref-server'
 
-const PORT = ownServerPort()
-let server: RefServer
-
-test.use({ baseURL: `http://127.0.0.1:${PORT}` })
+const server = useOwnServer(test)
 test.beforeAll(async ({ playwright }) => {
-  server = await startRefServer({
-    port: PORT,
-    env: { ADMIN_USER: OPERATOR.user, ADMIN_PASSWORD: OPERATOR.password },
-  })
   // The installed build is 1.0.0 build 1 (the seed's release); the operator now announces build 2 of
   // the same version, forced, with the seed's package, through the console as an operator would.
-  const operator = await consoleApi({ playwright, baseURL: `http://127.0.0.1:${PORT}` })
+  const operator = await consoleApi({ playwright, baseURL: server().origin })
   const [latest] = await operator
     .get<
       | { version: string; ios_appid: string; android_url: string }[]
@@ -35,9 +28,6 @@ test.beforeAll(async ({ playwright }) => {
     content: '修复已知问题',
   })
   await operator.dispose()
-})
-test.afterAll(async () => {
-  await server?.stop()
 })
 
 /** Consent on a first start, then the next start, which brings the upgrade dialog. */

@@ -216,9 +216,10 @@ test('a line whose stock ran out shows as sold out and cannot be ticked', async 
   // Another buyer orders every remaining unit of that combination.
   const token = await apiLogin(page.request)
   const auth = { Authorization: `Bearer ${token}` }
+  // The oldest, a seeded hall: other journeys make halls of theirs family-only at any moment.
   const hall = (
     (await (await page.request.get('/api/memorial/listall')).json()) as Envelope<{ ID: number }[]>
-  ).data[0]
+  ).data.at(-1)!
   const stock = (
     (await (await page.request.get(`/api/productspec?pid=${basket.ID}`)).json()) as SpecRow[]
   ).find((s) => s.ID === pink.ID)!.quantity_stock

@@ -338,7 +338,9 @@ async function assemble(
           .code(204)
           .header('access-control-allow-origin', '*')
           .header('access-control-allow-methods', 'GET')
-          .header('access-control-allow-headers', 'authorization')
+          // The ticket is named (a wildcard never covers Authorization); any other header a proxy or a
+          // test browser adds changes nothing of these public answers.
+          .header('access-control-allow-headers', 'authorization, *')
           .header('access-control-max-age', '600')
           .send()
         return

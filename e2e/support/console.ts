@@ -2,7 +2,7 @@
 // project's viewport); the people using the app each get a phone of their own from `newPhone`, watched
 // for page errors like every journey page. The API helpers set up a user's data the way the app would.
 import { devices, type APIRequestContext, type Page } from '@playwright/test'
-import { expect, test as base, watchPageErrors } from '../fixtures'
+import { expect, ownClientAddress, test as base, watchPageErrors } from '../fixtures'
 import { hallForm } from '../../server/lib/testing-hall'
 import { OPERATOR } from './operator'
 
@@ -19,6 +19,7 @@ export const test = base.extend<{ newPhone: () => Promise<Page> }>({
         viewport: { width: 390, height: 844 },
         locale: 'zh-CN',
         baseURL,
+        extraHTTPHeaders: ownClientAddress(),
       })
       opened.push(context)
       const page = await context.newPage()

@@ -69,7 +69,8 @@ export async function chooseOrderHall(page: Page): Promise<string> {
     const listed = (await (await page.request.get('/api/memorial/listall')).json()) as {
       data: { title: string }[]
     }
-    await halls.getByPlaceholder('搜索逝者姓名').fill(listed.data[0].title.split('&')[0])
+    // The oldest, a seeded hall: other journeys make halls of theirs family-only at any moment.
+    await halls.getByPlaceholder('搜索逝者姓名').fill(listed.data[listed.data.length - 1].title.split('&')[0])
   }
   const first = halls.getByRole('option').first()
   const title = (await first.innerText()).trim()

@@ -4,10 +4,12 @@
 //
 // The client's API base is the relative "/api/", so a page opened at `origin` talks to this server
 // only; a journey sets `baseURL` to `origin` so that `page.goto('/')` and `page.request` go there too.
+import type { TestType } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { rmSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { OPERATOR } from './operator'
 
 /**
  * The port of this worker's own server: 8851 and up by the worker's parallel index (a worker runs one
@@ -74,10 +76,9 @@ export async function startRefServer(options: RefServerOptions): Promise<RefServ
         SANDBOX: '1',
         PUBLIC_URL: origin,
         LOG_LEVEL: 'warn',
-        SMS_INTERVAL_SECONDS: '1',
-        SMS_IP_LIMIT: '1000',
-        SMS_DAILY_LIMIT: '1000',
-        CAPTCHA_IP_LIMIT: '1000',
+        // The real limits, counted per client address as the journeys' fixture gives one to each test
+        // (see fixtures.ts); a journey that needs another setting names it in `env`.
+        TRUST_PROXY: '1',
         ...options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -128,3 +129,34 @@ export async function startRefServer(options: RefServerOptions): Promise<RefServ
     },
   }
 }
+
+/**
+ * Runs the journeys of the calling file (or `test.describe`) against a server of their own with the
+ * settings `env` changes, started before the first and stopped after the last; the journeys' `baseURL`
+ * is that server's. Returns a getter of the running server, for journeys that stop or restart it.
+ */
+export function useOwnServer(test: TestType<any, any>, env: Record<string, string> = {}): () => RefServer {
+  const port = ownServerPort()
+  let server: RefServer | null = null
+  test.use({ baseURL: `http://127.0.0.1:${port}` })
+  test.beforeAll(async () => {
+    server = await startRefServer({
+      port,
+      env: { ADMIN_USER: OPERATOR.user, ADMIN_PASSWORD: OPERATOR.password, ...env },
+    })
+  })
+  test.afterAll(async () => {
+    await server?.stop()
+  })
+  return () => {
+    if (!server) throw new Error('the own server is not running')
+    return server
+  }
+}
+
+/**
+ * The setting of a journey that texts one number twice within the SMS pacing interval (logging in and
+ * then confirming a change, or setting up a user through the API and then logging in as them): a person
+ * would wait the minute out; the journey runs on a server of its own whose interval is one second.
+ */
+export const SHORT_SMS_INTERVAL = { SMS_INTERVAL_SECONDS: '1' }

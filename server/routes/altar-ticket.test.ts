@@ -178,7 +178,7 @@ describe('the altar ticket of a family-only hall', () => {
     expect(res.statusCode).toBe(204)
     expect(res.headers).toMatchObject({
       'access-control-allow-origin': '*',
-      'access-control-allow-headers': 'authorization',
+      'access-control-allow-headers': expect.stringMatching(/^authorization\b/),
       'access-control-allow-methods': 'GET',
     })
     expect(res.headers['access-control-allow-credentials']).toBeUndefined()
