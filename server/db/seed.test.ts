@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { loadConfig } from '../config.ts'
-import type { DataLayer } from './index.ts'
+import { openPostgres, type DataLayer } from './index.ts'
 import { neverHeldData, seedIfEmpty } from './seed.ts'
-import { testEngines } from './testing.ts'
+import { migratedScratchPostgres, TEST_DATABASE_URL, testEngines } from './testing.ts'
 import { makeTestApp } from '../lib/testing.ts'
 import { logInConsole } from '../lib/testing-console.ts'
 
@@ -90,6 +90,25 @@ describe.each(testEngines)('seeding ($engine)', ({ open }) => {
     expect(await countOf(data, 'memorials')).toBe(0)
     expect(await countOf(data, 'products')).toBe(0)
     expect(await countOf(data, 'users')).toBe(users)
+  })
+})
+
+// Instances started at the same moment on an empty database each ask for the seed.
+describe.runIf(TEST_DATABASE_URL)('seeding from two instances at once (postgres)', () => {
+  it('seeds once', async () => {
+    const scratch = await migratedScratchPostgres()
+    const layers = await Promise.all([openPostgres(scratch.url, 2), openPostgres(scratch.url, 2)])
+    try {
+      const seeded = await Promise.all(layers.map((layer) => seedIfEmpty(layer, seedConfig())))
+      expect(seeded.sort()).toEqual([false, true])
+      const single = await fresh(testEngines[0].open)
+      await seedIfEmpty(single, seedConfig())
+      expect(await countOf(layers[1], 'memorials')).toBe(await countOf(single, 'memorials'))
+      expect(await countOf(layers[0], 'users')).toBe(await countOf(single, 'users'))
+    } finally {
+      for (const layer of layers) await layer.close()
+      await scratch.drop()
+    }
   })
 })
 

@@ -18,19 +18,25 @@ export function neverHeldData(data: DataLayer): Promise<boolean> {
   return repositories(data.db, data.engine).seeding.neverHeldData()
 }
 
-/** Seeds when the database has never been seeded nor held data; returns whether it did. */
+/**
+ * Seeds when the database has never been seeded nor held data; returns whether it did. Instances
+ * started at the same moment on an empty database may all ask: the check is made again under the
+ * seeding lock inside the seed's transaction, so one of them seeds and the others find it done.
+ */
 export async function seedIfEmpty(data: DataLayer, config: ServerConfig): Promise<boolean> {
   const repos = repositories(data.db, data.engine)
-  if (await repos.seeding.seeded()) return false
-  if (!(await repos.seeding.neverHeldData())) return false
+  const wanted = async (r: typeof repos) => !(await r.seeding.seeded()) && (await r.seeding.neverHeldData())
+  if (!(await wanted(repos))) return false
   ;(seedMediaModule as MediaSeed).seedMedia?.(config)
   // All rows or none: a crash part-way leaves an empty database that seeds again on the next start.
-  await repos.transaction(async (r) => {
+  return repos.transaction(async (r) => {
+    await r.seeding.lockForSeeding()
+    if (!(await wanted(r))) return false
     const users = await seedCore(r, config)
     await seedMemorial(r, config, users)
     await seedStore(r, config, users)
     await seedReports(r)
     await r.seeding.markSeeded(new Date().toISOString())
+    return true
   })
-  return true
 }

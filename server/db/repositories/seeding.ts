@@ -8,6 +8,9 @@ import { OrderStates } from './orders.ts'
 
 const MARKER = 'seeded_at'
 
+/** The advisory lock key of seeding ("vsed"). */
+const SEED_LOCK = 0x76736564
+
 /** Operators are written at start from the settings, before the seed runs: they say nothing of use. */
 const RECORD_TABLES = ID_TABLES.filter((t) => t !== 'operators')
 
@@ -19,6 +22,15 @@ export class SeedingRepository {
     private readonly db: Kysely<Database>,
     private readonly engine: Engine,
   ) {}
+
+  /**
+   * Held until the seed's transaction ends, so that one instance seeds at a time. On SQLite the
+   * transaction's first write takes the file's lock; on PostgreSQL nothing else would order two
+   * seeds, so an advisory lock does.
+   */
+  async lockForSeeding(): Promise<void> {
+    if (this.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(this.db)
+  }
 
   async seeded(): Promise<boolean> {
     const row = await this.db
