@@ -103,6 +103,19 @@ describe.each(testEngines)('payments on $engine', ({ open }) => {
     expect(await database.layer.db.selectFrom('pay_notifications').selectAll().execute()).toHaveLength(1)
   })
 
+  it('renews a stale prepay once for two pay sheets opened at once', async () => {
+    const { db } = database.layer
+    const old = new Date(Date.now() - 3 * 3600_000).toISOString()
+    await db.updateTable('order_payments').set({ created_at: old }).execute()
+    const placed = (await repos.orders.byId(order.id))!
+    const params = await Promise.all([payParamsFor(ctx, placed), payParamsFor(ctx, placed)])
+    expect(params[0].prepayId).toBe(params[1].prepayId)
+    const rows = await db.selectFrom('order_payments').selectAll().execute()
+    expect(rows).toHaveLength(1)
+    expect(rows[0]).toMatchObject({ order_id: order.id, prepay_id: params[0].prepayId })
+    expect(Date.parse(rows[0].created_at)).toBeGreaterThan(Date.parse(old))
+  })
+
   it.each<[string, () => SignedMessage, number]>([
     ['a forged signature', () => wx.pay(order.no, 'forged'), 401],
     [
