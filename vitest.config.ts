@@ -24,6 +24,8 @@ const PENDING_ON_POSTGRES: string[] = process.env.TEST_PENDING
       // Halls, their album and messages.
       'server/routes/hidden-hall.test.ts',
       'server/routes/input-meaning.test.ts',
+      'server/routes/memorial-seed.test.ts',
+      'server/routes/memorial.test.ts',
       'server/routes/web.test.ts',
     ]
 

@@ -9,6 +9,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { build } from 'vite'
 import { loadConfig } from '../server/config.ts'
 import { openDb } from '../server/db/index.ts'
+import { sqliteRepositories } from '../server/db/repositories/index.ts'
 import { seedBenchHalls } from '../server/db/seed-memorial.ts'
 import { loginBySms, topPage } from '../e2e/login-helper.ts'
 import { makeJpeg } from '../e2e/support/pictures.ts'
@@ -93,7 +94,7 @@ async function prepareData(): Promise<{ tickerHall: number }> {
   const config = loadConfig({ ...process.env, DATA_DIR, PORT: String(PORT) })
   const db = openDb(join(DATA_DIR, 'velmora.db'))
   try {
-    await seedBenchHalls(db, config, 1000)
+    await seedBenchHalls(sqliteRepositories(db), config, 1000)
     const hall = db.prepare('SELECT id, uid FROM memorials ORDER BY id LIMIT 1').get() as {
       id: number
       uid: number

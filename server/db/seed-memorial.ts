@@ -3,11 +3,9 @@
 // fixed random source, so two seeds give the same halls; times are relative to the moment of seeding.
 import type { ServerConfig } from '../config.ts'
 import type { HallWrite } from './repositories/halls.ts'
-import { sqliteRepositories, type Repositories } from './repositories/index.ts'
+import type { Repositories } from './repositories/index.ts'
 import { rankingStart } from '../routes/memorial-directory.ts'
 import { memorialTitle } from '../routes/memorial-form.ts'
-import type { Db } from './index.ts'
-import { SEED_USERS } from './seed-core.ts'
 import {
   BACKGROUNDS,
   PHOTOS,
@@ -173,14 +171,6 @@ export function recentSpanDays(now: number): number {
   return Math.min(0.5, (now - start) / 86_400_000)
 }
 
-/** The ids of the core seed's demo accounts that exist, in their order. */
-export function seedUserIds(db: Db): number[] {
-  const byMobile = db.prepare('SELECT id FROM users WHERE mobile = ? AND destroyed = 0')
-  return SEED_USERS.map((u) => (byMobile.get(u.mobile) as { id: number } | undefined)?.id).filter(
-    (id): id is number => id !== undefined,
-  )
-}
-
 async function seedCatalogues(repos: Repositories, config: ServerConfig): Promise<void> {
   const url = (rel: string) => seedMediaUrl(config, rel)
   await repos.hallChoices.addMusic(
@@ -342,17 +332,26 @@ export async function seedMemorial(
  * Adds `count` plain halls (no messages or offerings) for load tests, made by one extra account, so the
  * public search can page through thousands of halls. Returns the number of halls now in the database.
  */
-export async function seedBenchHalls(db: Db, config: ServerConfig, count: number): Promise<number> {
+export async function seedBenchHalls(
+  repos: Repositories,
+  config: ServerConfig,
+  count: number,
+): Promise<number> {
   const r = randomSource(count)
   const now = new Date().toISOString()
-  // The account is the users' part of the data; its statements stay with the users until they move.
-  db.prepare(
-    `INSERT OR IGNORE INTO users (mobile, nickname, avatar, checkcode, created_at, updated_at)
-     VALUES ('13900000000', '压测账号', '', 'bench', ?, ?)`,
-  ).run(now, now)
-  const { id: uid } = db.prepare("SELECT id FROM users WHERE mobile = '13900000000'").get() as { id: number }
-  return sqliteRepositories(db).transaction(async (repos) => {
-    for (let i = 0; i < count; i++) await createHall(repos, uid, hallRecord(r, i, config), new Date())
-    return repos.halls.count()
+  return repos.transaction(async (t) => {
+    const mobile = '13900000000'
+    await t.users.register('mobile', {
+      mobile,
+      nickname: '压测账号',
+      avatar: '',
+      checkcode: 'bench',
+      created_at: now,
+      updated_at: now,
+    })
+    const account = await t.users.liveBy('mobile', mobile)
+    if (!account) throw new Error('the load-test account is missing')
+    for (let i = 0; i < count; i++) await createHall(t, account.id, hallRecord(r, i, config), new Date())
+    return t.halls.count()
   })
 }

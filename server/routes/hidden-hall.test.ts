@@ -21,13 +21,17 @@ beforeAll(async () => {
   buyer = await loginBySms(t.app, '13900000032')
   stranger = await loginBySms(t.app, '13900000033')
   // A product without spec rows, on sale, with stock to spare.
-  pid = t.app.db
-    .prepare(
-      `SELECT p.id FROM products p WHERE p.state = 2 AND p.quantity_stock > 10
-       AND NOT EXISTS (SELECT 1 FROM product_specs s WHERE s.pid = p.id) ORDER BY p.id LIMIT 1`,
+  ;({ id: pid } = await t.app.data.db
+    .selectFrom('products as p')
+    .select('p.id')
+    .where('p.state', '=', 2)
+    .where('p.quantity_stock', '>', 10)
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('product_specs as s').select('s.id').whereRef('s.pid', '=', 'p.id'))),
     )
-    .pluck()
-    .get() as number
+    .orderBy('p.id')
+    .limit(1)
+    .executeTakeFirstOrThrow())
 })
 afterAll(() => t.close())
 
@@ -57,8 +61,14 @@ const confirm = async (prepayId: string) =>
   (
     await t.app.inject({ method: 'POST', url: '/sandbox/wxpay/confirm', payload: { prepay_id: prepayId } })
   ).json()
-const stock = () =>
-  t.app.db.prepare('SELECT quantity_stock FROM products WHERE id = ?').pluck().get(pid) as number
+const stock = async () =>
+  (
+    await t.app.data.db
+      .selectFrom('products')
+      .select('quantity_stock')
+      .where('id', '=', pid)
+      .executeTakeFirstOrThrow()
+  ).quantity_stock
 const stateOf = async (oid: number) => (await api(buyer, 'GET', `/api/user/order?oid=${oid}`)).data.data
 
 describe('a hall the console hides', () => {
@@ -70,7 +80,7 @@ describe('a hall the console hides', () => {
     // A buyer who already had the payment sheet open when the hall was hidden.
     const opened = await order(hall)
     const sheet = await prepay(opened)
-    const before = stock()
+    const before = await stock()
 
     expect(await operator.call('POST', `/memorials/${hall}/hide`, { reason: '内容违规' })).toMatchObject({
       code: 200,
@@ -84,7 +94,7 @@ describe('a hall the console hides', () => {
       })
     }
     expect((await confirm(sheet)).code).toBe(400)
-    expect(stock()).toBe(before + 4)
+    expect(await stock()).toBe(before + 4)
 
     // What was paid for stays in the buyer's orders, with the hall it was for.
     const list = (await api(buyer, 'GET', '/api/user/orderlist?state=2')).data.items as {
@@ -105,7 +115,7 @@ describe('a hall the console hides', () => {
   it('refuses the payment of an order whose hall was hidden by other means, and closes it', async () => {
     const hall = await newHall('另行隐藏')
     const oid = await order(hall)
-    t.app.db.prepare('UPDATE memorials SET hidden = 1 WHERE id = ?').run(hall)
+    await t.app.data.db.updateTable('memorials').set({ hidden: 1 }).where('id', '=', hall).execute()
     expect(await api(buyer, 'GET', `/api/app/user/wxpay?oid=${oid}`)).toMatchObject({
       code: 400,
       message: '订单已关闭：纪念馆已被隐藏',

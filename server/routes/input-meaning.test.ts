@@ -24,12 +24,19 @@ beforeAll(async () => {
   auth = bearer(await loginBySms(t.app, '13800138000'))
   hallId = (await send('POST', '/api/user/memorial', hall())).data
   const now = new Date().toISOString()
-  t.app.db
-    .prepare(
-      `INSERT INTO products (id, cid, title, price_low_cents, price_high_cents, price_market_cents, quantity_stock, created_at)
-       VALUES (1, 1, '长明灯', 500, 500, 800, 10, ?)`,
-    )
-    .run(now)
+  await t.app.data.db
+    .insertInto('products')
+    .values({
+      id: 1,
+      cid: 1,
+      title: '长明灯',
+      price_low_cents: 500,
+      price_high_cents: 500,
+      price_market_cents: 800,
+      quantity_stock: 10,
+      created_at: now,
+    })
+    .execute()
 })
 afterAll(() => t.close())
 
@@ -41,16 +48,27 @@ async function send(method: 'GET' | 'POST' | 'PUT', url: string, payload?: unkno
 }
 
 const user = () =>
-  t.app.db.prepare("SELECT nickname, avatar, sex, birthday FROM users WHERE mobile = '13800138000'").get()
-const rows = (table: string) =>
-  (t.app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
-const written = () => ({
-  user: user(),
-  halls: t.app.db.prepare('SELECT * FROM memorials').all(),
-  words: rows('memorial_words'),
-  albums: rows('memorial_albums'),
-  cart: rows('cart_lines'),
-  orders: rows('orders'),
+  t.app.data.db
+    .selectFrom('users')
+    .select(['nickname', 'avatar', 'sex', 'birthday'])
+    .where('mobile', '=', '13800138000')
+    .executeTakeFirstOrThrow()
+const rows = async (table: 'memorial_words' | 'memorial_albums' | 'cart_lines' | 'orders') =>
+  Number(
+    (
+      await t.app.data.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
+const written = async () => ({
+  user: await user(),
+  halls: await t.app.data.db.selectFrom('memorials').selectAll().orderBy('id').execute(),
+  words: await rows('memorial_words'),
+  albums: await rows('memorial_albums'),
+  cart: await rows('cart_lines'),
+  orders: await rows('orders'),
 })
 
 describe('JSON bodies keep their types', () => {
@@ -92,9 +110,9 @@ describe('JSON bodies keep their types', () => {
   ]
 
   it.each(cases)('refuses %s and writes nothing', async (_name, method, url, payload) => {
-    const before = written()
+    const before = await written()
     expect(await send(method, url, payload())).toMatchObject({ code: 400, message: '请求参数有误' })
-    expect(written()).toEqual(before)
+    expect(await written()).toEqual(before)
   })
 
   it('still reads numbers and booleans of a query string from text', async () => {
@@ -111,7 +129,7 @@ describe('JSON bodies keep their types', () => {
       (await send('POST', '/api/user/memorial/word', { memorial_id: hallId, content: '123' })).code,
     ).toBe(200)
     expect((await send('POST', '/api/user/cart', { pid: 1, psid: 0 })).code).toBe(200)
-    expect(user()).toMatchObject({ sex: 1 })
+    expect(await user()).toMatchObject({ sex: 1 })
   })
 })
 
@@ -126,29 +144,29 @@ describe('invisible characters', () => {
   ]
 
   it.each(invisibles)('make no nickname (%s)', async (_name, text) => {
-    const before = user()
+    const before = await user()
     expect(await send('PUT', '/api/user/profile?field=nickname', { nickname: text })).toMatchObject({
       code: 400,
       message: '昵称不能为空',
     })
-    expect(user()).toEqual(before)
+    expect(await user()).toEqual(before)
   })
 
   it.each(invisibles)('make no deceased name (%s)', async (_name, text) => {
-    const before = written()
+    const before = await written()
     expect(await send('POST', '/api/user/memorial', hall({ name1: text }))).toMatchObject({
       code: 400,
       message: '请填写逝者姓名',
     })
-    expect(written()).toEqual(before)
+    expect(await written()).toEqual(before)
   })
 
   it.each(invisibles)('make no message (%s)', async (_name, text) => {
-    const before = written()
+    const before = await written()
     expect(
       await send('POST', '/api/user/memorial/word', { memorial_id: hallId, content: `${text}\n${text}` }),
     ).toMatchObject({ code: 400, message: '请输入留言内容' })
-    expect(written()).toEqual(before)
+    expect(await written()).toEqual(before)
   })
 
   it.each([
@@ -175,12 +193,12 @@ describe('invisible characters', () => {
     async (_name, url, method, body) => {
       expect((await send(method, url, body())).code).toBe(200)
       const stored = [
-        (user() as { nickname: string }).nickname,
-        ...t.app.db
-          .prepare('SELECT name1 AS v FROM memorials UNION ALL SELECT content FROM memorial_words')
-          .pluck()
-          .all(),
-      ] as string[]
+        (await user()).nickname,
+        ...(await t.app.data.db.selectFrom('memorials').select('name1 as v').execute()).map((r) => r.v),
+        ...(await t.app.data.db.selectFrom('memorial_words').select('content as v').execute()).map(
+          (r) => r.v,
+        ),
+      ]
       for (const text of stored) expect(text).not.toMatch(/[\u200B\u200E\uFEFF]/)
     },
   )
@@ -191,9 +209,9 @@ describe('invisible characters', () => {
     ['a 250-character address', hall({ address: '路'.repeat(250) }), '陵园地址不能超过200个字'],
     ['a 101-character epitaph', hall({ epitaph: '铭'.repeat(101) }), '墓志铭不能超过100个字'],
   ])('a hall with %s is refused naming the field', async (_name, body, message) => {
-    const before = written()
+    const before = await written()
     expect(await send('POST', '/api/user/memorial', body)).toMatchObject({ code: 400, message })
-    expect(written()).toEqual(before)
+    expect(await written()).toEqual(before)
   })
 
   it('a nickname over 20 characters is refused naming the limit', async () => {
@@ -244,10 +262,10 @@ describe('media addresses', () => {
   )
 
   it.each(table)('refuses a %s at %s', async (_field, _where, body, url) => {
-    const before = written()
+    const before = await written()
     const [method, path, payload] = body(url())
     expect((await send(method, path, payload)).code).toBe(400)
-    expect(written()).toEqual(before)
+    expect(await written()).toEqual(before)
   })
 
   it.each(fields)('takes a %s under the store base or the server media path', async (_field, body) => {
@@ -258,9 +276,11 @@ describe('media addresses', () => {
   })
 
   it('keeps an address a hall already holds when the hall is edited', async () => {
-    t.app.db
-      .prepare('UPDATE memorials SET memorial_image = ? WHERE id = ?')
-      .run('http://old.host/bg.svg', hallId)
+    await t.app.data.db
+      .updateTable('memorials')
+      .set({ memorial_image: 'http://old.host/bg.svg' })
+      .where('id', '=', hallId)
+      .execute()
     const edit = hall({ id: hallId, memorial_image: 'http://old.host/bg.svg', address: '新址' })
     expect((await send('PUT', '/api/user/memorial', edit)).code).toBe(200)
     const other = hall({ id: hallId, memorial_image: 'http://old.host/other.svg' })

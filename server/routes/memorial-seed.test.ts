@@ -1,53 +1,48 @@
 // The demo data as the screens meet it: every hall and store path answers with seeded records, every
 // paging path has more than one page, and the seeded media exist where the records point.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { buildApp } from '../app.ts'
-import { loadConfig, type ServerConfig } from '../config.ts'
-import { openDb, sqliteLayer, type Db } from '../db/index.ts'
+import type { ServerConfig } from '../config.ts'
+import type { Database } from '../db/schema.ts'
 import { seedIfEmpty } from '../db/seed.ts'
 import { seedBenchHalls } from '../db/seed-memorial.ts'
 import { startSession } from '../lib/sessions.ts'
+import { makeTestApp, type TestApp } from '../lib/testing.ts'
 import type { Product, SpecRow } from '@/api/types'
 import { createSpecSelection, doApplySpecRows, doSelectSpec } from '@/pages/product/spec-select'
 
+let test: TestApp
 let app: FastifyInstance
-let db: Db
+let db: Kysely<Database>
 let config: ServerConfig
-let dir: string
 let demo: { authorization: string }
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'velmora-seed-'))
-  config = loadConfig(
-    {},
-    // The demo account buys every product here, far beyond the hoarding caps and the pace of a person
-    // (both have their own tests).
-    {
-      userWriteLimitScale: 100,
-      dataDir: dir,
-      sandbox: true,
-      seed: false,
-      logLevel: 'silent',
-      orderLimits: { unpaidOrders: 10_000, unitsPerProduct: 10_000 },
-    },
-  )
-  db = openDb(':memory:')
-  await seedIfEmpty(sqliteLayer(db), config)
-  app = await buildApp(config, db)
+  // The demo account buys every product here, far beyond the hoarding caps and the pace of a person
+  // (both have their own tests).
+  test = await makeTestApp({
+    userWriteLimitScale: 100,
+    orderLimits: { unpaidOrders: 10_000, unitsPerProduct: 10_000 },
+  })
+  ;({ app, config } = test)
+  db = app.data.db
+  await seedIfEmpty(app.data, config)
   // A session for the first demo account, the one a demo logs in with.
-  const { id } = db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").get() as { id: number }
+  const { id } = await db
+    .selectFrom('users')
+    .select('id')
+    .where('mobile', '=', '13800138000')
+    .executeTakeFirstOrThrow()
   demo = {
     authorization: `Bearer ${await startSession(app, id)}`,
   }
 })
 
 afterAll(async () => {
-  await app?.close()
-  rmSync(dir, { recursive: true, force: true })
+  await test?.close()
 })
 
 async function get(url: string, headers: Record<string, string> = {}) {
@@ -59,7 +54,7 @@ async function get(url: string, headers: Record<string, string> = {}) {
 /** The file below the data folder that a seeded media URL names. */
 function fileOf(url: string): string {
   expect(url.startsWith(`${config.publicUrl}/media/seed/`)).toBe(true)
-  return join(dir, url.slice(config.publicUrl.length + 1))
+  return join(test.dataDir, url.slice(config.publicUrl.length + 1))
 }
 
 /** The spec id the product page ends with after tapping the chips of `row`'s values (psid 0 when none). */
@@ -145,14 +140,10 @@ describe('demo data', () => {
     expect(open(1).length).toBe(open(2).length)
     expect(nodes.filter((n) => !n.is_open).map((n) => n.level)).toEqual(expect.arrayContaining([1, 2, 3]))
 
-    const products = db
-      .prepare('SELECT id, state, price_low_cents, price_high_cents FROM products')
-      .all() as {
-      id: number
-      state: number
-      price_low_cents: number
-      price_high_cents: number
-    }[]
+    const products = await db
+      .selectFrom('products')
+      .select(['id', 'state', 'price_low_cents', 'price_high_cents'])
+      .execute()
     expect(new Set(products.map((p) => (p.state === 2 || p.state === 3 ? p.state : 'off')))).toEqual(
       new Set([2, 3, 'off']),
     )
@@ -184,7 +175,9 @@ describe('demo data', () => {
 
   it('lets every on-sale product be bought through each spec row in stock, as the product page chooses', async () => {
     const [hall] = (await get('/memorial/listall')).data as { ID: number }[]
-    const products = db.prepare('SELECT id FROM products WHERE state = 2').pluck().all() as number[]
+    const products = (await db.selectFrom('products').select('id').where('state', '=', 2).execute()).map(
+      (p) => p.id,
+    )
     for (const pid of products) {
       const product = await get(`/productdetail?pid=${pid}`)
       const all = (await get(`/productspec?pid=${pid}`)) as SpecRow[]
@@ -207,7 +200,7 @@ describe('demo data', () => {
 
   it('adds plain halls for load tests so the search pages through more than a thousand', async () => {
     const before = (await get('/memorial/list?keyword=&page_size=10&page_no=1')).data.page_count
-    const total = await seedBenchHalls(db, config, 1000)
+    const total = await seedBenchHalls(app.repos, config, 1000)
     const after = (await get('/memorial/list?keyword=&page_size=10&page_no=1')).data.page_count
     expect(after).toBe(Math.ceil(total / 10))
     expect(after - before).toBe(100)
@@ -241,14 +234,10 @@ describe('rankings counted in China time, with the demo data seeded at the turn 
   ])('%s', async (_when, at, weekStart, monthStart) => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(at))
-    const periodDir = mkdtempSync(join(tmpdir(), 'velmora-seed-period-'))
-    const periodConfig = loadConfig(
-      {},
-      { dataDir: periodDir, sandbox: true, seed: false, logLevel: 'silent' },
-    )
-    const periodDb = openDb(':memory:')
-    await seedIfEmpty(sqliteLayer(periodDb), periodConfig)
-    const periodApp = await buildApp(periodConfig, periodDb)
+    const period = await makeTestApp()
+    const periodApp = period.app
+    const periodDb = periodApp.data.db
+    await seedIfEmpty(periodApp.data, period.config)
     const rank = async (kind: string) =>
       (await periodApp.inject({ method: 'GET', url: `/api/memorial/ranklist?kind=${kind}` })).json() as {
         ID: number
@@ -258,34 +247,41 @@ describe('rankings counted in China time, with the demo data seeded at the turn 
       expect((await rank('month')).length).toBeGreaterThanOrEqual(3)
       // An offering just before the week or month began in China is not counted in it, and one just after
       // is, whatever the server's own time zone (a server in UTC would start both periods eight hours late).
-      const hall = (
+      const { id: hall } = await periodDb
+        .selectFrom('memorials')
+        .select('id')
+        .where('id', 'not in', (eb) => eb.selectFrom('memorial_oblations').select('memorial_id'))
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirstOrThrow()
+      const { id: uid } = await periodDb
+        .selectFrom('users')
+        .select('id')
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirstOrThrow()
+      const offer = (created_at: string) =>
         periodDb
-          .prepare(
-            'SELECT id FROM memorials WHERE id NOT IN (SELECT memorial_id FROM memorial_oblations) LIMIT 1',
-          )
-          .get() as { id: number }
-      ).id
-      const uid = (periodDb.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get() as { id: number }).id
-      const insert = periodDb.prepare(
-        'INSERT INTO memorial_oblations (memorial_id, uid, goods_titles, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
+          .insertInto('memorial_oblations')
+          .values({ memorial_id: hall, uid, goods_titles: '鲜花', amount_cents: 100_000_00, created_at })
+          .execute()
+      const clear = () => periodDb.deleteFrom('memorial_oblations').where('memorial_id', '=', hall).execute()
       for (const [kind, start] of [
         ['week', weekStart],
         ['month', monthStart],
       ] as const) {
         const before = new Date(Date.parse(start) - 120_000).toISOString()
-        insert.run(hall, uid, '鲜花', 100_000_00, before)
+        await offer(before)
         expect((await rank(kind)).map((e) => e.ID)).not.toContain(hall)
-        periodDb.prepare('DELETE FROM memorial_oblations WHERE memorial_id = ?').run(hall)
+        await clear()
         const after = new Date(Date.parse(start) + 30_000).toISOString()
-        insert.run(hall, uid, '鲜花', 100_000_00, after)
+        await offer(after)
         expect((await rank(kind))[0].ID).toBe(hall)
-        periodDb.prepare('DELETE FROM memorial_oblations WHERE memorial_id = ?').run(hall)
+        await clear()
       }
     } finally {
       vi.useRealTimers()
-      await periodApp.close()
-      rmSync(periodDir, { recursive: true, force: true })
+      await period.close()
     }
   })
 })

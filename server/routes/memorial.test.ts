@@ -1,46 +1,59 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { buildApp } from '../app.ts'
-import { loadConfig } from '../config.ts'
-import { openDb, type Db } from '../db/index.ts'
+import type { Database } from '../db/schema.ts'
 import { startSession } from '../lib/sessions.ts'
+import { makeTestApp, type TestApp } from '../lib/testing.ts'
+import type { Kysely } from 'kysely'
 
+let test: TestApp
 let app: FastifyInstance
-let db: Db
-let dir: string
+let db: Kysely<Database>
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'velmora-memorial-'))
   // Paging needs more messages than a person writes in a minute (the pace has its own tests).
-  const config = loadConfig(
-    {},
-    { dataDir: dir, sandbox: true, seed: false, logLevel: 'silent', userWriteLimitScale: 100 },
-  )
-  db = openDb(':memory:')
-  app = await buildApp(config, db)
+  test = await makeTestApp({ userWriteLimitScale: 100 })
+  app = test.app
+  db = app.data.db
 })
 
 afterEach(async () => {
   vi.useRealTimers()
-  await app.close()
-  rmSync(dir, { recursive: true, force: true })
+  await test.close()
 })
+
+/** How many rows `table` holds. */
+async function rows(table: 'memorials' | 'follows' | 'memorial_words' | 'memorial_albums'): Promise<number> {
+  const { n } = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(n)
+}
+
+/** Records an offering of `cents` in the hall, as a paid order does. */
+async function offer(
+  hall: number,
+  uid: number,
+  goods_titles: string,
+  cents: number,
+  at: string,
+): Promise<void> {
+  await db
+    .insertInto('memorial_oblations')
+    .values({ memorial_id: hall, uid, goods_titles, amount_cents: cents, created_at: at })
+    .execute()
+}
 
 /** A user with a current session; returns the id and the Authorization header of its token. */
 async function user(nickname: string): Promise<{ uid: number; auth: { authorization: string } }> {
   const now = new Date().toISOString()
   const checkcode = `c-${nickname}-${Math.random()}`
-  const uid = Number(
-    db
-      .prepare(
-        'INSERT INTO users (mobile, nickname, checkcode, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(`138${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`, nickname, checkcode, now, now)
-      .lastInsertRowid,
-  )
+  const mobile = `138${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+  const { id: uid } = await db
+    .insertInto('users')
+    .values({ mobile, nickname, checkcode, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   const token = await startSession(app, uid)
   return { uid, auth: { authorization: `Bearer ${token}` } }
 }
@@ -184,7 +197,7 @@ describe('halls', () => {
     expect(res.status).toBe(200)
     expect(res.body.code).toBe(400)
     expect(typeof res.body.message).toBe('string')
-    expect(db.prepare('SELECT COUNT(*) AS n FROM memorials').get()).toEqual({ n: 0 })
+    expect(await rows('memorials')).toBe(0)
   })
 
   it('answers the logged-out hub with empty lists and guards the rest', async () => {
@@ -207,11 +220,9 @@ describe('fresh answers', () => {
     expect([(await detail()).nickname, (await search()).items[0].nickname]).toEqual(['旧名', '旧名'])
 
     // A profile change elsewhere in the server, and an offering paid for the hall.
-    db.prepare("UPDATE users SET nickname = '新名' WHERE id = ?").run(owner.uid)
+    await db.updateTable('users').set({ nickname: '新名' }).where('id', '=', owner.uid).execute()
     expect([(await detail()).nickname, (await search()).items[0].nickname]).toEqual(['新名', '新名'])
-    db.prepare(
-      "INSERT INTO memorial_oblations (memorial_id, uid, goods_titles, amount_cents, created_at) VALUES (?, ?, '鲜花', 990, ?)",
-    ).run(id, owner.uid, new Date().toISOString())
+    await offer(id, owner.uid, '鲜花', 990, new Date().toISOString())
     expect((await detail()).amount_oblation).toBe(9.9)
     await createHall(owner.auth, { name1: '新馆' })
     expect((await search()).items[0].name1).toBe('新馆')
@@ -309,7 +320,7 @@ describe('follows, relatives and notices', () => {
     expect(
       (await call('DELETE', '/user/followartifact', { headers: visitor.auth, query: q, body: {} })).body,
     ).toBe(false)
-    expect(db.prepare('SELECT COUNT(*) AS n FROM follows').get()).toEqual({ n: 0 })
+    expect(await rows('follows')).toBe(0)
   })
 })
 
@@ -362,7 +373,7 @@ describe('messages', () => {
     })
     expect(res.body.code).toBe(400)
     expect(res.body.message).not.toBe('')
-    expect(db.prepare('SELECT COUNT(*) AS n FROM memorial_words').get()).toEqual({ n: 0 })
+    expect(await rows('memorial_words')).toBe(0)
   })
 })
 
@@ -418,7 +429,7 @@ describe('album', () => {
       body: {},
     })
     expect(res.body.code).toBe(400)
-    expect(db.prepare('SELECT COUNT(*) AS n FROM memorial_albums').get()).toEqual({ n: 1 })
+    expect(await rows('memorial_albums')).toBe(1)
   })
 
   it.each([
@@ -435,14 +446,35 @@ describe('album', () => {
 
 describe('catalogues', () => {
   it('serves music bare, backgrounds paged and tomb templates by kind', async () => {
-    const music = db.prepare('INSERT INTO memorial_music (name, music, sort) VALUES (?, ?, ?)')
-    music.run('思念', 'https://cdn.example/a.wav', 2)
-    music.run('安魂', 'https://cdn.example/b.wav', 1)
-    const bg = db.prepare('INSERT INTO memorial_backgrounds (name, image, sort) VALUES (?, ?, ?)')
-    for (let i = 0; i < 12; i++) bg.run(`背景${i}`, `https://cdn.example/bg${i}.svg`, i)
-    const tomb = db.prepare('INSERT INTO tomb_templates (kind, name, effect_image, sort) VALUES (?, ?, ?, ?)')
-    for (let i = 0; i < 3; i++) tomb.run(1, `单${i}`, 'https://cdn.example/t.svg', i)
-    tomb.run(2, '双0', 'https://cdn.example/t2.svg', 0)
+    await db
+      .insertInto('memorial_music')
+      .values([
+        { name: '思念', music: 'https://cdn.example/a.wav', sort: 2 },
+        { name: '安魂', music: 'https://cdn.example/b.wav', sort: 1 },
+      ])
+      .execute()
+    await db
+      .insertInto('memorial_backgrounds')
+      .values(
+        Array.from({ length: 12 }, (_, i) => ({
+          name: `背景${i}`,
+          image: `https://cdn.example/bg${i}.svg`,
+          sort: i,
+        })),
+      )
+      .execute()
+    await db
+      .insertInto('tomb_templates')
+      .values([
+        ...[0, 1, 2].map((i) => ({
+          kind: 1,
+          name: `单${i}`,
+          effect_image: 'https://cdn.example/t.svg',
+          sort: i,
+        })),
+        { kind: 2, name: '双0', effect_image: 'https://cdn.example/t2.svg', sort: 0 },
+      ])
+      .execute()
 
     const list = await call('GET', '/memorial/music/list')
     expect(list.body).toEqual([
@@ -465,10 +497,10 @@ describe('catalogues', () => {
   })
 
   it('finds resource images by name and refuses unknown names', async () => {
-    db.prepare('INSERT INTO resource_images (name, image) VALUES (?, ?)').run(
-      '默认头像',
-      'https://cdn.example/d.svg',
-    )
+    await db
+      .insertInto('resource_images')
+      .values({ name: '默认头像', image: 'https://cdn.example/d.svg' })
+      .execute()
     expect((await call('GET', '/resource/image', { query: { name: '默认头像' } })).body.data).toMatchObject({
       image: 'https://cdn.example/d.svg',
     })
@@ -486,14 +518,11 @@ describe('ranking', () => {
     const a = await createHall(owner.auth, { name1: '甲' })
     const b = await createHall(owner.auth, { name1: '乙' })
     const c = await createHall(owner.auth, { name1: '丙' })
-    const offer = db.prepare(
-      'INSERT INTO memorial_oblations (memorial_id, uid, goods_titles, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)',
-    )
     const at = (china: string) => new Date(`${china}+08:00`).toISOString()
-    offer.run(a, owner.uid, '鲜花', 1250, at('2025-03-10T00:00:01')) // this week
-    offer.run(b, owner.uid, '香烛', 3000, at('2025-03-09T23:59:00')) // Sunday: this month only
-    offer.run(c, owner.uid, '供果', 9900, at('2025-02-28T23:00:00')) // last month
-    offer.run(a, owner.uid, '长明灯', 10, at('2025-03-12T09:00:00'))
+    await offer(a, owner.uid, '鲜花', 1250, at('2025-03-10T00:00:01')) // this week
+    await offer(b, owner.uid, '香烛', 3000, at('2025-03-09T23:59:00')) // Sunday: this month only
+    await offer(c, owner.uid, '供果', 9900, at('2025-02-28T23:00:00')) // last month
+    await offer(a, owner.uid, '长明灯', 10, at('2025-03-12T09:00:00'))
 
     const week = (await call('GET', '/memorial/ranklist', { query: { kind: 'week' } })).body
     expect(week).toEqual([expect.objectContaining({ ID: a, title: '甲', amount_oblation: 12.6 })])
@@ -512,35 +541,31 @@ describe('ranking', () => {
 describe('record lists', () => {
   // Rows whose ids run against their times, as history brought in later or the seed leaves them.
   const times = ['2026-03-01T08:00:00.000Z', '2026-03-03T08:00:00.000Z', '2026-03-02T08:00:00.000Z']
-  const cases: [string, string, (hall: number, uid: number, at: string, i: number) => void][] = [
+  const cases: [string, string, (hall: number, uid: number, at: string, i: number) => Promise<unknown>][] = [
     [
       'messages',
       '/user/memorial/word/list',
       (hall, uid, at, i) =>
         db
-          .prepare('INSERT INTO memorial_words (memorial_id, uid, content, created_at) VALUES (?, ?, ?, ?)')
-          .run(hall, uid, `第${i}条`, at),
+          .insertInto('memorial_words')
+          .values({ memorial_id: hall, uid, content: `第${i}条`, created_at: at })
+          .execute(),
     ],
     [
       'offerings',
       '/user/memorial/oblation/list',
-      (hall, uid, at, i) =>
-        db
-          .prepare(
-            'INSERT INTO memorial_oblations (memorial_id, uid, goods_titles, amount_cents, created_at) VALUES (?, ?, ?, 100, ?)',
-          )
-          .run(hall, uid, `第${i}件`, at),
+      (hall, uid, at, i) => offer(hall, uid, `第${i}件`, 100, at),
     ],
     [
       'relatives',
       '/user/memorial/relative/list',
-      (hall, _uid, at) => {
-        const { uid } = db
-          .prepare(
-            "INSERT INTO users (nickname, checkcode, created_at, updated_at) VALUES ('亲友', 'x', ?, ?) RETURNING id AS uid",
-          )
-          .get(at, at) as { uid: number }
-        db.prepare('INSERT INTO follows (uid, kind, tid, created_at) VALUES (?, 1, ?, ?)').run(uid, hall, at)
+      async (hall, _uid, at) => {
+        const { id: uid } = await db
+          .insertInto('users')
+          .values({ nickname: '亲友', checkcode: 'x', mobile: null, created_at: at, updated_at: at })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await db.insertInto('follows').values({ uid, kind: 1, tid: hall, created_at: at }).execute()
       },
     ],
   ]
@@ -548,7 +573,7 @@ describe('record lists', () => {
   it.each(cases)('lists %s newest first by time, across pages', async (_name, path, insert) => {
     const owner = await user('馆主')
     const id = await createHall(owner.auth)
-    times.forEach((at, i) => insert(id, owner.uid, at, i))
+    for (const [i, at] of times.entries()) await insert(id, owner.uid, at, i)
     const seen: string[] = []
     for (const page_no of [1, 2]) {
       const res = await call('GET', path, {

@@ -22,21 +22,40 @@ beforeAll(async () => {
   t = await makeTestApp({ clientDist: dist })
 
   const now = new Date().toISOString()
-  const db = t.app.db
-  db.prepare(
-    `INSERT INTO users (nickname, avatar, checkcode, created_at, updated_at) VALUES ('祭拜者', '', 'x', ?, ?)`,
-  ).run(now, now)
-  hallId = Number(
-    db
-      .prepare(
-        `INSERT INTO memorials (uid, kind, name1, birthdate1, deathdate1, birthdate2, deathdate2, portrait1, title, created_at, updated_at)
-         VALUES (1, 1, '张三', '1930-01-01', '2010-01-01', '', '', 'http://127.0.0.1/p.jpg', '张三', ?, ?)`,
-      )
-      .run(now, now).lastInsertRowid,
-  )
-  db.prepare(
-    `INSERT INTO memorial_oblations (memorial_id, uid, goods_titles, amount_cents, created_at) VALUES (?, 1, '鲜花、长明灯', 1800, ?)`,
-  ).run(hallId, now)
+  const db = t.app.data.db
+  const { id: uid } = await db
+    .insertInto('users')
+    .values({
+      nickname: '祭拜者',
+      avatar: '',
+      checkcode: 'x',
+      mobile: null,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  ;({ id: hallId } = await db
+    .insertInto('memorials')
+    .values({
+      uid,
+      kind: 1,
+      name1: '张三',
+      birthdate1: '1930-01-01',
+      deathdate1: '2010-01-01',
+      birthdate2: '',
+      deathdate2: '',
+      portrait1: 'http://127.0.0.1/p.jpg',
+      title: '张三',
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow())
+  await db
+    .insertInto('memorial_oblations')
+    .values({ memorial_id: hallId, uid, goods_titles: '鲜花、长明灯', amount_cents: 1800, created_at: now })
+    .execute()
 })
 afterAll(() => t.close())
 
