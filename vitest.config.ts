@@ -18,16 +18,7 @@ const CHOOSE_THEIR_ENGINES = [
  * Each leaves this list as its area moves to the repositories and the file passes in the Postgres run;
  * TEST_PENDING=1 runs them anyway, to see which pass.
  */
-const PENDING_ON_POSTGRES: string[] = process.env.TEST_PENDING
-  ? []
-  : [
-      // Halls, their album and messages.
-      'server/routes/hidden-hall.test.ts',
-      'server/routes/input-meaning.test.ts',
-      'server/routes/memorial-seed.test.ts',
-      'server/routes/memorial.test.ts',
-      'server/routes/web.test.ts',
-    ]
+const PENDING_ON_POSTGRES: string[] = process.env.TEST_PENDING ? [] : []
 
 export default mergeConfig(
   viteConfig,

@@ -201,6 +201,8 @@ describe('demo data', () => {
   it('adds plain halls for load tests so the search pages through more than a thousand', async () => {
     const before = (await get('/memorial/list?keyword=&page_size=10&page_no=1')).data.page_count
     const total = await seedBenchHalls(app.repos, config, 1000)
+    // Written beside the routes, so announced as the server's own writers announce their changes.
+    await app.announceChanges()
     const after = (await get('/memorial/list?keyword=&page_size=10&page_no=1')).data.page_count
     expect(after).toBe(Math.ceil(total / 10))
     expect(after - before).toBe(100)

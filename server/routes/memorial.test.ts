@@ -219,10 +219,17 @@ describe('fresh answers', () => {
       (await call('GET', '/memorial/list', { query: { keyword: '', page_no: 1, page_size: 10 } })).body.data
     expect([(await detail()).nickname, (await search()).items[0].nickname]).toEqual(['旧名', '旧名'])
 
-    // A profile change elsewhere in the server, and an offering paid for the hall.
+    // A profile change elsewhere in the server, and an offering paid for the hall. SQLite counts the
+    // changes of the connection; PostgreSQL keeps no such count, so there the writer announces them, as
+    // the server's own writers do.
+    const announced = async () => {
+      if (app.data.engine === 'postgres') await app.announceChanges()
+    }
     await db.updateTable('users').set({ nickname: '新名' }).where('id', '=', owner.uid).execute()
+    await announced()
     expect([(await detail()).nickname, (await search()).items[0].nickname]).toEqual(['新名', '新名'])
     await offer(id, owner.uid, '鲜花', 990, new Date().toISOString())
+    await announced()
     expect((await detail()).amount_oblation).toBe(9.9)
     await createHall(owner.auth, { name1: '新馆' })
     expect((await search()).items[0].name1).toBe('新馆')

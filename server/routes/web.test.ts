@@ -204,9 +204,11 @@ describe('sandbox switch', () => {
       }
       // Without a gateway the SMS request is refused with a message instead of pretending to send.
       const captcha = (await real.app.inject({ method: 'GET', url: '/api/captcha' })).json().data.id
-      const row = real.app.db.prepare('SELECT answer FROM captchas WHERE id = ?').get(captcha) as {
-        answer: string
-      }
+      const row = await real.app.data.db
+        .selectFrom('captchas')
+        .select('answer')
+        .where('id', '=', captcha)
+        .executeTakeFirstOrThrow()
       const res = await real.app.inject({
         method: 'POST',
         url: '/api/app/smscaptcha',
