@@ -593,6 +593,36 @@ describe('mobile binding, change and WeChat', () => {
     expect((await userInfo(token)).data.wx_openid).toBe('')
   })
 
+  it('gives a number, and a WeChat, to one of two accounts binding it at once', async () => {
+    const alice = (await wxLogin('wx-race-alice')).token
+    const bob = (await wxLogin('wx-race-bob')).token
+    const alicesCode = await requestSmsCode(t.app, '13300000008', alice)
+    advance(61)
+    const bobsCode = await requestSmsCode(t.app, '13300000008', bob)
+    const bound = await Promise.all([
+      updateProfile(alice, 'app_mobile', { mobile: '13300000008', sms_captcha: alicesCode }),
+      updateProfile(bob, 'app_mobile', { mobile: '13300000008', sms_captcha: bobsCode }),
+    ])
+    expect(bound.map((b) => b.message).sort()).toEqual(['修改成功', '该手机号已被其他账号使用'].sort())
+    const numbers = [(await userInfo(alice)).data.mobile, (await userInfo(bob)).data.mobile]
+    expect(numbers.sort()).toEqual(['', '13300000008'])
+
+    const carol = await loginBySms(t.app, '13300000009')
+    const dave = await loginBySms(t.app, '13300000010')
+    const [carolsCode, davesCode] = [await wxAuthCode('wx-race-shared'), await wxAuthCode('wx-race-shared')]
+    const bind = (token: string, code: string) =>
+      t.app
+        .inject({
+          method: 'PUT',
+          url: '/api/app/user/wxbind',
+          headers: bearer(token),
+          payload: { code, state: 'app_wx_bind' },
+        })
+        .then((res) => res.json())
+    const wx = await Promise.all([bind(carol, carolsCode), bind(dave, davesCode)])
+    expect(wx.map((b) => b.message).sort()).toEqual(['绑定成功', '该微信已绑定其他账号'].sort())
+  })
+
   it('signs in with a sandbox Apple credential and finds the same account again', async () => {
     const apple = async (code: string, fullName: string | null) =>
       (
