@@ -48,7 +48,7 @@ declare module 'fastify' {
     data: DataLayer
     /** Data access per aggregate; routes go through these rather than SQL of their own. */
     repos: Repositories
-    /** The SQLite connection, for code not on the query builder yet; throws when used on Postgres. */
+    /** The SQLite connection itself, for what only SQLite has; throws when asked for on Postgres. */
     db: Db
     /** Where SMS codes go: the sandbox inbox, or a sender that refuses when no gateway is configured. */
     sms: SmsSender
@@ -255,9 +255,15 @@ async function assemble(
 ): Promise<FastifyInstance> {
   app.decorate('data', data)
   app.decorate('repos', repositories(data.db, data.engine))
-  app.decorate('db', data.sqlite ?? sqliteOnly())
+  // Kept for what only SQLite has (its file's own checks and tests of it); no route uses it.
+  app.decorate('db', {
+    getter: () => {
+      if (!data.sqlite) throw new Error('the SQLite connection was asked for while the data is in PostgreSQL')
+      return data.sqlite
+    },
+  })
   // Plain checkcodes only ever existed in SQLite databases from before they were hashed.
-  if (data.sqlite) hashLegacyCheckcodes(app.db, config.jwtSecret)
+  if (data.sqlite) hashLegacyCheckcodes(data.sqlite, config.jwtSecret)
   const shared =
     options.shared ??
     openSharedState(config.redisUrl, config.redisKeyPrefix, Date.now, (event, err) =>
@@ -480,39 +486,6 @@ async function assemble(
     await data.close()
   })
   return app
-}
-
-/**
- * Stands in for the SQLite connection on Postgres: code that still speaks SQLite's SQL fails loudly,
- * when it runs. Statements prepared (and transactions wrapped) as routes register are made without
- * complaint, so the app starts and only the requests that reach such code fail.
- */
-function sqliteOnly(): Db {
-  const refuse = (what: string): never => {
-    throw new Error(`SQLite-only database access (${what}) while the data is in PostgreSQL`)
-  }
-  const statement = (text: string): unknown =>
-    new Proxy(
-      {},
-      {
-        get(_target, name) {
-          if (name === 'then' || typeof name === 'symbol') return undefined
-          // Settings of a statement give the statement back; running it is what fails.
-          if (['pluck', 'raw', 'expand', 'safeIntegers', 'bind'].includes(name)) return () => statement(text)
-          return () => refuse(`${String(name)} of "${text.replace(/\s+/g, ' ').slice(0, 60)}"`)
-        },
-      },
-    )
-  return new Proxy({} as Db, {
-    get(_target, name) {
-      // Asked by whoever merely holds the value: the framework (is it a getter?) and promise checks.
-      if (name === 'getter' || name === 'setter' || name === 'then' || typeof name === 'symbol')
-        return undefined
-      if (name === 'prepare') return (text: string) => statement(text)
-      if (name === 'transaction') return () => () => refuse('transaction')
-      return refuse(String(name))
-    },
-  })
 }
 
 /** The proxy setting as the framework takes it: a hop count trusts that many addresses from the socket on. */

@@ -21,14 +21,6 @@ function settingsOrExit(): ServerConfig {
 }
 
 const config = settingsOrExit()
-if (config.databaseUrl) {
-  // The schema, `npm run migrate` and `npm run db:copy` work on PostgreSQL already; the routes still
-  // partly speak SQLite's own SQL, so serving from it would fail request by request.
-  console.error(
-    'refusing to start: serving from DATABASE_URL (PostgreSQL) is not available in this build yet',
-  )
-  process.exit(1)
-}
 const app = await buildApp(config)
 const seeded = config.seed && (await seedIfEmpty(app.data, config))
 
@@ -88,7 +80,7 @@ app.log.info(
 )
 if (config.databaseUrl !== null && config.redisUrl === null) {
   app.log.warn(
-    'DATABASE_URL without REDIS_URL: limits, the read cache and timer jobs are this instance’s own; run one instance, or set REDIS_URL for several',
+    'DATABASE_URL without REDIS_URL: limits and the read cache are this instance’s own (timer jobs still run on one instance at a time); run one instance, or set REDIS_URL for several',
   )
 }
 if (config.metrics) {
