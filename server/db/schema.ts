@@ -180,6 +180,12 @@ export interface MemorialInvitesTable {
   expires_at: string
 }
 
+export interface MemorialRemovedMembersTable {
+  memorial_id: number
+  uid: number
+  removed_at: string
+}
+
 export interface MemorialStoriesTable {
   memorial_id: number
   person: number
@@ -451,6 +457,7 @@ export interface Database {
   memorial_members: MemorialMembersTable
   memorial_invites: MemorialInvitesTable
   memorial_stories: MemorialStoriesTable
+  memorial_removed_members: MemorialRemovedMembersTable
   memorial_words: MemorialWordsTable
   memorial_oblations: MemorialOblationsTable
   follows: FollowsTable

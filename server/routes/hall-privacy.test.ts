@@ -7,6 +7,7 @@ let owner: TestUser
 let member: TestUser
 let stranger: TestUser
 let hall: number
+let inviteToken: string
 const NAME = '欧阳慧兰'
 const PORTRAIT_KEY = 'portraits/ouyang.jpg'
 
@@ -46,9 +47,8 @@ beforeEach(async () => {
     headers: stranger.auth,
   })
   const invite = await call(t.app, 'POST', '/api/user/memorial/invite', owner, { memorial_id: hall })
-  expect(
-    await call(t.app, 'POST', '/api/user/memorial/join', member, { token: invite.data.token }),
-  ).toMatchObject({
+  inviteToken = invite.data.token
+  expect(await call(t.app, 'POST', '/api/user/memorial/join', member, { token: inviteToken })).toMatchObject({
     code: 200,
     data: { memorial_id: hall },
   })
@@ -174,6 +174,7 @@ describe('a family-only hall tried as a stranger', () => {
   })
 
   it('takes a removed member out of the family', async () => {
+    vi.setSystemTime(new Date('2027-01-01T03:00:00Z'))
     const listed = await call(t.app, 'GET', `/api/user/memorial/members?memorial_id=${hall}`, owner)
     expect(listed.data).toEqual([expect.objectContaining({ user_id: member.uid, nickname: '亲友' })])
     const removed = await call(t.app, 'POST', '/api/user/memorial/member/remove', owner, {
@@ -182,6 +183,20 @@ describe('a family-only hall tried as a stranger', () => {
     })
     expect(removed.code).toBe(200)
     expect((await call(t.app, 'GET', `/api/memorial/detail?memorial_id=${hall}`, member)).code).toBe(403)
+    // The link they joined by lets them back in no more; a new one from the creator does.
+    expect(await call(t.app, 'POST', '/api/user/memorial/join', member, { token: inviteToken })).toEqual({
+      code: 400,
+      message: '邀请已失效，请向创建者重新索取',
+      data: null,
+    })
+    expect((await call(t.app, 'GET', `/api/memorial/detail?memorial_id=${hall}`, member)).code).toBe(403)
+    const again = await call(t.app, 'POST', '/api/user/memorial/invite', owner, { memorial_id: hall })
+    expect(
+      await call(t.app, 'POST', '/api/user/memorial/join', member, { token: again.data.token }),
+    ).toMatchObject({
+      code: 200,
+    })
+    expect((await call(t.app, 'GET', `/api/memorial/detail?memorial_id=${hall}`, member)).code).toBe(200)
   })
 })
 

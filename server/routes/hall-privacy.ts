@@ -113,7 +113,7 @@ export default async function hallPrivacyRoutes(app: FastifyInstance): Promise<v
     { schema: { body: hallBody({ user_id: idSchema }, ['user_id']) } },
     async (req) => {
       await creatorAccess(family, req.body.memorial_id, uidOf(req), onlyCreator)
-      if (!(await family.removeMember(req.body.memorial_id, req.body.user_id)))
+      if (!(await family.removeMember(req.body.memorial_id, req.body.user_id, new Date())))
         throw new Refusal('该用户不是亲友成员')
       return ok(null)
     },

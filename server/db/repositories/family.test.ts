@@ -66,6 +66,27 @@ describe.each(testEngines)('the family of a hall on $engine', ({ open }) => {
     expect(left).toEqual([{ token_hash: HASH }])
   })
 
+  it('keeps a removed member out through the invitations made before, not through a new one', async () => {
+    const [a, b] = guests
+    await repos.family.join(HASH, a, NOW)
+    await repos.family.join(HASH, b, NOW)
+    const removal = new Date(NOW.getTime() + 60_000)
+    expect(await repos.family.removeMember(hall, a, removal)).toBe(true)
+    expect(await repos.family.removeMember(hall, a, removal)).toBe(false)
+    expect(await repos.family.join(HASH, a, new Date(removal.getTime() + 1))).toBeNull()
+    expect(await members()).toEqual([b])
+    const again = 'c'.repeat(64)
+    await repos.family.saveInvite(
+      again,
+      hall,
+      owner,
+      new Date(removal.getTime() + 1),
+      new Date(NOW.getTime() + WEEK),
+    )
+    expect(await repos.family.join(again, a, new Date(removal.getTime() + 2))).toBe(hall)
+    expect(await members()).toEqual(guests)
+  })
+
   it('adds nobody through an invitation taken back while the join waits for it', async () => {
     let deleted!: () => void
     let release!: () => void
@@ -86,16 +107,20 @@ describe.each(testEngines)('the family of a hall on $engine', ({ open }) => {
     expect(await members()).toEqual([])
   })
 
-  it('agrees with what a removal answered when the member joins again at the same moment', async () => {
+  it('agrees with what a removal answered when the member joins at the same moment', async () => {
     const [a] = guests
-    for (let round = 0; round < 5; round += 1) {
+    for (let round = 1; round <= 5; round += 1) {
+      // Each round on an invitation made after the last removal, which lets the user in again.
+      const at = new Date(NOW.getTime() + round * 60_000)
+      const hash = String(round).repeat(64)
+      await repos.family.saveInvite(hash, hall, owner, at, new Date(NOW.getTime() + WEEK))
       const [, removed] = await Promise.all([
-        repos.family.join(HASH, a, NOW),
-        repos.family.removeMember(hall, a),
+        repos.family.join(hash, a, at),
+        repos.family.removeMember(hall, a, at),
       ])
       // Removed after joining: gone; found not to be a member yet: the join came after it.
       expect(await repos.family.isMember(hall, a)).toBe(!removed)
-      await repos.family.removeMember(hall, a)
+      await repos.family.removeMember(hall, a, at)
     }
   })
 })

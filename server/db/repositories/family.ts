@@ -180,7 +180,8 @@ export class FamilyRepository {
 
   /**
    * Joins `uid` to the family of the hall an unexpired invitation opens (its creator needs no joining)
-   * and returns the hall, or null when the invitation is unknown, expired or gone, or its hall hidden.
+   * and returns the hall, or null when the invitation is unknown, expired or gone, its hall hidden, or
+   * the user taken out of the family since it was made.
    * The invitation is read and the member added in one transaction, the invitation held (on Postgres)
    * until it commits: an invitation removed meanwhile adds nobody, and the same link used twice at
    * once adds its user once. Expired invitations are cleared on the way.
@@ -192,7 +193,7 @@ export class FamilyRepository {
       let valid = db
         .selectFrom('memorial_invites as i')
         .innerJoin('memorials as m', 'm.id', 'i.memorial_id')
-        .select(['i.memorial_id', 'm.uid'])
+        .select(['i.memorial_id', 'i.created_at', 'm.uid'])
         .where('i.token_hash', '=', hash)
         .where('i.expires_at', '>', now)
         .where('m.hidden', '=', 0)
@@ -200,6 +201,15 @@ export class FamilyRepository {
       if (this.engine === 'postgres') valid = valid.forShare('i')
       const invite = await valid.executeTakeFirst()
       if (!invite) return null
+      // Taken out of the family after this invitation was made: it no longer lets them back in.
+      const removed = await db
+        .selectFrom('memorial_removed_members')
+        .select('uid')
+        .where('memorial_id', '=', invite.memorial_id)
+        .where('uid', '=', uid)
+        .where('removed_at', '>', invite.created_at)
+        .executeTakeFirst()
+      if (removed) return null
       if (invite.uid !== uid) {
         await db
           .insertInto('memorial_members')
@@ -211,14 +221,26 @@ export class FamilyRepository {
     })
   }
 
-  /** Takes `uid` out of the family; false when the user was not in it. */
-  async removeMember(id: number, uid: number): Promise<boolean> {
-    const result = await this.db
-      .deleteFrom('memorial_members')
-      .where('memorial_id', '=', id)
-      .where('uid', '=', uid)
-      .executeTakeFirst()
-    return Number(result.numDeletedRows) > 0
+  /**
+   * Takes `uid` out of the family, and keeps the invitations made until now from letting them back in;
+   * false when the user was not in it.
+   */
+  removeMember(id: number, uid: number, at: Date): Promise<boolean> {
+    return this.inTransaction(async (db) => {
+      const result = await db
+        .deleteFrom('memorial_members')
+        .where('memorial_id', '=', id)
+        .where('uid', '=', uid)
+        .executeTakeFirst()
+      if (Number(result.numDeletedRows) === 0) return false
+      const removed_at = at.toISOString()
+      await db
+        .insertInto('memorial_removed_members')
+        .values({ memorial_id: id, uid, removed_at })
+        .onConflict((oc) => oc.columns(['memorial_id', 'uid']).doUpdateSet({ removed_at }))
+        .execute()
+      return true
+    })
   }
 
   /** The members, first joined first. */
