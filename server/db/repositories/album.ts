@@ -7,12 +7,15 @@ export class AlbumRepository {
 
   /** The hall's album, the latest added first, as the album page reads it. */
   list(hall: number) {
+    return this.listQuery(hall).execute()
+  }
+
+  listQuery(hall: number) {
     return this.db
       .selectFrom('memorial_albums')
       .select(['id as ID', 'kind', 'media', 'thumb', 'created_at as CreatedAt'])
       .where('memorial_id', '=', hall)
       .orderBy('id', 'desc')
-      .execute()
   }
 
   /** Adds a photo or video; returns its id. */

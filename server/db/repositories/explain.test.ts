@@ -40,6 +40,19 @@ describe.runIf(TEST_DATABASE_URL)('list queries on 100k rows', () => {
       SELECT i, 1 + i % 100, 1, 'p', 100 FROM generate_series(1, ${ROWS}) i`.execute(db)
     await sql`INSERT INTO cart_lines (uid, pid, psid, created_at)
       SELECT 1 + i % 1000, 1 + i / 1000, 0, now() FROM generate_series(0, ${ROWS - 1}) i`.execute(db)
+    // What visitors leave in the halls: follows, messages, offerings and album items, a hundred a hall.
+    await sql`INSERT INTO follows (uid, kind, tid, created_at)
+      SELECT 1 + i % 1000, 1, i, now() FROM generate_series(1, ${ROWS}) i`.execute(db)
+    await sql`INSERT INTO memorial_words (memorial_id, uid, content, created_at)
+      SELECT 1 + i % 1000, 1 + i % 1000, 'w', now() - (i || ' seconds')::interval FROM generate_series(1, ${ROWS}) i`.execute(
+      db,
+    )
+    await sql`INSERT INTO memorial_oblations (memorial_id, uid, goods_titles, amount_cents, created_at)
+      SELECT 1 + i % 1000, 1 + i % 1000, 'g', 100, now() - (i || ' seconds')::interval FROM generate_series(1, ${ROWS}) i`.execute(
+      db,
+    )
+    await sql`INSERT INTO memorial_albums (memorial_id, kind, media, created_at)
+      SELECT 1 + i % 1000, 1, 'm', now() FROM generate_series(1, ${ROWS}) i`.execute(db)
     await sql`ANALYZE`.execute(db)
   }, 120_000)
   afterAll(async () => {
@@ -78,10 +91,23 @@ describe.runIf(TEST_DATABASE_URL)('list queries on 100k rows', () => {
       'the products of a category',
       () => repos.catalogue.productPageQuery({ cid: 7, keyword: '', sort: '', limit: 20, offset: 0 }),
     ],
+    [
+      'the directory, to a stranger',
+      () => repos.halls.directoryPageQuery(null, [], { limit: 10, offset: 0 }),
+    ],
+    ['the directory, to a user', () => repos.halls.directoryPageQuery(7, [], { limit: 10, offset: 20 })],
+    ['a user’s halls', () => repos.halls.createdQuery(7, { limit: 10, offset: 0 })],
+    ['the halls a user follows', () => repos.halls.followedQuery(7, { limit: 10, offset: 0 })],
+    ['a hall’s messages', () => repos.messages.wordPageQuery(42, { limit: 10, offset: 0 })],
+    ['a hall’s offerings', () => repos.messages.offeringPageQuery(42, { limit: 10, offset: 0 })],
+    ['a hall’s relatives', () => repos.messages.relativePageQuery(42, { limit: 10, offset: 0 })],
+    ['a hall’s album', () => repos.album.listQuery(42)],
   ])('%s', async (_name, query) => {
     const plan = await planOf(query())
     expect(plan, plan).toMatch(/Index/)
-    expect(plan, plan).not.toMatch(/Seq Scan on (orders|order_goods|cart_lines|products)\b/)
+    expect(plan, plan).not.toMatch(
+      /Seq Scan on (orders|order_goods|cart_lines|products|memorials|follows|memorial_words|memorial_oblations|memorial_albums)\b/,
+    )
   })
 
   it('gathers the halls whose days a user keeps from the user’s side of the indexes', async () => {

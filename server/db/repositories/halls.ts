@@ -157,19 +157,28 @@ export class HallsRepository {
    * where each of `terms` is found in one of the names (whatever the letter case).
    */
   async directory(viewer: number | null, terms: readonly string[], page: Window): Promise<Paged<HallEntry>> {
-    let listed = this.db.selectFrom('memorials as m').where('m.hidden', '=', 0).where(listedFor(viewer))
-    for (const term of terms)
-      listed = listed.where((eb) => eb.or([containsText('m.name1', term), containsText('m.name2', term)]))
-    const { n } = await listed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    const items = await listed
+    const { n } = await this.listed(viewer, terms)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    return { total: Number(n), items: await this.directoryPageQuery(viewer, terms, page).execute() }
+  }
+
+  /** The rows of one page of the directory (a query of its own, so that its plan can be checked). */
+  directoryPageQuery(viewer: number | null, terms: readonly string[], page: Window) {
+    return this.listed(viewer, terms)
       .leftJoin('users as u', 'u.id', 'm.uid')
       .select(ENTRY_COLUMNS)
       .select(AUTHOR_COLUMNS)
       .orderBy('m.id', 'desc')
       .limit(page.limit)
       .offset(page.offset)
-      .execute()
-    return { total: Number(n), items }
+  }
+
+  private listed(viewer: number | null, terms: readonly string[]) {
+    let listed = this.db.selectFrom('memorials as m').where('m.hidden', '=', 0).where(listedFor(viewer))
+    for (const term of terms)
+      listed = listed.where((eb) => eb.or([containsText('m.name1', term), containsText('m.name2', term)]))
+    return listed
   }
 
   /** Every hall the viewer may find, newest first, by id and title (what an order may be dedicated to). */
@@ -185,6 +194,10 @@ export class HallsRepository {
 
   /** The halls `uid` made, newest first: a page of them, or all when `page` is left out. */
   createdBy(uid: number, page?: Window): Promise<HallEntry[]> {
+    return this.createdQuery(uid, page).execute()
+  }
+
+  createdQuery(uid: number, page?: Window) {
     const rows = this.db
       .selectFrom('memorials as m')
       .leftJoin('users as u', 'u.id', 'm.uid')
@@ -193,7 +206,7 @@ export class HallsRepository {
       .where('m.uid', '=', uid)
       .where('m.hidden', '=', 0)
       .orderBy('m.id', 'desc')
-    return (page ? rows.limit(page.limit).offset(page.offset) : rows).execute()
+    return page ? rows.limit(page.limit).offset(page.offset) : rows
   }
 
   async createdCount(uid: number): Promise<number> {
@@ -208,12 +221,16 @@ export class HallsRepository {
 
   /** The halls `uid` follows and may still open, the latest followed first. */
   followedBy(uid: number, page?: Window): Promise<HallEntry[]> {
+    return this.followedQuery(uid, page).execute()
+  }
+
+  followedQuery(uid: number, page?: Window) {
     const rows = this.followed(uid)
       .leftJoin('users as u', 'u.id', 'm.uid')
       .select(ENTRY_COLUMNS)
       .select(AUTHOR_COLUMNS)
       .orderBy('f.id', 'desc')
-    return (page ? rows.limit(page.limit).offset(page.offset) : rows).execute()
+    return page ? rows.limit(page.limit).offset(page.offset) : rows
   }
 
   async followedCount(uid: number): Promise<number> {

@@ -1,7 +1,7 @@
 // What visitors leave in a hall and what its pages list of them: messages (a hidden one is listed
 // nowhere), and beside them the hall's offerings and the relatives who follow it. Every list is newest
 // first by the time the row was left, the later row first among rows of the same moment.
-import type { Kysely } from 'kysely'
+import type { Kysely, SelectQueryBuilder } from 'kysely'
 import type { Database } from '../schema.ts'
 import { AUTHOR_COLUMNS, type Author } from './authors.ts'
 import { FOLLOW_HALL, type Window } from './halls.ts'
@@ -24,12 +24,11 @@ export class MessagesRepository {
   }
 
   async wordPage(hall: number, page: Window) {
-    const rows = this.db
-      .selectFrom('memorial_words as r')
-      .where('r.memorial_id', '=', hall)
-      .where('r.hidden', '=', 0)
-    const { n } = await rows.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    const items = await rows
+    return { total: await count(this.words(hall)), items: await this.wordPageQuery(hall, page).execute() }
+  }
+
+  wordPageQuery(hall: number, page: Window) {
+    return this.words(hall)
       .leftJoin('users as u', 'u.id', 'r.uid')
       .select(['r.id', 'r.created_at', 'r.content'])
       .select(AUTHOR_COLUMNS)
@@ -37,14 +36,24 @@ export class MessagesRepository {
       .orderBy('r.id', 'desc')
       .limit(page.limit)
       .offset(page.offset)
-      .execute()
-    return { total: Number(n), items }
+  }
+
+  private words(hall: number) {
+    return this.db
+      .selectFrom('memorial_words as r')
+      .where('r.memorial_id', '=', hall)
+      .where('r.hidden', '=', 0)
   }
 
   async offeringPage(hall: number, page: Window) {
-    const rows = this.db.selectFrom('memorial_oblations as r').where('r.memorial_id', '=', hall)
-    const { n } = await rows.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    const items = await rows
+    return {
+      total: await count(this.offerings(hall)),
+      items: await this.offeringPageQuery(hall, page).execute(),
+    }
+  }
+
+  offeringPageQuery(hall: number, page: Window) {
+    return this.offerings(hall)
       .leftJoin('users as u', 'u.id', 'r.uid')
       .select(['r.id', 'r.created_at', 'r.goods_titles', 'r.amount_cents'])
       .select(AUTHOR_COLUMNS)
@@ -52,18 +61,22 @@ export class MessagesRepository {
       .orderBy('r.id', 'desc')
       .limit(page.limit)
       .offset(page.offset)
-      .execute()
-    return { total: Number(n), items }
+  }
+
+  private offerings(hall: number) {
+    return this.db.selectFrom('memorial_oblations as r').where('r.memorial_id', '=', hall)
   }
 
   /** The accounts that follow the hall: its circle of relatives. */
   async relativePage(hall: number, page: Window) {
-    const rows = this.db
-      .selectFrom('follows as r')
-      .where('r.tid', '=', hall)
-      .where('r.kind', '=', FOLLOW_HALL)
-    const { n } = await rows.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    const items = await rows
+    return {
+      total: await count(this.relatives(hall)),
+      items: await this.relativePageQuery(hall, page).execute(),
+    }
+  }
+
+  relativePageQuery(hall: number, page: Window) {
+    return this.relatives(hall)
       .leftJoin('users as u', 'u.id', 'r.uid')
       .select(['r.id', 'r.created_at', 'r.tid as memorial_id'])
       .select(AUTHOR_COLUMNS)
@@ -71,8 +84,10 @@ export class MessagesRepository {
       .orderBy('r.id', 'desc')
       .limit(page.limit)
       .offset(page.offset)
-      .execute()
-    return { total: Number(n), items }
+  }
+
+  private relatives(hall: number) {
+    return this.db.selectFrom('follows as r').where('r.tid', '=', hall).where('r.kind', '=', FOLLOW_HALL)
   }
 
   /** The latest `limit` shown messages of the hall, for its notices. */
@@ -118,4 +133,10 @@ export class MessagesRepository {
       .limit(limit)
       .execute()
   }
+}
+
+/** How many rows `rows` selects. */
+async function count<DB, TB extends keyof DB>(rows: SelectQueryBuilder<DB, TB, object>): Promise<number> {
+  const row = await rows.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return Number((row as { n: number }).n)
 }
