@@ -1,23 +1,20 @@
 // Bad input across the hall and store routes: wrong types, missing keys, huge texts, unknown ids and
 // bodies of the wrong shape are refusals (code 400, or 401 without a token), never a server error, and
 // never a partial write.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
+import type { Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../app.ts'
-import { loadConfig } from '../config.ts'
-import { openDb, sqliteLayer, type Db } from '../db/index.ts'
+import type { Database } from '../db/schema.ts'
 import { seedIfEmpty } from '../db/seed.ts'
 import { startSession } from '../lib/sessions.ts'
+import { makeTestApp, type TestApp } from '../lib/testing.ts'
 
+let t: TestApp
 let app: FastifyInstance
-let db: Db
-let dir: string
+let db: Kysely<Database>
 let auth: Record<string, string>
 
-const TABLES = [
+const TABLES: (keyof Database)[] = [
   'memorials',
   'memorial_words',
   'memorial_albums',
@@ -28,27 +25,38 @@ const TABLES = [
   'order_payments',
   'memorial_oblations',
 ]
-const counts = () =>
-  Object.fromEntries(
-    TABLES.map((t) => [t, (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n]),
-  )
-const stock = () => db.prepare('SELECT id, quantity_stock FROM product_specs ORDER BY id').all()
+const counts = async () => {
+  const n: Record<string, number> = {}
+  for (const table of TABLES)
+    n[table] = Number(
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
+  return n
+}
+const stock = () => db.selectFrom('product_specs').select(['id', 'quantity_stock']).orderBy('id').execute()
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'velmora-input-'))
-  const config = loadConfig({}, { dataDir: dir, sandbox: true, seed: false, logLevel: 'silent' })
-  db = openDb(':memory:')
-  await seedIfEmpty(sqliteLayer(db), config)
-  app = await buildApp(config, db)
-  const { id } = db.prepare("SELECT id FROM users WHERE mobile = '13800138001'").get() as { id: number }
+  t = await makeTestApp()
+  ;({ app } = t)
+  db = app.data.db
+  await seedIfEmpty(app.data, t.config)
+  const { id } = await db
+    .selectFrom('users')
+    .select('id')
+    .where('mobile', '=', '13800138001')
+    .executeTakeFirstOrThrow()
   auth = {
     authorization: `Bearer ${await startSession(app, id)}`,
   }
 })
 
 afterAll(async () => {
-  await app?.close()
-  rmSync(dir, { recursive: true, force: true })
+  await t?.close()
 })
 
 const huge = '念'.repeat(100_000)
@@ -229,14 +237,14 @@ const cases: Case[] = [
 
 describe('bad input', () => {
   it.each(cases)('refuses %s without a server error or a write', async (_name, request, status = 200) => {
-    const before = counts()
-    const specs = stock()
+    const before = await counts()
+    const specs = await stock()
     // Rows that expect 401 bring their own (missing or forged) authorization; the rest act as a logged-in user.
     const headers = status === 401 ? (request.headers ?? {}) : { ...auth, ...request.headers }
     const res = await app.inject({ ...request, headers })
     expect(res.statusCode).toBe(status)
     expect(res.json().code).toBe(status === 401 ? 401 : 400)
-    expect(counts()).toEqual(before)
-    expect(stock()).toEqual(specs)
+    expect(await counts()).toEqual(before)
+    expect(await stock()).toEqual(specs)
   })
 })

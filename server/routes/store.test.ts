@@ -1,35 +1,30 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { buildApp } from '../app.ts'
-import { loadConfig, type ServerConfig } from '../config.ts'
-import { openDb, type Db } from '../db/index.ts'
+import type { ServerConfig } from '../config.ts'
+import type { Database } from '../db/schema.ts'
 import { startSession } from '../lib/sessions.ts'
-import { sqliteRepositories } from '../db/repositories/index.ts'
 import { closeExpiredOrders } from '../lib/orders.ts'
+import { makeTestApp, type TestApp } from '../lib/testing.ts'
 
+let t: TestApp | null = null
 let app: FastifyInstance
-let db: Db
-let dir: string
+let db: Kysely<Database>
 
+/** A new app on an empty database of its own (the one before it closed). */
 async function start(overrides: Partial<ServerConfig> = {}): Promise<void> {
-  dir = mkdtempSync(join(tmpdir(), 'velmora-store-'))
-  const config = loadConfig(
-    {},
-    { dataDir: dir, sandbox: true, seed: false, logLevel: 'silent', ...overrides },
-  )
-  db = openDb(':memory:')
-  app = await buildApp(config, db)
+  await t?.close()
+  t = await makeTestApp(overrides)
+  app = t.app
+  db = app.data.db
 }
 
 beforeEach(() => start())
 
 afterEach(async () => {
   vi.useRealTimers()
-  await app.close()
-  rmSync(dir, { recursive: true, force: true })
+  await t?.close()
+  t = null
 })
 
 type Auth = { authorization: string }
@@ -37,11 +32,11 @@ type Auth = { authorization: string }
 async function user(nickname: string): Promise<{ uid: number; auth: Auth }> {
   const now = new Date().toISOString()
   const checkcode = `c-${nickname}-${Math.random()}`
-  const uid = Number(
-    db
-      .prepare('INSERT INTO users (nickname, checkcode, created_at, updated_at) VALUES (?, ?, ?, ?)')
-      .run(nickname, checkcode, now, now).lastInsertRowid,
-  )
+  const { id: uid } = await db
+    .insertInto('users')
+    .values({ nickname, checkcode, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   const token = await startSession(app, uid)
   return { uid, auth: { authorization: `Bearer ${token}` } }
 }
@@ -66,73 +61,100 @@ const api = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, opts?: Par
   call(method, `/api${path}`, opts)
 
 /** A small catalogue: a three-level tree (one hidden branch) and products of every spec shape and state. */
-function catalogue() {
-  const cat = db.prepare(
-    'INSERT INTO categories (id, pid, level, is_open, name, sort) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  cat.run(1, 0, 1, 1, '祭品', 1)
-  cat.run(2, 1, 2, 1, '鲜花', 1)
-  cat.run(3, 2, 3, 1, '花束', 1)
-  cat.run(4, 2, 3, 0, '停售', 2)
-  cat.run(5, 0, 1, 1, '香烛', 2)
-  cat.run(6, 5, 2, 1, '香', 1)
-  cat.run(7, 6, 3, 1, '线香', 1)
-  const product = db.prepare(
-    `INSERT INTO products (id, cid, title, cover, images, price_low_cents, price_high_cents, price_market_cents,
-       state, spec1, spec2, quantity_stock, quantity_sale, sort, created_at)
-     VALUES (@id, @cid, @title, @cover, '', @low, @high, @market, @state, @spec1, @spec2, @stock, @sale, @id, '2025-01-01T00:00:00.000Z')`,
-  )
+async function catalogue() {
+  const categories: [number, number, number, number, string, number][] = [
+    [1, 0, 1, 1, '祭品', 1],
+    [2, 1, 2, 1, '鲜花', 1],
+    [3, 2, 3, 1, '花束', 1],
+    [4, 2, 3, 0, '停售', 2],
+    [5, 0, 1, 1, '香烛', 2],
+    [6, 5, 2, 1, '香', 1],
+    [7, 6, 3, 1, '线香', 1],
+  ]
+  await db
+    .insertInto('categories')
+    .values(
+      categories.map(([id, pid, level, is_open, name, sort]) => ({ id, pid, level, is_open, name, sort })),
+    )
+    .execute()
   const base = {
     cover: 'https://cdn.example/c.svg,https://cdn.example/d.svg',
     spec1: '',
     spec2: '',
     market: 9900,
   }
-  product.run({
-    ...base,
-    id: 1,
-    cid: 3,
-    title: '白菊花束',
-    low: 1250,
-    high: 3000,
-    state: 2,
-    spec1: '规格',
-    spec2: '颜色',
-    stock: 10,
-    sale: 5,
-  })
-  product.run({ ...base, id: 2, cid: 7, title: '檀香', low: 800, high: 800, state: 2, stock: 3, sale: 50 })
-  product.run({ ...base, id: 3, cid: 7, title: '莲花灯', low: 2000, high: 2000, state: 3, stock: 0, sale: 9 })
-  product.run({
-    ...base,
-    id: 4,
-    cid: 7,
-    title: '旧款蜡烛',
-    low: 100,
-    high: 100,
-    state: 1,
-    stock: 100,
-    sale: 1,
-  })
-  product.run({
-    ...base,
-    id: 5,
-    cid: 3,
-    title: '康乃馨',
-    low: 1800,
-    high: 1800,
-    state: 2,
-    spec1: '规格',
-    stock: 4,
-    sale: 0,
-  })
-  const spec = db.prepare(
-    'INSERT INTO product_specs (id, pid, spec1_child, spec2_child, quantity_stock, price_cents, thumb) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  spec.run(11, 1, '小束', '白', 5, 1250, 'https://cdn.example/s.svg')
-  spec.run(12, 1, '大束', '白', 3, 3000, '')
-  spec.run(13, 1, '大束', '黄', 0, 3000, '')
-  spec.run(51, 5, '一枝', '', 4, 1800, '')
+  const products = [
+    {
+      ...base,
+      id: 1,
+      cid: 3,
+      title: '白菊花束',
+      low: 1250,
+      high: 3000,
+      state: 2,
+      spec1: '规格',
+      spec2: '颜色',
+      stock: 10,
+      sale: 5,
+    },
+    { ...base, id: 2, cid: 7, title: '檀香', low: 800, high: 800, state: 2, stock: 3, sale: 50 },
+    { ...base, id: 3, cid: 7, title: '莲花灯', low: 2000, high: 2000, state: 3, stock: 0, sale: 9 },
+    { ...base, id: 4, cid: 7, title: '旧款蜡烛', low: 100, high: 100, state: 1, stock: 100, sale: 1 },
+    {
+      ...base,
+      id: 5,
+      cid: 3,
+      title: '康乃馨',
+      low: 1800,
+      high: 1800,
+      state: 2,
+      spec1: '规格',
+      stock: 4,
+      sale: 0,
+    },
+  ]
+  await db
+    .insertInto('products')
+    .values(
+      products.map((p) => ({
+        id: p.id,
+        cid: p.cid,
+        title: p.title,
+        cover: p.cover,
+        images: '',
+        price_low_cents: p.low,
+        price_high_cents: p.high,
+        price_market_cents: p.market,
+        state: p.state,
+        spec1: p.spec1,
+        spec2: p.spec2,
+        quantity_stock: p.stock,
+        quantity_sale: p.sale,
+        sort: p.id,
+        created_at: '2025-01-01T00:00:00.000Z',
+      })),
+    )
+    .execute()
+  const specs: [number, number, string, string, number, number, string][] = [
+    [11, 1, '小束', '白', 5, 1250, 'https://cdn.example/s.svg'],
+    [12, 1, '大束', '白', 3, 3000, ''],
+    [13, 1, '大束', '黄', 0, 3000, ''],
+    [51, 5, '一枝', '', 4, 1800, ''],
+  ]
+  await db
+    .insertInto('product_specs')
+    .values(
+      specs.map(([id, pid, spec1_child, spec2_child, quantity_stock, price_cents, thumb]) => ({
+        id,
+        pid,
+        spec1_child,
+        spec2_child,
+        quantity_stock,
+        price_cents,
+        thumb,
+      })),
+    )
+    .execute()
 }
 
 async function hall(auth: Auth): Promise<number> {
@@ -188,12 +210,24 @@ async function order(
   ).body
 }
 
-const stockOf = (table: 'products' | 'product_specs', id: number) =>
-  (db.prepare(`SELECT quantity_stock AS s FROM ${table} WHERE id = ?`).get(id) as { s: number }).s
+const stockOf = async (table: 'products' | 'product_specs', id: number) =>
+  (await db.selectFrom(table).select('quantity_stock').where('id', '=', id).executeTakeFirstOrThrow())
+    .quantity_stock
+
+/** How many rows a table holds. */
+const rowsOf = async (table: 'cart_lines' | 'orders' | 'memorial_oblations') =>
+  Number(
+    (
+      await db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
 describe('catalogue', () => {
   it('lists every category flat, hidden ones marked', async () => {
-    catalogue()
+    await catalogue()
     const { body } = await api('GET', '/catelist')
     expect(body.code).toBe(200)
     expect(body.data.map((c: { level: number }) => c.level)).toEqual([1, 1, 2, 2, 3, 3, 3])
@@ -216,7 +250,7 @@ describe('catalogue', () => {
     ['dearest first', { cid: 0, sort: '-price_low' }, [3, 5, 1, 2]],
     ['keyword', { cid: 0, sort: '', keyword: '菊' }, [1]],
   ])('lists products by %s, off-shelf ones left out', async (_name, q, ids) => {
-    catalogue()
+    await catalogue()
     const { body } = await api('GET', '/productlist', {
       query: { keyword: '', page_size: 10, page_no: 1, ...q },
     })
@@ -225,7 +259,7 @@ describe('catalogue', () => {
   })
 
   it('pages the list and sends yuan with the first cover picture', async () => {
-    catalogue()
+    await catalogue()
     const first = (
       await api('GET', '/productlist', { query: { cid: 0, keyword: '', page_size: 3, page_no: 1, sort: '' } })
     ).body.data
@@ -243,7 +277,7 @@ describe('catalogue', () => {
   })
 
   it('answers the product and its spec rows bare, and refuses unknown products', async () => {
-    catalogue()
+    await catalogue()
     const detail = await api('GET', '/productdetail', { query: { pid: 1 } })
     expect(detail.body).toMatchObject({
       ID: 1,
@@ -280,7 +314,7 @@ describe('catalogue', () => {
 
 describe('cart', () => {
   it('keeps one line per combination and shows what can be bought now', async () => {
-    catalogue()
+    await catalogue()
     const { auth } = await user('买家')
     for (const body of [
       { pid: 1, psid: 11, quantity: 1 },
@@ -291,8 +325,8 @@ describe('cart', () => {
       expect((await api('POST', '/user/cart', { headers: auth, body })).body.code).toBe(200)
     }
     // The shop takes one product off the shelf and sells out a combination after they were added.
-    db.prepare('UPDATE products SET state = 1 WHERE id = 2').run()
-    db.prepare('UPDATE product_specs SET quantity_stock = 0 WHERE id = 12').run()
+    await db.updateTable('products').set({ state: 1 }).where('id', '=', 2).execute()
+    await db.updateTable('product_specs').set({ quantity_stock: 0 }).where('id', '=', 12).execute()
 
     const lines = (await api('GET', '/user/cartlist', { headers: auth })).body
     expect(lines.map((l: { psid: number; state: number }) => [l.psid, l.state])).toEqual([
@@ -324,15 +358,15 @@ describe('cart', () => {
     ['an off-shelf product', { pid: 4, psid: 0 }],
     ['an unknown product', { pid: 99, psid: 0 }],
   ])('refuses %s', async (_name, body) => {
-    catalogue()
+    await catalogue()
     const { auth } = await user('买家')
     const res = await api('POST', '/user/cart', { headers: auth, body: { ...body, quantity: 1 } })
     expect(res.body.code).toBe(400)
-    expect(db.prepare('SELECT COUNT(*) AS n FROM cart_lines').get()).toEqual({ n: 0 })
+    expect(await rowsOf('cart_lines')).toBe(0)
   })
 
   it("removes only the user's own lines", async () => {
-    catalogue()
+    await catalogue()
     const owner = await user('甲')
     const other = await user('乙')
     const id = (
@@ -352,7 +386,7 @@ describe('cart', () => {
 
 describe('orders', () => {
   it('prices an order from the catalogue, reserves its units and shows it to its owner', async () => {
-    catalogue()
+    await catalogue()
     const buyer = await user('买家')
     const target = await hall(buyer.auth)
     const created = await order(
@@ -363,7 +397,7 @@ describe('orders', () => {
     )
     expect(created.code).toBe(200)
 
-    expect([stockOf('product_specs', 12), stockOf('products', 2)]).toEqual([2, 1])
+    expect([await stockOf('product_specs', 12), await stockOf('products', 2)]).toEqual([2, 1])
     const entry = (
       await api('GET', '/user/order', { headers: buyer.auth, query: { oid: created.data, is_kf: 'false' } })
     ).body.data
@@ -415,27 +449,27 @@ describe('orders', () => {
     ['an off-shelf product', [line(4, 0)]],
     ['a zero quantity', [line(2, 0, 0)]],
   ])('refuses an order with %s and reserves nothing', async (_name, goods) => {
-    catalogue()
+    await catalogue()
     const buyer = await user('买家')
     const target = await hall(buyer.auth)
     const res = await order(buyer.auth, target, goods)
     expect(res.code).toBe(400)
     expect(res.message).not.toBe('')
-    expect(db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 })
-    expect([stockOf('products', 2), stockOf('product_specs', 12)]).toEqual([3, 3])
+    expect(await rowsOf('orders')).toBe(0)
+    expect([await stockOf('products', 2), await stockOf('product_specs', 12)]).toEqual([3, 3])
   })
 
   it.each([
     ['no hall chosen', 0, '请选择纪念馆'],
     ['a hall that does not exist', 777, '纪念馆不存在'],
   ])('refuses an order for %s', async (_name, target, message) => {
-    catalogue()
+    await catalogue()
     const buyer = await user('买家')
     expect(await order(buyer.auth, target, [line(2, 0)])).toMatchObject({ code: 400, message })
   })
 
   it('keeps the note as the order form reads it: invisible padding dropped, over 200 characters refused', async () => {
-    catalogue()
+    await catalogue()
     const buyer = await user('买家')
     const target = await hall(buyer.auth)
     const padded = await order(buyer.auth, target, [line(2, 0)], '\u200B 请放在碑前 \uFEFF')
@@ -450,7 +484,7 @@ describe('orders', () => {
   })
 
   it("keeps every order request to the order's owner", async () => {
-    catalogue()
+    await catalogue()
     const buyer = await user('买家')
     const stranger = await user('路人')
     const target = await hall(buyer.auth)
@@ -468,15 +502,15 @@ describe('orders', () => {
       items: [],
       page_count: 0,
     })
-    expect((db.prepare('SELECT state FROM orders WHERE id = ?').get(oid) as { state: number }).state).toBe(1)
+    expect(await app.repos.orders.stateOf(oid)).toBe(1)
   })
 
   it('cancels an unpaid order, gives its units back and lets it be deleted', async () => {
-    catalogue()
+    await catalogue()
     const buyer = await user('买家')
     const target = await hall(buyer.auth)
     const oid = (await order(buyer.auth, target, [line(1, 11, 2)])).data
-    expect(stockOf('product_specs', 11)).toBe(3)
+    expect(await stockOf('product_specs', 11)).toBe(3)
 
     const deleteEarly = await api('DELETE', '/user/order', {
       headers: buyer.auth,
@@ -490,10 +524,10 @@ describe('orders', () => {
       body: { id: oid, state: 9 },
     })
     expect(cancel.body.code).toBe(200)
-    expect([stockOf('product_specs', 11), stockOf('products', 1)]).toEqual([5, 10])
+    expect([await stockOf('product_specs', 11), await stockOf('products', 1)]).toEqual([5, 10])
     // The countdown and the user may both cancel; the second one changes nothing.
     await api('POST', '/user/orderprocess', { headers: buyer.auth, body: { id: oid, state: 9 } })
-    expect(stockOf('product_specs', 11)).toBe(5)
+    expect(await stockOf('product_specs', 11)).toBe(5)
 
     const unpaidTab = (await api('GET', '/user/orderlist', { headers: buyer.auth, query: { state: 1 } })).body
       .data
@@ -512,8 +546,8 @@ describe('orders', () => {
   it('pages the order list per state', async () => {
     // Twelve unpaid orders of one buyer, more than the hoarding cap allows (it has its own tests).
     app.config.orderLimits.unpaidOrders = 12
-    catalogue()
-    db.prepare('UPDATE products SET quantity_stock = 100 WHERE id = 2').run()
+    await catalogue()
+    await db.updateTable('products').set({ quantity_stock: 100 }).where('id', '=', 2).execute()
     const buyer = await user('买家')
     const target = await hall(buyer.auth)
     const ids = []
@@ -533,8 +567,8 @@ describe('orders', () => {
 
 describe('hoarding caps', () => {
   async function setUp() {
-    catalogue()
-    db.prepare('UPDATE products SET quantity_stock = 1000 WHERE id = 2').run()
+    await catalogue()
+    await db.updateTable('products').set({ quantity_stock: 1000 }).where('id', '=', 2).execute()
     app.config.orderLimits = { unpaidOrders: 3, unitsPerProduct: 10 }
     const buyer = await user('囤货者')
     return { buyer, target: await hall(buyer.auth) }
@@ -562,7 +596,7 @@ describe('hoarding caps', () => {
     expect(answers.at(-1)!.message).toMatch(message)
     // The refused order reserved nothing.
     const held = quantities.slice(0, -1).reduce((a, b) => a + b, 0)
-    expect(db.prepare('SELECT quantity_stock FROM products WHERE id = 2').pluck().get()).toBe(1000 - held)
+    expect(await stockOf('products', 2)).toBe(1000 - held)
   })
 
   it('counts only orders still waiting for their payment, and only the buyer’s own', async () => {
@@ -575,14 +609,18 @@ describe('hoarding caps', () => {
     await api('POST', '/user/orderprocess', { headers: buyer.auth, body: { id: ids[0], state: 9 } })
     expect((await order(buyer.auth, target, [line(2, 0, 4)])).code).toBe(200)
     // An order past its closing time holds nothing, even before the timer closes it.
-    db.prepare("UPDATE orders SET auto_close_time = '2000-01-01T00:00:00.000Z' WHERE id = ?").run(ids[1])
+    await db
+      .updateTable('orders')
+      .set({ auto_close_time: '2000-01-01T00:00:00.000Z' })
+      .where('id', '=', ids[1])
+      .execute()
     expect((await order(buyer.auth, target, [line(2, 0, 1)])).code).toBe(200)
   })
 })
 
 describe('payment', () => {
   it('pays through the sandbox: parameters, confirmation, query, and an offering for the hall', async () => {
-    catalogue()
+    await catalogue()
     const buyer = await user('孝孙')
     const target = await hall(buyer.auth)
     const oid = (await order(buyer.auth, target, [line(1, 11), line(2, 0)])).data
@@ -621,9 +659,12 @@ describe('payment', () => {
     ).toBe(400)
 
     // Paid once, counted once: sales, the hall's offerings, its notices and the ranking.
-    const sales = db
-      .prepare('SELECT id, quantity_sale AS n FROM products WHERE id IN (1, 2) ORDER BY id')
-      .all()
+    const sales = await db
+      .selectFrom('products')
+      .select(['id', 'quantity_sale as n'])
+      .where('id', 'in', [1, 2])
+      .orderBy('id')
+      .execute()
     expect(sales).toEqual([
       { id: 1, n: 6 },
       { id: 2, n: 51 },
@@ -646,15 +687,15 @@ describe('payment', () => {
   it('closes an unpaid order when its time runs out, and refuses to take money for it', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date('2025-05-01T10:00:00Z'))
-    catalogue()
+    await catalogue()
     const buyer = await user('买家')
     const target = await hall(buyer.auth)
     const oid = (await order(buyer.auth, target, [line(2, 0, 3)])).data
     const pay = (await api('GET', '/app/user/wxpay', { headers: buyer.auth, query: { oid } })).body
-    expect(stockOf('products', 2)).toBe(0)
+    expect(await stockOf('products', 2)).toBe(0)
 
     vi.setSystemTime(new Date('2025-05-01T10:29:59Z'))
-    expect(await closeExpiredOrders(sqliteRepositories(db))).toBe(0)
+    expect(await closeExpiredOrders(app.repos)).toBe(0)
     // Paying once the time ran out, before the sweep: closed now, and the buyer is told why.
     const second = (await order(buyer.auth, target, [line(1, 11, 1)])).data
     vi.setSystemTime(new Date('2025-05-01T11:00:00Z'))
@@ -665,7 +706,7 @@ describe('payment', () => {
     vi.setSystemTime(new Date('2025-05-01T10:30:00Z'))
     const list = (await api('GET', '/user/orderlist', { headers: buyer.auth, query: { state: 0 } })).body.data
     expect(list.items[0].data.state).toBe(8)
-    expect(stockOf('products', 2)).toBe(3)
+    expect(await stockOf('products', 2)).toBe(3)
 
     const late = await call('POST', '/sandbox/wxpay/confirm', { body: { prepay_id: pay.prepayId } })
     expect(late.body).toMatchObject({ code: 400, message: '订单已关闭' })
@@ -676,16 +717,15 @@ describe('payment', () => {
       (await api('POST', '/user/orderprocess', { headers: buyer.auth, body: { id: oid, state: 9 } })).body
         .code,
     ).toBe(400)
-    expect(db.prepare('SELECT COUNT(*) AS n FROM memorial_oblations').get()).toEqual({ n: 0 })
+    expect(await rowsOf('memorial_oblations')).toBe(0)
     expect((await api('DELETE', '/user/order', { headers: buyer.auth, body: list.items[0] })).body.code).toBe(
       200,
     )
   })
 
   it('honours the order time-out setting', async () => {
-    await app.close()
     await start({ orderTtlSeconds: 90 })
-    catalogue()
+    await catalogue()
     const buyer = await user('买家')
     const target = await hall(buyer.auth)
     const oid = (await order(buyer.auth, target, [line(2, 0)])).data
@@ -698,7 +738,6 @@ describe('payment', () => {
       (await call('POST', '/sandbox/wxpay/confirm', { body: { prepay_id: 'wxnothing' } })).body.code,
     ).toBe(400)
     expect((await call('POST', '/sandbox/wxpay/confirm', { body: {} })).body.code).toBe(400)
-    await app.close()
     await start({ sandbox: false })
     expect((await call('POST', '/sandbox/wxpay/confirm', { body: { prepay_id: 'wxnothing' } })).status).toBe(
       404,
@@ -747,7 +786,7 @@ describe('the cart after a purchase', () => {
 
   it.each(cases)('%s', async (_name, then, buyerLeft, otherLeft) => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-01T08:00:00Z') })
-    catalogue()
+    await catalogue()
     const buyer = await user('孝孙')
     const other = await user('邻人')
     const target = await hall(buyer.auth)
