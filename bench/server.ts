@@ -1,10 +1,16 @@
 // `npm run bench:server`: the reference server under load, on every read path of the app's protocol
 // (logged out, and logged in with a real token from a real SMS login) and on the main writes (a
-// message, a cart line, an order). The server runs as `npm start` runs it — its own process, default
-// settings (but the per-user write paces, raised so the writes are writes), logging as it ships — on a fresh seeded data folder; each path gets 100 connections on
-// loopback. Prints every path with its throughput and 99th-percentile latency, the worst first, against
-// the budgets; `--strict` makes a missed budget exit 1. The last line is the JSON the client benchmark
-// reads. Numbers from a shared machine are noisy: other processes take CPU from both sides.
+// message, a cart line, an order), in one run on each engine: SQLite as `npm start` runs it, then
+// PostgreSQL with Redis as one instance, then as two instances on that one database (each given half
+// of the connections, their answers counted together). The server runs as `npm start` runs it — its
+// own process, default settings (but the per-user write paces, raised so the writes are writes),
+// logging as it ships — on freshly seeded data; each path gets 100 connections on loopback. Prints
+// every path with its throughput and 99th-percentile latency, the worst first, against the budgets,
+// then the engines side by side; `--strict` makes a missed budget exit 1. The last line is the JSON
+// the client benchmark reads (its `figures` are SQLite's). BENCH_ENGINES picks the setups
+// (sqlite,postgres,postgres-two); BENCH_DATABASE_URL and BENCH_REDIS_URL name the servers to use,
+// otherwise private ones are started. Numbers from a shared machine are noisy: other processes take
+// CPU from both sides.
 import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -13,8 +19,10 @@ import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { loadConfig } from '../server/config.ts'
-import { openDb, sqliteLayer } from '../server/db/index.ts'
+import { openDataLayer, type DataLayer } from '../server/db/index.ts'
 import { seedIfEmpty } from '../server/db/seed.ts'
+import { startTestRedis } from '../server/lib/testing-redis.ts'
+import { benchDatabase, benchPostgres } from './postgres.ts'
 import { SERVER_BUDGET } from './budgets.ts'
 import { captchaFlood } from './captcha-flood.ts'
 
@@ -43,8 +51,11 @@ const autocannon = createRequire(import.meta.url)('autocannon') as (options: {
 
 const CONNECTIONS = 100
 const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
-const port = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : await freePort()
-const base = `http://127.0.0.1:${port}`
+/** BENCH_PORT and the ports after it, one per server the run starts; free ports otherwise. */
+let nextBenchPort = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : null
+const nextPort = async (): Promise<number> => (nextBenchPort === null ? freePort() : nextBenchPort++)
+/** The instance the setup steps (login, the seeded ids) talk to. */
+let base = ''
 const strict = process.argv.includes('--strict')
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length)
 
@@ -60,9 +71,9 @@ function freePort(): Promise<number> {
   })
 }
 
-async function waitForServer(): Promise<void> {
+async function waitForServer(url: string): Promise<void> {
   for (let i = 0; i < 300; i++) {
-    const res = await fetch(`${base}/api/app/version`).catch(() => null)
+    const res = await fetch(`${url}/api/app/version`).catch(() => null)
     if (res?.ok) return
     await new Promise((resolve) => setTimeout(resolve, 100))
   }
@@ -108,28 +119,38 @@ async function drain(on: string): Promise<void> {
   await fetch(`${on}/`, { signal: AbortSignal.timeout(300_000) }).catch(() => undefined)
 }
 
-async function load(c: Case, on: string = base): Promise<ServerFigure> {
-  const url = on + c.request.path
+async function load(c: Case, on: string | string[] = base): Promise<ServerFigure> {
+  const urls = [on].flat()
+  // Several instances share the connections, as a balancer in front of them would spread them.
+  const connections = Math.max(1, Math.floor(CONNECTIONS / urls.length))
+  const run = (duration: number, requests: LoadRequest[]) =>
+    Promise.all(
+      urls.map((u) =>
+        autocannon({ url: u + c.request.path, connections, duration, pipelining: 1, requests }),
+      ),
+    )
   // A short unmeasured run first, so the figures are of the warmed-up server, not of its JIT.
-  await autocannon({ url, connections: CONNECTIONS, duration: 1, pipelining: 1, requests: [c.request] })
-  await drain(on)
+  await run(1, [c.request])
+  await Promise.all(urls.map(drain))
   let refused = 0
-  const result = await autocannon({
-    url,
-    connections: CONNECTIONS,
-    duration: DURATION_SECONDS,
-    pipelining: 1,
-    requests: [
-      {
-        ...c.request,
-        onResponse: (_status, body) => {
-          if (!body.startsWith('{"code":')) return
-          if (!body.startsWith('{"code":200')) refused += 1
-        },
+  const results = await run(DURATION_SECONDS, [
+    {
+      ...c.request,
+      onResponse: (_status, body) => {
+        if (!body.startsWith('{"code":')) return
+        if (!body.startsWith('{"code":200')) refused += 1
       },
-    ],
-  })
-  await drain(on)
+    },
+  ])
+  await Promise.all(urls.map(drain))
+  const sum = (of: (r: LoadResult) => number) => results.reduce((n, r) => n + of(r), 0)
+  const result = {
+    requests: { average: sum((r) => r.requests.average) },
+    latency: { p99: Math.max(...results.map((r) => r.latency.p99)) },
+    errors: sum((r) => r.errors),
+    timeouts: sum((r) => r.timeouts),
+    non2xx: sum((r) => r.non2xx),
+  }
   const budget = SERVER_BUDGET[c.kind]
   const figure = {
     kind: c.kind,
@@ -284,6 +305,8 @@ function readPaths(ids: Ids): { path: string; query: string; guest: boolean }[] 
     { path: '/api/memorial/remembrance', query: hall, guest: true },
     { path: '/api/user/memorial/members', query: hall, guest: false },
     { path: '/api/memorial/story', query: hall, guest: true },
+    { path: '/api/user/notices', query: page, guest: false },
+    { path: '/api/user/notices/unread', query: '', guest: false },
   ]
 }
 
@@ -372,7 +395,7 @@ async function captchaFloodFigure(base: string): Promise<{ text: string; met: bo
   }
 }
 
-function printTable(figures: ServerFigure[], floor: FloorFigure): void {
+function printTable(figures: ServerFigure[], floor: FloorFigure | null): void {
   // Worst first: the lowest throughput relative to its budget, then the highest p99.
   const score = (f: ServerFigure) =>
     Math.min(
@@ -384,9 +407,10 @@ function printTable(figures: ServerFigure[], floor: FloorFigure): void {
   console.log(
     `\n${CONNECTIONS} connections, ${DURATION_SECONDS} s per path; budgets: reads ≥ ${SERVER_BUDGET.read.requestsPerSecond} req/s and p99 ≤ ${SERVER_BUDGET.read.p99Ms} ms, writes ≥ ${SERVER_BUDGET.write.requestsPerSecond} req/s and p99 ≤ ${SERVER_BUDGET.write.p99Ms} ms\n`,
   )
-  console.log(
-    `floor (one HS256 check with a memo, one indexed SELECT of 20 rows): ${floor.requestsPerSecond} req/s, p99 ${floor.p99Ms} ms (runs: ${floor.runs.map((r) => `${r.requestsPerSecond} req/s p99 ${r.p99Ms} ms`).join(', ')})\n`,
-  )
+  if (floor)
+    console.log(
+      `floor (one HS256 check with a memo, one indexed SELECT of 20 rows): ${floor.requestsPerSecond} req/s, p99 ${floor.p99Ms} ms (runs: ${floor.runs.map((r) => `${r.requestsPerSecond} req/s p99 ${r.p99Ms} ms`).join(', ')})\n`,
+    )
   console.log(
     `${'path'.padEnd(width)}  ${'req/s'.padStart(7)}  ${'p99'.padStart(7)}  ${'floor×'.padStart(6)}  result`,
   )
@@ -409,17 +433,83 @@ function printTable(figures: ServerFigure[], floor: FloorFigure): void {
  * stock for every order of the run. Each unpaid order reserves its units, and with the demo's stock
  * the run would soon measure only the refusal "库存不足", which is cheaper than an order.
  */
-async function prepareData(dataDir: string): Promise<void> {
-  const config = loadConfig({ ...process.env, DATA_DIR: dataDir, PORT: String(port) })
-  const db = openDb(join(dataDir, 'velmora.db'))
+async function prepareData(
+  data: DataLayer,
+  env: NodeJS.ProcessEnv,
+  dataDir: string,
+  port: number,
+): Promise<void> {
+  const config = loadConfig({ ...process.env, ...env, DATA_DIR: dataDir, PORT: String(port) })
   try {
-    await seedIfEmpty(sqliteLayer(db), config)
-    const first = db.prepare('SELECT MIN(id) AS id FROM products').get() as { id: number }
-    db.prepare('UPDATE products SET quantity_stock = 1000000000 WHERE id = ?').run(first.id)
-    db.prepare('UPDATE product_specs SET quantity_stock = 1000000000 WHERE pid = ?').run(first.id)
+    await seedIfEmpty(data, config)
+    const { db } = data
+    const first = await db
+      .selectFrom('products')
+      .select((eb) => eb.fn.min('id').as('id'))
+      .executeTakeFirstOrThrow()
+    const pid = Number(first.id)
+    await db.updateTable('products').set({ quantity_stock: 1_000_000_000 }).where('id', '=', pid).execute()
+    await db
+      .updateTable('product_specs')
+      .set({ quantity_stock: 1_000_000_000 })
+      .where('pid', '=', pid)
+      .execute()
   } finally {
-    db.close()
+    await data.close()
   }
+}
+
+/** Every setting but where it listens and keeps its data, as each server of the run gets them. */
+const SERVER_ENV: NodeJS.ProcessEnv = {
+  HOST: '127.0.0.1',
+  SANDBOX: '1',
+  // The captcha flood spreads its requests over many client addresses through X-Forwarded-For.
+  TRUST_PROXY: '1',
+  // The writes are measured as one user at some thousands a second: with the per-user paces and
+  // the unpaid-order caps a person meets, nearly every write would be a refusal, which measures
+  // the refusal. Raised far beyond what a run writes; everything else stays as shipped.
+  USER_WRITE_LIMIT_SCALE: '100000',
+  ORDER_UNPAID_LIMIT: '1000000000',
+  ORDER_UNITS_LIMIT: '1000000000',
+}
+
+/** The reference server as `npm start` runs it (sandbox on), as its own process; resolves once it answers. */
+async function startServer(env: NodeJS.ProcessEnv, dataDir: string, port: number) {
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, ...SERVER_ENV, ...env, PORT: String(port), DATA_DIR: dataDir },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const exited = new Promise((resolve) => server.on('exit', resolve))
+  const stop = async () => {
+    if (server.exitCode === null) server.kill('SIGTERM')
+    await exited
+  }
+  const url = `http://127.0.0.1:${port}`
+  try {
+    await waitForServer(url)
+  } catch (err) {
+    await stop()
+    throw err
+  }
+  return { url, stop }
+}
+
+/** Logs in on the first of `urls` and measures every chosen path over all of them. */
+async function measurePaths(urls: string[]): Promise<{ measured: ServerFigure[]; all: Case[] }> {
+  base = urls[0]
+  const token = await login('13800138000')
+  const ids = await seededIds(token)
+  const all = cases(ids, token)
+  const chosen = only ? all.filter((c) => c.label.includes(only)) : all
+  const measured: ServerFigure[] = []
+  for (const c of chosen) {
+    const figure = await load(c, urls)
+    measured.push(figure)
+    console.log(
+      `  ${figure.met ? 'met   ' : 'MISSED'} ${figure.path}: ${figure.requestsPerSecond} req/s, p99 ${figure.p99Ms} ms`,
+    )
+  }
+  return { measured, all }
 }
 
 /**
@@ -486,76 +576,160 @@ function againstFloor(f: ServerFigure, floor: FloorFigure): ServerFigure {
   return { ...f, floorRatio, metFloor: floorRatio >= 1 && f.p99Ms <= floor.p99Ms }
 }
 
-async function main(): Promise<void> {
+type Setup = 'sqlite' | 'postgres' | 'postgres-two'
+const SETUP_NAMES: Record<Setup, string> = {
+  sqlite: 'SQLite',
+  postgres: 'PostgreSQL + Redis',
+  'postgres-two': 'PostgreSQL + Redis, two instances',
+}
+const setups = (process.env.BENCH_ENGINES ?? 'sqlite,postgres,postgres-two')
+  .split(',')
+  .map((name) => name.trim())
+  .filter((name): name is Setup => name in SETUP_NAMES)
+
+interface SqliteRun {
+  figures: ServerFigure[]
+  floor: FloorFigure
+  unmeasured: string[]
+  flood: { text: string; met: boolean } | null
+}
+
+/** SQLite as `npm start` keeps it, with the floor server on the same file and the captcha flood. */
+async function runSqlite(): Promise<SqliteRun> {
+  console.log(`\n${SETUP_NAMES.sqlite}`)
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
-  await prepareData(dataDir)
-  // As `npm start` runs it (sandbox on): only where it listens and keeps its data are set, and the
-  // proxy setting the captcha flood needs to spread its requests over many addresses.
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    // The captcha flood spreads its requests over many client addresses through X-Forwarded-For.
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      SANDBOX: '1',
-      TRUST_PROXY: '1',
-      // The writes are measured as one user at some thousands a second: with the per-user paces and
-      // the unpaid-order caps a person meets, nearly every write would be a refusal, which measures
-      // the refusal. Raised far beyond what a run writes; everything else stays as shipped.
-      USER_WRITE_LIMIT_SCALE: '100000',
-      ORDER_UNPAID_LIMIT: '1000000000',
-      ORDER_UNITS_LIMIT: '1000000000',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
   try {
-    await waitForServer()
-    const token = await login('13800138000')
-    const ids = await seededIds(token)
-    const all = cases(ids, token)
-    const chosen = only ? all.filter((c) => c.label.includes(only)) : all
-    const floorServer = await startFloor(dataDir)
-    const measured: ServerFigure[] = []
-    let floor: FloorFigure
+    const port = await nextPort()
+    await prepareData(
+      await openDataLayer({ databaseUrl: null, sqliteFile: join(dataDir, 'velmora.db') }),
+      {},
+      dataDir,
+      port,
+    )
+    const server = await startServer({}, dataDir, port)
     try {
-      const before = await measureFloor(floorServer)
-      console.log(`  floor: ${before.requestsPerSecond} req/s, p99 ${before.p99Ms} ms`)
-      for (const c of chosen) {
-        const figure = await load(c)
-        measured.push(figure)
-        console.log(
-          `  ${figure.met ? 'met   ' : 'MISSED'} ${figure.path}: ${figure.requestsPerSecond} req/s, p99 ${figure.p99Ms} ms`,
-        )
+      const floorServer = await startFloor(dataDir)
+      let run: { measured: ServerFigure[]; all: Case[] }
+      let floor: FloorFigure
+      try {
+        const before = await measureFloor(floorServer)
+        console.log(`  floor: ${before.requestsPerSecond} req/s, p99 ${before.p99Ms} ms`)
+        run = await measurePaths([server.url])
+        const after = await measureFloor(floorServer)
+        console.log(`  floor: ${after.requestsPerSecond} req/s, p99 ${after.p99Ms} ms`)
+        floor = {
+          requestsPerSecond: Math.round((before.requestsPerSecond + after.requestsPerSecond) / 2),
+          p99Ms: Math.round(((before.p99Ms + after.p99Ms) / 2) * 10) / 10,
+          runs: [before, after],
+        }
+      } finally {
+        await floorServer.stop()
       }
-      const after = await measureFloor(floorServer)
-      console.log(`  floor: ${after.requestsPerSecond} req/s, p99 ${after.p99Ms} ms`)
-      const runs = [before, after]
-      floor = {
-        requestsPerSecond: Math.round((before.requestsPerSecond + after.requestsPerSecond) / 2),
-        p99Ms: Math.round(((before.p99Ms + after.p99Ms) / 2) * 10) / 10,
-        runs,
-      }
+      const figures = run.measured.map((f) => againstFloor(f, floor))
+      printTable(figures, floor)
+      const unmeasured = await unmeasuredRoutes(new Set(run.all.map((c) => c.request.path.split('?')[0])))
+      for (const url of unmeasured) console.log(`MISSED: GET ${url} is not measured`)
+      for (const [url, why] of Object.entries(NOT_MEASURED)) console.log(`not measured: GET ${url}: ${why}`)
+      const flood = await captchaFloodFigure(server.url)
+      if (flood) console.log(`captcha flood: ${flood.text} (${flood.met ? 'met' : 'MISSED'})`)
+      else console.log('captcha flood: not measured (its measurement is not on this branch yet)')
+      return { figures, floor, unmeasured, flood }
     } finally {
-      await floorServer.stop()
+      await server.stop()
     }
-    const figures = measured.map((f) => againstFloor(f, floor))
-    printTable(figures, floor)
-    const left = await unmeasuredRoutes(new Set(all.map((c) => c.request.path.split('?')[0])))
-    for (const url of left) console.log(`MISSED: GET ${url} is not measured`)
-    for (const [url, why] of Object.entries(NOT_MEASURED)) console.log(`not measured: GET ${url}: ${why}`)
-    const flood = await captchaFloodFigure(base)
-    if (flood) console.log(`captcha flood: ${flood.text} (${flood.met ? 'met' : 'MISSED'})`)
-    else console.log('captcha flood: not measured (its measurement is not on this branch yet)')
-    const missed =
-      figures.some((f) => !f.met || f.metFloor === false) || left.length > 0 || (flood !== null && !flood.met)
-    console.log(JSON.stringify({ budget: SERVER_BUDGET, floor, figures, unmeasured: left, flood }))
-    if (missed && strict) process.exitCode = 1
   } finally {
-    server.kill('SIGTERM')
-    await new Promise((resolve) => server.on('exit', resolve))
     rmSync(dataDir, { recursive: true, force: true })
   }
+}
+
+/**
+ * PostgreSQL and Redis, with `instances` servers on one freshly seeded database, one Redis (a key
+ * prefix of its own), one secret and one data folder (the media every instance serves).
+ */
+async function runPostgres(server: string, redisUrl: string, instances: number): Promise<ServerFigure[]> {
+  console.log(`\n${SETUP_NAMES[instances === 1 ? 'postgres' : 'postgres-two']}`)
+  const database = await benchDatabase(server)
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
+  const env = {
+    DATABASE_URL: database.url,
+    REDIS_URL: redisUrl,
+    REDIS_KEY_PREFIX: `bench:${randomBytes(4).toString('hex')}:`,
+    JWT_SECRET: randomBytes(32).toString('hex'),
+  }
+  const started: { url: string; stop: () => Promise<void> }[] = []
+  try {
+    const ports = [] as number[]
+    for (let i = 0; i < instances; i++) ports.push(await nextPort())
+    const config = loadConfig({ ...process.env, ...env, DATA_DIR: dataDir, PORT: String(ports[0]) })
+    await prepareData(
+      await openDataLayer({ databaseUrl: config.databaseUrl, sqliteFile: join(dataDir, 'velmora.db') }),
+      env,
+      dataDir,
+      ports[0],
+    )
+    // Started at the same moment, as a deployment starts its instances.
+    started.push(...(await Promise.all(ports.map((port) => startServer(env, dataDir, port)))))
+    const { measured } = await measurePaths(started.map((s) => s.url))
+    printTable(measured, null)
+    return measured
+  } finally {
+    await Promise.all(started.map((s) => s.stop()))
+    rmSync(dataDir, { recursive: true, force: true })
+    await database.drop()
+  }
+}
+
+/** Each path's figures on every engine measured, side by side. */
+function printSideBySide(byEngine: [Setup, ServerFigure[]][]): void {
+  if (byEngine.length < 2) return
+  const paths = [...new Set(byEngine.flatMap(([, figures]) => figures.map((f) => f.path)))]
+  const width = Math.max(...paths.map((p) => p.length))
+  const cell = (f: ServerFigure | undefined) =>
+    (f ? `${f.requestsPerSecond} req/s ${f.p99Ms} ms${f.met ? '' : ' MISSED'}` : '—').padStart(28)
+  console.log(
+    `\n${'path'.padEnd(width)}  ${byEngine.map(([setup]) => SETUP_NAMES[setup].padStart(28)).join('  ')}`,
+  )
+  for (const path of paths)
+    console.log(
+      `${path.padEnd(width)}  ${byEngine.map(([, figures]) => cell(figures.find((f) => f.path === path))).join('  ')}`,
+    )
+}
+
+async function main(): Promise<void> {
+  const byEngine: [Setup, ServerFigure[]][] = []
+  const sqlite = setups.includes('sqlite') ? await runSqlite() : null
+  if (sqlite) byEngine.push(['sqlite', sqlite.figures])
+  const onPostgres = setups.filter((s): s is Exclude<Setup, 'sqlite'> => s !== 'sqlite')
+  if (onPostgres.length) {
+    const pgServer = await benchPostgres(nextPort)
+    if (pgServer) {
+      const redis = process.env.BENCH_REDIS_URL
+        ? { url: process.env.BENCH_REDIS_URL, stop: async () => {} }
+        : await startTestRedis(await nextPort())
+      try {
+        for (const setup of onPostgres)
+          byEngine.push([setup, await runPostgres(pgServer.url, redis.url, setup === 'postgres' ? 1 : 2)])
+      } finally {
+        await redis.stop()
+        await pgServer.stop()
+      }
+    }
+  }
+  printSideBySide(byEngine)
+  const missed =
+    byEngine.some(([, figures]) => figures.some((f) => !f.met || f.metFloor === false)) ||
+    (sqlite !== null && (sqlite.unmeasured.length > 0 || (sqlite.flood !== null && !sqlite.flood.met)))
+  console.log(
+    JSON.stringify({
+      budget: SERVER_BUDGET,
+      floor: sqlite?.floor,
+      figures: sqlite?.figures ?? [],
+      unmeasured: sqlite?.unmeasured ?? [],
+      flood: sqlite?.flood ?? null,
+      engines: Object.fromEntries(byEngine),
+    }),
+  )
+  if (missed && strict) process.exitCode = 1
 }
 
 await main()

@@ -46,11 +46,11 @@ async function answers(url: string): Promise<boolean> {
 
 const newPrefix = () => `test:${randomBytes(6).toString('hex')}:`
 
-export async function startTestRedis(): Promise<TestRedis> {
+export async function startTestRedis(port?: number): Promise<TestRedis> {
   const given = process.env.TEST_REDIS_URL
   if (given) return { url: given, prefix: newPrefix, stop: async () => {} }
   const dir = mkdtempSync(join(tmpdir(), 'velmora-redis-'))
-  const port = await freePort()
+  port ??= await freePort()
   const child: ChildProcess = spawn(
     'redis-server',
     ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no'],
