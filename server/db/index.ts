@@ -2,7 +2,7 @@
 // DATABASE_URL is set. Both are reached through one query builder typed by ./schema.ts; on SQLite the
 // builder and the code that still prepares its own statements share one connection.
 import Database from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
 import { chmodSync, closeSync, openSync } from 'node:fs'
 import pg from 'pg'
 import { migratePostgres, migrateSqlite } from './migrate.ts'
@@ -45,7 +45,7 @@ export function openDb(file: string): Db {
 
 /** The query builder over an open SQLite connection (which stays the caller's to close). */
 export function sqliteLayer(handle: Db): DataLayer {
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: handle }) })
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: compiledOnce(handle) }) })
   return {
     engine: 'sqlite',
     db,
@@ -53,6 +53,37 @@ export function sqliteLayer(handle: Db): DataLayer {
     pool: null,
     // Destroying the builder would close the shared connection; whoever opened it closes it.
     close: async () => {},
+  }
+}
+
+/** How many distinct statements one connection keeps compiled; the server's queries number far fewer. */
+const STATEMENTS_KEPT = 1000
+
+/**
+ * The connection as the builder sees it, each SQL text compiled once. The builder prepares every query
+ * it runs, and compiling costs more than most of the server's indexed reads themselves; a compiled
+ * statement stays valid across schema changes (SQLite recompiles it). Nothing here streams rows, so a
+ * statement is never still busy when it is handed out again.
+ */
+export function compiledOnce(handle: Db, kept = STATEMENTS_KEPT): SqliteDatabase {
+  const statements = new Map<string, Database.Statement>()
+  return {
+    close: () => handle.close(),
+    get inTransaction() {
+      return handle.inTransaction
+    },
+    prepare(text: string) {
+      let statement = statements.get(text)
+      if (statement) {
+        // Most recently used last, so the oldest is the first to go.
+        statements.delete(text)
+      } else {
+        statement = handle.prepare(text)
+        if (statements.size >= kept) statements.delete(statements.keys().next().value as string)
+      }
+      statements.set(text, statement)
+      return statement
+    },
   }
 }
 
