@@ -107,6 +107,28 @@ describe.each(testEngines)('the family of a hall on $engine', ({ open }) => {
     expect(await members()).toEqual([])
   })
 
+  it('keeps out a member whose removal is under way while they join again by an older link', async () => {
+    const [a] = guests
+    await repos.family.join(HASH, a, NOW)
+    const removal = new Date(NOW.getTime() + 60_000)
+    let removed!: () => void
+    let release!: () => void
+    const didRemove = new Promise<void>((resolve) => (removed = resolve))
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const removing = database.layer.db.transaction().execute(async (trx) => {
+      await repositories(trx, database.layer.engine).family.removeMember(hall, a, removal)
+      removed()
+      await held
+    })
+    await didRemove
+    const joining = repos.family.join(HASH, a, removal)
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    release()
+    await removing
+    expect(await joining).toBeNull()
+    expect(await members()).toEqual([])
+  })
+
   it('agrees with what a removal answered when the member joins at the same moment', async () => {
     const [a] = guests
     for (let round = 1; round <= 5; round += 1) {

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely'
 import type { Calendar } from '../../lib/remembrance-days.ts'
 import type { Engine } from '../index.ts'
 import type { Database, Row } from '../schema.ts'
+import { holdNamedLock } from './locks.ts'
 import { openableBy } from './visibility.ts'
 
 export type Visibility = 'public' | 'link' | 'family'
@@ -72,6 +73,9 @@ export interface StoryRow {
   photos: string
   updated_at: string
 }
+
+/** The lock a join and a removal of one user in one hall's family take, so that they never interleave. */
+const membershipLock = (hall: number, uid: number) => `family-member:${hall}:${uid}`
 
 const PEOPLE = [
   'm.id',
@@ -183,8 +187,9 @@ export class FamilyRepository {
    * and returns the hall, or null when the invitation is unknown, expired or gone, its hall hidden, or
    * the user taken out of the family since it was made.
    * The invitation is read and the member added in one transaction, the invitation held (on Postgres)
-   * until it commits: an invitation removed meanwhile adds nobody, and the same link used twice at
-   * once adds its user once. Expired invitations are cleared on the way.
+   * until it commits: an invitation removed meanwhile adds nobody, a removal of the user meanwhile is
+   * waited for and keeps them out, and the same link used twice at once adds its user once. Expired
+   * invitations are cleared on the way.
    */
   join(hash: string, uid: number, at: Date): Promise<number | null> {
     const now = at.toISOString()
@@ -201,6 +206,8 @@ export class FamilyRepository {
       if (this.engine === 'postgres') valid = valid.forShare('i')
       const invite = await valid.executeTakeFirst()
       if (!invite) return null
+      // A removal of this user under way is waited for, and then seen.
+      await holdNamedLock(db, this.engine, membershipLock(invite.memorial_id, uid))
       // Taken out of the family after this invitation was made: it no longer lets them back in.
       const removed = await db
         .selectFrom('memorial_removed_members')
@@ -227,6 +234,7 @@ export class FamilyRepository {
    */
   removeMember(id: number, uid: number, at: Date): Promise<boolean> {
     return this.inTransaction(async (db) => {
+      await holdNamedLock(db, this.engine, membershipLock(id, uid))
       const result = await db
         .deleteFrom('memorial_members')
         .where('memorial_id', '=', id)
