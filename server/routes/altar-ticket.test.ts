@@ -36,12 +36,19 @@ beforeEach(async () => {
         visibility: 'family',
       }),
     ).toMatchObject({ code: 200 })
-    t.app.db
-      .prepare(
-        'INSERT INTO memorial_oblations (memorial_id, uid, goods_titles, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(id, owner.uid, '鲜花', 990, new Date().toISOString())
+    await t.app.data.db
+      .insertInto('memorial_oblations')
+      .values({
+        memorial_id: id,
+        uid: owner.uid,
+        goods_titles: '鲜花',
+        amount_cents: 990,
+        created_at: new Date().toISOString(),
+      })
+      .execute()
   }
+  // Written beside the routes, so announced as the server's own writers announce their changes.
+  await t.app.announceChanges()
   const invite = await call(t.app, 'POST', '/api/user/memorial/invite', owner, { memorial_id: hall })
   expect(
     await call(t.app, 'POST', '/api/user/memorial/join', member, { token: invite.data.token }),
