@@ -28,7 +28,14 @@ async function mountList(answers: Answer[], props: Record<string, unknown> = {})
     attachTo: box,
   })
   await settle()
+  await firstFrame()
+  await settle()
   return { box, fetch, wrapper }
+}
+
+/** The frame the list was first drawn in, and the task after it. */
+function firstFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
 }
 
 async function settle(): Promise<void> {
@@ -51,6 +58,24 @@ function endBelowBox(
 }
 
 describe('PagedList', () => {
+  it('asks for its first page once its first frame is out, not while the page is being built', async () => {
+    const frames: Array<() => void> = []
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((fn) => frames.push(() => fn(0)))
+    const fetch = vi.fn((_pageNo: number) => Promise.resolve<Answer>({ items: [1], page_count: 1 }))
+    const wrapper = mount(PagedList<number>, {
+      props: { list: usePagedList<number>(fetch) },
+      slots: { default: ({ item }: { item: number }) => h('p', { class: 'entry' }, `${item}`) },
+      attachTo: document.body,
+    })
+    await settle()
+    expect(fetch).not.toHaveBeenCalled()
+    frames.splice(0).forEach((run) => run())
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    await settle()
+    expect(pagesAsked(fetch)).toEqual([1])
+    expect(wrapper.findAll('.entry').map((e) => e.text())).toEqual(['1'])
+  })
+
   it('says a page failed and asks again only when the retry is tapped, however often it scrolls', async () => {
     const { box, fetch, wrapper } = await mountList([
       { items: [1, 2], page_count: 3 },
@@ -116,6 +141,8 @@ describe('PagedList', () => {
       slots: { default: ({ item }: { item: number }) => h('p', { class: 'entry' }, `${item}`) },
       attachTo: document.body,
     })
+    await settle()
+    await firstFrame()
     await settle()
     expect(wrapper.text()).toContain('加载中')
     expect(wrapper.find('[role="status"]').exists()).toBe(false)
