@@ -13,13 +13,6 @@ const CHOOSE_THEIR_ENGINES = [
   'server/db/repositories/*.test.ts',
 ]
 
-/**
- * Not yet on PostgreSQL: their routes (or the tests themselves) still speak SQLite through `app.db`.
- * Each leaves this list as its area moves to the repositories and the file passes in the Postgres run;
- * TEST_PENDING=1 runs them anyway, to see which pass.
- */
-const PENDING_ON_POSTGRES: string[] = process.env.TEST_PENDING ? [] : []
-
 export default mergeConfig(
   viteConfig,
   defineConfig({
@@ -68,7 +61,7 @@ export default mergeConfig(
                   ? {
                       name: 'server-postgres',
                       include: ['server/**/*.test.ts'],
-                      exclude: [...configDefaults.exclude, ...CHOOSE_THEIR_ENGINES, ...PENDING_ON_POSTGRES],
+                      exclude: [...configDefaults.exclude, ...CHOOSE_THEIR_ENGINES],
                       environment: 'node' as const,
                       env: { TEST_ENGINE: 'postgres', TEST_SHARED_STATE: 'redis' },
                       hookTimeout: 30000,

@@ -5,15 +5,15 @@
 // and the server answers normally afterwards with its database intact.
 import fc from 'fast-check'
 import type { FastifyInstance, InjectOptions } from 'fastify'
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp, type RouteEntry } from './app.ts'
-import { loadConfig } from './config.ts'
-import { openDb, sqliteLayer, type Db } from './db/index.ts'
+import type { RouteEntry } from './app.ts'
+import type { Db } from './db/index.ts'
 import { seedIfEmpty } from './db/seed.ts'
 import { startSession } from './lib/sessions.ts'
+import { makeTestApp, type TestApp } from './lib/testing.ts'
 import { UPLOADS_DIR } from './routes/upload.ts'
 
 const RUNS = 3000
@@ -40,9 +40,11 @@ interface FuzzRequest {
   payload?: string
 }
 
+let t: TestApp
 let dir: string
-let db: Db
 let app: FastifyInstance
+/** The SQLite connection, whose change count proves a refusal wrote nothing; null on PostgreSQL. */
+let db: Db | null
 let routes: RouteEntry[]
 /**
  * Bearer values: the demo owner's, a second user's, the one of a user who may log out or destroy the
@@ -54,37 +56,48 @@ const known: Record<string, unknown[]> = {}
 const fuzzHeaders = { 'user-agent': 'fuzz' }
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'velmora-fuzz-'))
-  const config = loadConfig({}, { dataDir: dir, sandbox: true, seed: false, logLevel: 'silent' })
-  db = openDb(':memory:')
-  await seedIfEmpty(sqliteLayer(db), config)
-  app = await buildApp(config, db)
-  await app.ready()
+  t = await makeTestApp()
+  ;({ app, dataDir: dir } = t)
+  db = app.data.sqlite
+  await seedIfEmpty(app.data, t.config)
   routes = app.routeTable.filter((r) => r.method !== 'HEAD')
-  const uid = (mobile: string) =>
-    (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
-  const column = (sql: string) => db.prepare(sql).pluck().all()
-  const halls = column('SELECT id FROM memorials')
-  const orders = column('SELECT id FROM orders')
+  const uid = async (mobile: string) =>
+    (
+      await app.data.db
+        .selectFrom('users')
+        .select('id')
+        .where('mobile', '=', mobile)
+        .executeTakeFirstOrThrow()
+    ).id
+  // The statements are this file's own constants.
+  const column = async (text: string) =>
+    (await sql<Record<string, unknown>>`${sql.raw(text)}`.execute(app.data.db)).rows.map(
+      (r) => Object.values(r)[0],
+    )
+  const halls = await column('SELECT id FROM memorials')
+  const orders = await column('SELECT id FROM orders')
   Object.assign(known, {
     memorial_id: halls,
     tid: halls,
     target_id: [0, ...halls],
-    pid: column('SELECT id FROM products'),
-    psid: [0, ...column('SELECT id FROM product_specs')],
+    pid: await column('SELECT id FROM products'),
+    psid: [0, ...(await column('SELECT id FROM product_specs'))],
     oid: orders,
     ID: orders,
-    id: [...orders, ...column('SELECT id FROM memorial_albums LIMIT 40'), 0],
-    cid: [...column('SELECT id FROM categories'), ...column('SELECT id FROM cart_lines')],
-    subject_id: column('SELECT subject_id FROM subject_pages'),
-    subject_page_id: column('SELECT subject_page_id FROM subject_pages'),
-    name: [...column('SELECT name FROM texts'), ...column('SELECT name FROM resource_images')],
-    prepay_id: column('SELECT prepay_id FROM order_payments'),
+    id: [...orders, ...(await column('SELECT id FROM memorial_albums LIMIT 40')), 0],
+    cid: [...(await column('SELECT id FROM categories')), ...(await column('SELECT id FROM cart_lines'))],
+    subject_id: await column('SELECT subject_id FROM subject_pages'),
+    subject_page_id: await column('SELECT subject_page_id FROM subject_pages'),
+    name: [
+      ...(await column('SELECT name FROM texts')),
+      ...(await column('SELECT name FROM resource_images')),
+    ],
+    prepay_id: await column('SELECT prepay_id FROM order_payments'),
     state: [1, 2, 4, 8, 9],
   })
-  const owner = await startSession(app, uid('13800138000'))
-  const other = await startSession(app, uid('13800138001'))
-  const leaving = await startSession(app, uid('13800138002'))
+  const owner = await startSession(app, await uid('13800138000'))
+  const other = await startSession(app, await uid('13800138001'))
+  const leaving = await startSession(app, await uid('13800138002'))
   const [head, payload] = owner.split('.')
   bearers = [
     owner,
@@ -97,8 +110,7 @@ beforeAll(async () => {
 }, 120_000)
 
 afterAll(async () => {
-  await app?.close()
-  rmSync(dir, { recursive: true, force: true })
+  await t?.close()
 })
 
 // ---- values ----
@@ -381,7 +393,11 @@ function requestFor(route: RouteEntry): fc.Arbitrary<FuzzRequest> {
 
 // ---- checks ----
 
-const totalChanges = () => (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n
+/**
+ * Rows written so far through the app's SQLite connection. PostgreSQL keeps no such count for one
+ * connection pool, so there the fuzz checks answers only (no server error), not the absence of writes.
+ */
+const totalChanges = () => (db ? (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n : 0)
 
 function uploadedFiles(): number {
   try {
@@ -479,7 +495,9 @@ describe('a request fuzz across every route', () => {
       headers: { authorization: `Bearer ${bearers[0]}` },
     })
     expect(owner.statusCode).toBe(200)
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
-    expect(db.pragma('foreign_key_check')).toEqual([])
+    if (db) {
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
+      expect(db.pragma('foreign_key_check')).toEqual([])
+    }
   })
 })
