@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { existsSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { existsSync, rmSync, writeFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
 import { bearer, loginBySms, makeTestApp, type TestApp } from '../lib/testing.ts'
 import { jpegOf, putObject } from '../lib/testing-upload.ts'
 import { ORPHAN_GRACE_MS, sweepOrphanUploads, UPLOADS_DIR } from './upload.ts'
@@ -41,6 +41,17 @@ describe('the storage quota of one user', () => {
     expect(await tokenFor()).toMatchObject({ code: 400, message: expect.stringMatching(/存储空间.*已用完/) })
     const other = await loginBySms(t.app, '13900000072')
     expect((await upload(4000, other)).status).toBe(200)
+  })
+
+  it('takes back what an upload noted when its file could not be kept', async () => {
+    const first = (await upload(1000)).body.data.key as string
+    // The day's folder replaced by a file: the next picture of the day has nowhere to go.
+    const folder = resolve(t.dataDir, UPLOADS_DIR, dirname(first))
+    rmSync(folder, { recursive: true })
+    writeFileSync(folder, '')
+    expect((await upload(1000)).status).toBe(500)
+    const noted = await t.app.data.db.selectFrom('user_uploads').select('key').execute()
+    expect(noted).toEqual([{ key: first }])
   })
 })
 
