@@ -49,16 +49,33 @@ export class CatalogueRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
   /**
-   * Units of the outer query's product (`column` g.pid, `outer` its id) or spec row (g.psid) held by
-   * unpaid orders: out of the stock already, and back in it if the orders close.
+   * Units of some products (`by` g.pid) or spec rows (g.psid) held by unpaid orders: out of the stock
+   * already, and back in it if the orders close. Read from the unpaid orders' side, which are few.
    */
-  private held(column: 'g.pid' | 'g.psid', outer: 'p.id' | 's.id') {
+  heldQuery(by: 'pid' | 'psid', ids: number[]) {
     return this.db
-      .selectFrom('order_goods as g')
-      .innerJoin('orders as o', 'o.id', 'g.order_id')
-      .select((e) => e.fn.coalesce(e.fn.sum<number>('g.quantity'), e.lit(0)).as('n'))
+      .selectFrom('orders as o')
+      .innerJoin('order_goods as g', 'g.order_id', 'o.id')
+      .select((e) => [`g.${by} as id`, e.fn.sum<number>('g.quantity').as('n')])
       .where('o.state', '=', OrderStates.unpaid)
-      .where(column, '=', sql<number>`${sql.ref(outer)}`)
+      .where(`g.${by}`, 'in', ids)
+      .groupBy(`g.${by}`)
+  }
+
+  /** The units unpaid orders hold, by product or spec row id (none held: absent). */
+  private async held(by: 'pid' | 'psid', ids: number[]): Promise<Map<number, number>> {
+    if (ids.length === 0) return new Map()
+    const rows = await this.heldQuery(by, ids).execute()
+    return new Map(rows.map((r) => [r.id, Number(r.n)]))
+  }
+
+  /** Rows with the units unpaid orders hold of each. */
+  private async withHeld<R extends { id: number }>(by: 'pid' | 'psid', rows: R[]) {
+    const held = await this.held(
+      by,
+      rows.map((r) => r.id),
+    )
+    return rows.map((r) => ({ ...r, quantity_held: held.get(r.id) ?? 0 }))
   }
 
   categories() {
@@ -270,12 +287,21 @@ export class CatalogueRepository {
 
   /** A page of every product, whatever its state, in shelf order, and how many match. */
   async consoleProductPage(q: ConsoleProductQuery) {
-    let listed = this.db.selectFrom('products as p')
-    if (q.cid !== 0) listed = listed.where('p.cid', '=', q.cid)
-    if (q.state !== 0) listed = listed.where('p.state', '=', q.state)
-    if (q.keyword !== '') listed = listed.where(containsText('p.title', q.keyword))
-    const { n } = await listed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    const items = await listed
+    const { n } = await this.consoleListed(q)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    const items = await this.consoleProductPageQuery(q).execute()
+    return {
+      total: Number(n),
+      items: await this.withHeld(
+        'pid',
+        items.map((r) => ({ ...r, spec_count: Number(r.spec_count) })),
+      ),
+    }
+  }
+
+  consoleProductPageQuery(q: ConsoleProductQuery) {
+    return this.consoleListed(q)
       .select((eb) => [
         'p.id',
         'p.cid',
@@ -292,21 +318,19 @@ export class CatalogueRepository {
           .select((e) => e.fn.countAll<number>().as('n'))
           .whereRef('s.pid', '=', 'p.id')
           .as('spec_count'),
-        this.held('g.pid', 'p.id').as('quantity_held'),
       ])
       .orderBy('p.sort')
       .orderBy('p.id')
       .limit(q.limit)
       .offset(q.offset)
-      .execute()
-    return {
-      total: Number(n),
-      items: items.map((r) => ({
-        ...r,
-        spec_count: Number(r.spec_count),
-        quantity_held: Number(r.quantity_held),
-      })),
-    }
+  }
+
+  private consoleListed(q: ConsoleProductQuery) {
+    let listed = this.db.selectFrom('products as p')
+    if (q.cid !== 0) listed = listed.where('p.cid', '=', q.cid)
+    if (q.state !== 0) listed = listed.where('p.state', '=', q.state)
+    if (q.keyword !== '') listed = listed.where(containsText('p.title', q.keyword))
+    return listed
   }
 
   /** A product with the units unpaid orders hold of it. */
@@ -314,10 +338,9 @@ export class CatalogueRepository {
     const row = await this.db
       .selectFrom('products as p')
       .selectAll('p')
-      .select(this.held('g.pid', 'p.id').as('quantity_held'))
       .where('p.id', '=', id)
       .executeTakeFirst()
-    return row && { ...row, quantity_held: Number(row.quantity_held) }
+    return row && (await this.withHeld('pid', [row]))[0]
   }
 
   /** A product's spec rows with the units unpaid orders hold of each. */
@@ -325,11 +348,10 @@ export class CatalogueRepository {
     const rows = await this.db
       .selectFrom('product_specs as s')
       .selectAll('s')
-      .select(this.held('g.psid', 's.id').as('quantity_held'))
       .where('s.pid', '=', pid)
       .orderBy('s.id')
       .execute()
-    return rows.map((r) => ({ ...r, quantity_held: Number(r.quantity_held) }))
+    return this.withHeld('psid', rows)
   }
 
   async version(id: number): Promise<number | undefined> {

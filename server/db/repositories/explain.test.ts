@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openPostgres, type DataLayer } from '../index.ts'
 import { scratchPostgres, TEST_DATABASE_URL, type ScratchDatabase } from '../testing.ts'
 import { repositories, type Repositories } from './index.ts'
+import { CONSOLE_ORDER_SORTS } from './orders.ts'
 
 const ROWS = 100_000
 
@@ -102,6 +103,33 @@ describe.runIf(TEST_DATABASE_URL)('list queries on 100k rows', () => {
     ['a hall’s offerings', () => repos.messages.offeringPageQuery(42, { limit: 10, offset: 0 })],
     ['a hall’s relatives', () => repos.messages.relativePageQuery(42, { limit: 10, offset: 0 })],
     ['a hall’s album', () => repos.album.listQuery(42)],
+    ...CONSOLE_ORDER_SORTS.map((sort): [string, () => Compilable] => [
+      `the console’s orders by ${sort}`,
+      () => repos.orders.consolePageQuery({ state: 0, keyword: '', sort, limit: 20, offset: 0 }),
+    ]),
+    [
+      'the console’s orders in one state',
+      () =>
+        repos.orders.consolePageQuery({ state: 4, keyword: '', sort: 'created_desc', limit: 20, offset: 0 }),
+    ],
+    [
+      'the console’s products',
+      () => repos.catalogue.consoleProductPageQuery({ cid: 0, state: 0, keyword: '', limit: 20, offset: 0 }),
+    ],
+    [
+      'the console’s halls',
+      () => repos.moderation.hallPageQuery({ keyword: '', id: -1, hidden: -1, limit: 20, offset: 0 }),
+    ],
+    [
+      'the console’s hidden halls',
+      () => repos.moderation.hallPageQuery({ keyword: '', id: -1, hidden: 1, limit: 20, offset: 0 }),
+    ],
+    [
+      'the units unpaid orders hold of a page of products',
+      () => repos.catalogue.heldQuery('pid', [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]),
+    ],
+    ['the console’s open reports', () => repos.moderation.reportPageQuery(0, 20, 0)],
+    ['the console’s messages of a hall', () => repos.moderation.wordPageQuery(42, 20, 0)],
   ])('%s', async (_name, query) => {
     const plan = await planOf(query())
     expect(plan, plan).toMatch(/Index/)

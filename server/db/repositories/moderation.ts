@@ -56,14 +56,17 @@ export class ModerationRepository {
     let count = this.db.selectFrom('reports')
     if (state >= 0) count = count.where('state', '=', state)
     const { n } = await count.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    return { total: Number(n), items: await this.reportPageQuery(state, limit, offset).execute() }
+  }
+
+  reportPageQuery(state: number, limit: number, offset: number) {
     let rows = this.db
       .selectFrom('reports as r')
       .leftJoin('users as u', 'u.id', 'r.uid')
       .selectAll('r')
       .select('u.nickname as reporter_nickname')
     if (state >= 0) rows = rows.where('r.state', '=', state)
-    const items = await rows.orderBy('r.id', 'desc').limit(limit).offset(offset).execute()
-    return { total: Number(n), items }
+    return rows.orderBy('r.id', 'desc').limit(limit).offset(offset)
   }
 
   report(id: number) {
@@ -104,18 +107,14 @@ export class ModerationRepository {
 
   /** A page of the halls, newest first, by a name of the dead (either letter case) or the hall's id. */
   async hallPage(q: HallQuery) {
-    let listed = this.db.selectFrom('memorials as m')
-    if (q.keyword !== '')
-      listed = listed.where((eb) =>
-        eb.or([
-          containsText('m.name1', q.keyword),
-          containsText('m.name2', q.keyword),
-          eb('m.id', '=', q.id),
-        ]),
-      )
-    if (q.hidden >= 0) listed = listed.where('m.hidden', '=', q.hidden)
-    const { n } = await listed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    const items = await listed
+    const { n } = await this.hallsListed(q)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    return { total: Number(n), items: await this.hallPageQuery(q).execute() }
+  }
+
+  hallPageQuery(q: HallQuery) {
+    return this.hallsListed(q)
       .leftJoin('users as u', 'u.id', 'm.uid')
       .select([
         'm.id as ID',
@@ -130,8 +129,20 @@ export class ModerationRepository {
       .orderBy('m.id', 'desc')
       .limit(q.limit)
       .offset(q.offset)
-      .execute()
-    return { total: Number(n), items }
+  }
+
+  private hallsListed(q: HallQuery) {
+    let listed = this.db.selectFrom('memorials as m')
+    if (q.keyword !== '')
+      listed = listed.where((eb) =>
+        eb.or([
+          containsText('m.name1', q.keyword),
+          containsText('m.name2', q.keyword),
+          eb('m.id', '=', q.id),
+        ]),
+      )
+    if (q.hidden >= 0) listed = listed.where('m.hidden', '=', q.hidden)
+    return listed
   }
 
   /** A page of one hall's messages, newest first, hidden ones included. */
@@ -141,7 +152,11 @@ export class ModerationRepository {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('memorial_id', '=', hallId)
       .executeTakeFirstOrThrow()
-    const items = await this.db
+    return { total: Number(n), items: await this.wordPageQuery(hallId, limit, offset).execute() }
+  }
+
+  wordPageQuery(hallId: number, limit: number, offset: number) {
+    return this.db
       .selectFrom('memorial_words as w')
       .leftJoin('users as u', 'u.id', 'w.uid')
       .select([
@@ -156,8 +171,6 @@ export class ModerationRepository {
       .orderBy('w.id', 'desc')
       .limit(limit)
       .offset(offset)
-      .execute()
-    return { total: Number(n), items }
   }
 
   /** The account at `position` in the order accounts were made (0 the first), for the demo seed. */

@@ -134,6 +134,47 @@ export class OrdersRepository {
 
   /** A page of every user's orders as the console lists them, and how many match. */
   async consolePage(q: ConsoleOrderQuery) {
+    const { n } = await this.consoleListed(q)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    return { total: Number(n), items: await this.consolePageQuery(q).execute() }
+  }
+
+  /** One page of the console's list, each order by an index of its own (see 105_console_lists). */
+  consolePageQuery(q: ConsoleOrderQuery) {
+    const rows = this.consoleListed(q)
+      .selectAll('o')
+      .select([
+        'm.title as hall_title',
+        'm.hidden as hall_hidden',
+        'u.nickname as buyer_nickname',
+        'u.mobile as buyer_mobile',
+      ])
+    const sorted =
+      q.sort === 'created_asc'
+        ? rows.orderBy('o.created_at', 'asc').orderBy('o.id', 'asc')
+        : q.sort === 'paid_desc'
+          ? // Unpaid orders have no pay time: they come after the paid ones either way.
+            rows
+              .orderBy(sql`(o.pay_time IS NULL)`)
+              .orderBy('o.pay_time', 'desc')
+              .orderBy('o.id', 'desc')
+          : q.sort === 'paid_asc'
+            ? rows
+                .orderBy(sql`(o.pay_time IS NULL)`)
+                .orderBy('o.pay_time', 'asc')
+                .orderBy('o.id', 'asc')
+            : q.sort === 'amount_desc'
+              ? rows.orderBy('o.amount_discount_cents', 'desc').orderBy('o.id', 'desc')
+              : q.sort === 'amount_asc'
+                ? rows.orderBy('o.amount_discount_cents', 'asc').orderBy('o.id', 'desc')
+                : // By the time the order was made, not its id: imported or restored orders need not be in id order.
+                  rows.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc')
+    return sorted.limit(q.limit).offset(q.offset)
+  }
+
+  /** The orders the console's list shows: of one state or all, by a keyword. */
+  private consoleListed(q: ConsoleOrderQuery) {
     let listed = this.db
       .selectFrom('orders as o')
       .leftJoin('memorials as m', 'm.id', 'o.target_id')
@@ -148,36 +189,7 @@ export class OrdersRepository {
           containsText('m.title', q.keyword),
         ]),
       )
-    const { n } = await listed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    const rows = listed
-      .selectAll('o')
-      .select([
-        'm.title as hall_title',
-        'm.hidden as hall_hidden',
-        'u.nickname as buyer_nickname',
-        'u.mobile as buyer_mobile',
-      ])
-    const sorted =
-      q.sort === 'created_asc'
-        ? rows.orderBy('o.created_at', 'asc').orderBy('o.id', 'asc')
-        : q.sort === 'paid_desc'
-          ? // Unpaid orders have no pay time: they come after the paid ones either way.
-            rows
-              .orderBy(sql`o.pay_time IS NULL`)
-              .orderBy('o.pay_time', 'desc')
-              .orderBy('o.id', 'desc')
-          : q.sort === 'paid_asc'
-            ? rows
-                .orderBy(sql`o.pay_time IS NULL`)
-                .orderBy('o.pay_time', 'asc')
-                .orderBy('o.id', 'asc')
-            : q.sort === 'amount_desc'
-              ? rows.orderBy('o.amount_discount_cents', 'desc').orderBy('o.id', 'desc')
-              : q.sort === 'amount_asc'
-                ? rows.orderBy('o.amount_discount_cents', 'asc').orderBy('o.id', 'desc')
-                : // By the time the order was made, not its id: imported or restored orders need not be in id order.
-                  rows.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc')
-    return { total: Number(n), items: await sorted.limit(q.limit).offset(q.offset).execute() }
+    return listed
   }
 
   /**
