@@ -4,11 +4,10 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { loginBySms, openLoginPage, topPage } from '../login-helper'
 
-/** The demo account with seeded halls and orders. */
+/** The demo account with seeded halls and orders (journeys log in with accounts of their own). */
 export const DEMO_MOBILE = '13800138000'
-export const DEMO_NICKNAME = '思念如潮'
 
-export async function logIn(page: Page, mobile = DEMO_MOBILE): Promise<void> {
+export async function logIn(page: Page, mobile: string): Promise<void> {
   await openLoginPage(page)
   await expect(topPage(page).getByRole('img', { name: '图形验证码' })).toBeVisible()
   await loginBySms(page, mobile)
