@@ -2,6 +2,7 @@
 // follow, is done already (true); a hall that is not there or that the user may not open is false.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { FOLLOW_HALL } from '../db/repositories/halls.ts'
+import { Refusal } from '../lib/envelope.ts'
 import type { HallGate } from './memorial-access.ts'
 import { idSchema, uidOf } from './shared.ts'
 
@@ -16,14 +17,19 @@ type FollowQuery = { Querystring: { kind: number; tid: number } }
 export default async function followRoutes(app: FastifyInstance, gate: HallGate): Promise<void> {
   const follows = app.repos.follows
 
-  /** A hall the user may follow: one that exists and that the user may open. */
+  /**
+   * A hall the user may follow: one that exists and that the user may open. Only a refusal means
+   * "may not": a check that could not be made fails the request rather than answer that the hall is
+   * unknown (or, for the status, that it is not followed).
+   */
   const hallKnown = async (req: FastifyRequest, kind: number, tid: number) => {
     if (kind !== FOLLOW_HALL || !(await app.repos.halls.isShown(tid))) return false
     try {
       await gate.mayOpen(req, tid)
       return true
-    } catch {
-      return false
+    } catch (err) {
+      if (err instanceof Refusal) return false
+      throw err
     }
   }
 

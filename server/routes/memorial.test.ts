@@ -329,6 +329,20 @@ describe('follows, relatives and notices', () => {
     ).toBe(false)
     expect(await rows('follows')).toBe(0)
   })
+
+  it('fails when the access check cannot be made, rather than call the hall unknown', async () => {
+    const owner = await user('馆主')
+    const visitor = await user('访客')
+    const q = { kind: 1, tid: await createHall(owner.auth) }
+    vi.spyOn(app.repos.family, 'hall').mockRejectedValueOnce(new Error('connection lost'))
+    const res = await call('POST', '/user/followartifact', { headers: visitor.auth, query: q, body: {} })
+    expect(res).toEqual({ status: 500, body: { code: 500, message: '服务器繁忙，请稍后再试', data: null } })
+    expect(await rows('follows')).toBe(0)
+    // The check made again answers as ever.
+    expect(
+      (await call('POST', '/user/followartifact', { headers: visitor.auth, query: q, body: {} })).body,
+    ).toBe(true)
+  })
 })
 
 describe('messages', () => {
