@@ -1,11 +1,11 @@
 // Two instances of the server on one database and one Redis: what one does, the other must see. In the
 // suite's PostgreSQL run they share one PostgreSQL database; in the SQLite run, one database file.
 import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { holdNamedLock } from './db/repositories/locks.ts'
 import { OrderStates } from './db/repositories/orders.ts'
 import { testEngine } from './db/testing.ts'
-import { JOB_LOCK_CLASS } from './lib/jobs.ts'
+import { jobLockName } from './lib/jobs.ts'
 import { closeExpiredOrders, createOrder } from './lib/orders.ts'
 import { bearer, loginBySms, makeInstancePair, requestSmsCode } from './lib/testing.ts'
 import { hallForm } from './lib/testing-hall.ts'
@@ -220,9 +220,7 @@ describe.runIf(testEngine === 'postgres')('two instances sharing only PostgreSQL
       const isLocked = new Promise<void>((r) => (locked = r))
       // Another instance's round, as far as the lock can tell: it holds the job's lock until released.
       const other = p.a.data.db.transaction().execute(async (trx) => {
-        await sql`SELECT pg_advisory_xact_lock(${JOB_LOCK_CLASS}, hashtext('close-expired-orders'))`.execute(
-          trx,
-        )
+        await holdNamedLock(trx, 'postgres', jobLockName('close-expired-orders'))
         locked()
         await new Promise<void>((r) => (release = r))
       })

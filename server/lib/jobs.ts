@@ -3,7 +3,7 @@
 // it and the others skip it; on PostgreSQL without Redis, the database's advisory lock decides instead.
 // Runs are counted for the metrics.
 import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
+import { tryNamedLock } from '../db/repositories/locks.ts'
 
 export interface JobRun {
   job: string
@@ -59,8 +59,8 @@ export function installJobs(app: FastifyInstance, observe: JobObserver): void {
   })
 }
 
-/** The first key of the jobs' advisory locks; the second is the job's name, hashed by the database. */
-export const JOB_LOCK_CLASS = 0x766a6f62
+/** The name of the database lock a job's round holds where the database decides (see below). */
+export const jobLockName = (job: string) => `job:${job}`
 
 /**
  * Runs one round of `job` unless another instance runs it; true when this one did. With Redis, the
@@ -72,9 +72,7 @@ export const JOB_LOCK_CLASS = 0x766a6f62
 async function oneAtATime(app: FastifyInstance, name: string, job: Job): Promise<boolean> {
   if (app.shared.kind === 'memory' && app.data.engine === 'postgres') {
     return app.data.db.transaction().execute(async (trx) => {
-      const { rows } = await sql<{ got: boolean }>`
-        SELECT pg_try_advisory_xact_lock(${JOB_LOCK_CLASS}, hashtext(${name})) AS got`.execute(trx)
-      if (!rows[0]?.got) return false
+      if (!(await tryNamedLock(trx, 'postgres', jobLockName(name)))) return false
       await job.run()
       return true
     })

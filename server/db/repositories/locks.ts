@@ -20,3 +20,15 @@ export async function holdNamedLock(db: Kysely<Database>, engine: Engine, name: 
   if (engine === 'postgres')
     await sql`SELECT pg_advisory_xact_lock(${NAMED_LOCKS}, hashtext(${name}))`.execute(db)
 }
+
+/**
+ * Takes the lock called `name` for the rest of the current transaction if nobody holds it: true when
+ * taken, false at once when another transaction holds it. On SQLite, always true (see above).
+ */
+export async function tryNamedLock(db: Kysely<Database>, engine: Engine, name: string): Promise<boolean> {
+  if (!db.isTransaction) throw new Error(`the lock "${name}" is held inside a transaction only`)
+  if (engine !== 'postgres') return true
+  const { rows } = await sql<{ got: boolean }>`
+    SELECT pg_try_advisory_xact_lock(${NAMED_LOCKS}, hashtext(${name})) AS got`.execute(db)
+  return rows[0]?.got === true
+}

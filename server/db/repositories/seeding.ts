@@ -4,12 +4,10 @@ import { sql, type Kysely } from 'kysely'
 import type { Engine } from '../index.ts'
 import { ID_TABLES } from '../migrate.ts'
 import type { Database } from '../schema.ts'
+import { holdNamedLock } from './locks.ts'
 import { OrderStates } from './orders.ts'
 
 const MARKER = 'seeded_at'
-
-/** The advisory lock key of seeding ("vsed"). */
-const SEED_LOCK = 0x76736564
 
 /** Operators are written at start from the settings, before the seed runs: they say nothing of use. */
 const RECORD_TABLES = ID_TABLES.filter((t) => t !== 'operators')
@@ -29,7 +27,7 @@ export class SeedingRepository {
    * seeds, so an advisory lock does.
    */
   async lockForSeeding(): Promise<void> {
-    if (this.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(this.db)
+    await holdNamedLock(this.db, this.engine, 'seed')
   }
 
   async seeded(): Promise<boolean> {
