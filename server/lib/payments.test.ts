@@ -166,6 +166,15 @@ describe.each(testEngines)('payments on $engine', ({ open }) => {
     await expect(refundOrder(ctx, order.id, null)).rejects.toThrow('只有已支付、未完成的订单可以退款')
   })
 
+  it('forgets a refund the provider did not take, so that it can be asked again', async () => {
+    await paid()
+    wx.tamperNextAnswer = 'forged'
+    await expect(refundOrder(ctx, order.id, null)).rejects.toThrow('退款申请失败，请稍后再试')
+    expect(await repos.payments.refundOf(order.id)).toBeUndefined()
+    expect(await repos.orders.stateOf(order.id)).toBe(OrderStates.toComplete)
+    expect(await refundOrder(ctx, order.id, null)).toMatchObject({ status: 'PROCESSING' })
+  })
+
   it('refuses a refund confirmation for another amount', async () => {
     await paid()
     await refundOrder(ctx, order.id, null)
