@@ -1,7 +1,7 @@
 // What a family keeps beside its hall, as its creator and as a stranger use it: the coming remembrance
 // days in the 祭扫 tab and on the hall's 纪念日 page, the calendar and visibility choices, the plaque,
 // the export opened offline, the life story, and a family-only hall as a stranger sees it before and
-// after an invitation. Screens are kept at 320 and 430 wide, light and dark, with TOUR_SHOTS=<folder>.
+// after an invitation and once removed. Screens are kept at 320 and 430 wide, light and dark, with TOUR_SHOTS=<folder>.
 import type { APIRequestContext, Page } from '@playwright/test'
 import { unzipSync } from 'fflate'
 import { mkdtempSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs'
@@ -121,7 +121,7 @@ for (const [width, scheme] of [
   })
 }
 
-test('a stranger sees only that a family-only hall is for its family, then joins by invitation', async ({
+test('a stranger sees only that a family-only hall is for its family, joins by invitation, and once removed cannot come back by it', async ({
   page,
   browser,
 }) => {
@@ -160,6 +160,20 @@ test('a stranger sees only that a family-only hall is for its family, then joins
   await stranger.goto(`${url.pathname}${url.search}`)
   await expect(stranger.getByText('已加入亲友团')).toBeVisible()
   await expect(topPage(stranger).getByText(NAME).first()).toBeVisible()
+
+  // Taken out of the family, the member cannot come back by the same link.
+  const members = (await (
+    await page.request.get(`/api/user/memorial/members?memorial_id=${hall}`, { headers: auth })
+  ).json()) as { data: { user_id: number }[] }
+  await page.request.post('/api/user/memorial/member/remove', {
+    headers: auth,
+    data: { memorial_id: hall, user_id: members.data[0].user_id },
+  })
+  await stranger.goto(`${url.pathname}${url.search}`)
+  await expect(stranger.getByText('邀请已失效，请向创建者重新索取')).toBeVisible()
+  await expect(topPage(stranger).getByText('该纪念馆仅亲友可见')).toBeVisible()
+  await expect(stranger.locator('body')).not.toContainText(NAME)
+  await shot(stranger, 'removed')
   await context.close()
 })
 
