@@ -116,8 +116,9 @@ describe('the altar ticket of a family-only hall', () => {
     [
       'a forged ticket',
       async () => {
-        const [head, body] = String((await ticketFor(member)).data.ticket).split('.')
-        return [`${head}.${body}.${'A'.repeat(43)}`, hall]
+        // The same ticket with its authentication tag replaced.
+        const parts = String((await ticketFor(member)).data.ticket).split('.')
+        return [[...parts.slice(0, 4), 'A'.repeat(22)].join('.'), hall]
       },
     ],
     [
@@ -137,6 +138,15 @@ describe('the altar ticket of a family-only hall', () => {
           user_id: member.uid,
         })
         expect(removed.code).toBe(200)
+        return [ticket, hall]
+      },
+    ],
+    [
+      'the ticket of a login ended since',
+      async () => {
+        const { ticket } = (await ticketFor(member)).data
+        const out = await t.app.inject({ method: 'POST', url: '/api/app/user/logout', headers: member.auth })
+        expect(out.json().code).toBe(200)
         return [ticket, hall]
       },
     ],
@@ -197,6 +207,6 @@ describe('the altar ticket of a family-only hall', () => {
     const log = lines.join('')
     expect(log).toContain('/altar/offerings')
     expect(log).not.toContain(ticket)
-    expect(log).not.toContain(ticket.split('.')[1])
+    expect(log).not.toContain(ticket.split('.')[3])
   })
 })

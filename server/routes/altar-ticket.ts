@@ -22,7 +22,9 @@ export default async function altarTicketRoutes(app: FastifyInstance): Promise<v
       const uid = uidOf(req)
       // Given only to whoever may open the hall now; a stranger gets the hall's own refusal.
       await hallAccess(app.repos.family, req.body.memorial_id, uid)
-      return ok(await issueAltarTicket(app.config.jwtSecret, req.body.memorial_id, uid))
+      // Bound to this login: once it ends, so does the ticket.
+      const checkcode = req.checkcode ?? ''
+      return ok(await issueAltarTicket(app.config.jwtSecret, req.body.memorial_id, uid, checkcode))
     },
   )
 }

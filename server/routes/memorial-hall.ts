@@ -28,7 +28,7 @@ export default async function hallRoutes(app: FastifyInstance, gate: HallGate): 
     async (req) => {
       // The altar page reads this for a member with a ticket of its own (see lib/altar-ticket).
       const id = req.query.memorial_id
-      await gate.access(id, await altarReadViewer(app.config.jwtSecret, req, id))
+      await gate.access(id, await altarReadViewer(app, req, id))
       const row = await app.repos.halls.detail(req.query.memorial_id)
       if (!row) throw new Refusal('纪念馆不存在')
       return ok(detailOf(row, await app.repos.halls.offeringCents(row.id), defaultAvatar))

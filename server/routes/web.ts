@@ -200,7 +200,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: object({ memorial_id: positiveId }) } },
     async (req) => {
       const id = req.query.memorial_id
-      await gate.access(id, await altarReadViewer(app.config.jwtSecret, req, id))
+      await gate.access(id, await altarReadViewer(app, req, id))
       const { total, items } = await app.repos.halls.latestOfferings(id, 20)
       return {
         total,
