@@ -2,6 +2,7 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { h } from 'vue'
 import MyIconView from './MyIconView.vue'
+import { Icon } from 'vant'
 import { MyIcon, StockIcon, iconLook } from './icon'
 
 describe('iconLook', () => {
@@ -43,5 +44,26 @@ describe('icons are hidden from assistive technology', () => {
       attrs: { 'aria-hidden': 'false', 'aria-label': '关注' },
     })
     expect(wrapper.get('i').attributes()).toMatchObject({ 'aria-hidden': 'false', 'aria-label': '关注' })
+  })
+})
+
+describe('icons are drawn as the toolkit draws them', () => {
+  // The element carries the toolkit icon's classes and style, so its stylesheet draws it unchanged.
+  it.each([
+    [
+      'MyIconView',
+      () => h(MyIconView, { role: 'delete', size: 18 }),
+      'delete-o',
+      '18px',
+      'var(--va-icon-hint)',
+    ],
+    ['MyIcon factory', () => MyIcon.follow({ size: 22 }), 'star-o', '22px', 'var(--va-theme)'],
+    ['stock search icon', () => StockIcon.search({ size: 16, color: '#999' }), 'search', '16px', '#999'],
+  ])('%s', (_name, icon, glyph, size, color) => {
+    const ours = mount({ render: icon }).get('i')
+    const theirs = mount({ render: () => h(Icon, { name: glyph, size, color }) }).get('i')
+    for (const name of theirs.classes()) expect(ours.classes()).toContain(name)
+    expect(ours.attributes('style')).toBe(theirs.attributes('style'))
+    expect(ours.element.children).toHaveLength(0)
   })
 })

@@ -2,7 +2,7 @@
 // the UI toolkit (a mapped icon; the app ships no font of its own) and fixes the size and colour the
 // role always has; a role marked "given" takes the value from the caller.
 import { h, type VNode } from 'vue'
-import { Icon } from 'vant'
+import 'vant/es/badge/style'
 import 'vant/es/icon/style'
 import { Colors } from './colors'
 
@@ -74,16 +74,27 @@ export function iconLook(
   return { glyph: spec.glyph, size: size === undefined ? undefined : `${size}px`, color }
 }
 
-function draw(role: IconRole, options?: IconOptions): VNode {
-  const look = iconLook(role, options)
-  // Decoration, as in MyIconView: the glyph is never part of an accessible name.
-  return h(Icon, {
-    name: look.glyph,
-    size: look.size,
-    color: look.color,
-    class: `my-icon my-icon--${role}`,
+/**
+ * The element the toolkit's icon draws (its classes, its size and colour), without its component and
+ * the badge component inside it: two components for every icon, a hundred on a tab page, built and
+ * torn down on every tab switch for a mark that has no badge.
+ */
+export function glyphElement(
+  glyph: string,
+  look: { size?: string; color?: string },
+  className: string,
+): VNode {
+  // Decoration: the glyph is never part of an accessible name.
+  return h('i', {
+    class: ['van-badge__wrapper', 'van-icon', `van-icon-${glyph}`, className],
+    style: { color: look.color, fontSize: look.size },
     'aria-hidden': 'true',
   })
+}
+
+function draw(role: IconRole, options?: IconOptions): VNode {
+  const look = iconLook(role, options)
+  return glyphElement(look.glyph, look, `my-icon my-icon--${role}`)
 }
 
 type Factories = { [R in IconRole]: (options?: IconOptions) => VNode }
@@ -96,12 +107,7 @@ export const MyIcon = Object.fromEntries(
 /** The platform's standard search glyph, the one icon taken from the platform's own set. */
 export const StockIcon = {
   search(options: IconOptions = {}): VNode {
-    return h(Icon, {
-      name: 'search',
-      size: options.size === undefined ? undefined : `${options.size}px`,
-      color: options.color,
-      class: 'stock-icon stock-icon--search',
-      'aria-hidden': 'true',
-    })
+    const size = options.size === undefined ? undefined : `${options.size}px`
+    return glyphElement('search', { size, color: options.color }, 'stock-icon stock-icon--search')
   },
 }
