@@ -2,7 +2,14 @@
 // DATABASE_URL is set. Both are reached through one query builder typed by ./schema.ts; on SQLite the
 // builder and the code that still prepares its own statements share one connection.
 import Database from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type Driver,
+  type SqliteDatabase,
+} from 'kysely'
 import { chmodSync, closeSync, openSync } from 'node:fs'
 import pg from 'pg'
 import { migratePostgres, migrateSqlite } from './migrate.ts'
@@ -43,9 +50,25 @@ export function openDb(file: string): Db {
   return db
 }
 
+/**
+ * SQLite's transactions as the data layer begins them: IMMEDIATE, taking the file's write lock first.
+ * A deferred one that reads, then writes, is refused ("database is locked") when another process (a
+ * second instance, `npm run migrate`) wrote to the file since it read; an IMMEDIATE one waits for
+ * the other's commit (the busy timeout) and then reads what it wrote.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver()
+    driver.beginTransaction = async (connection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+    }
+    return driver
+  }
+}
+
 /** The query builder over an open SQLite connection (which stays the caller's to close). */
 export function sqliteLayer(handle: Db): DataLayer {
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: compiledOnce(handle) }) })
+  const db = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: compiledOnce(handle) }) })
   return {
     engine: 'sqlite',
     db,
