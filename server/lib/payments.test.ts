@@ -166,13 +166,29 @@ describe.each(testEngines)('payments on $engine', ({ open }) => {
     await expect(refundOrder(ctx, order.id, null)).rejects.toThrow('只有已支付、未完成的订单可以退款')
   })
 
-  it('forgets a refund the provider did not take, so that it can be asked again', async () => {
+  it('forgets a refund the provider refused, so that it can be asked again under a new number', async () => {
     await paid()
-    wx.tamperNextAnswer = 'forged'
+    const tx = wx.transactions.get(order.no)!
+    tx.state = 'CLOSED'
     await expect(refundOrder(ctx, order.id, null)).rejects.toThrow('退款申请失败，请稍后再试')
     expect(await repos.payments.refundOf(order.id)).toBeUndefined()
     expect(await repos.orders.stateOf(order.id)).toBe(OrderStates.toComplete)
+    tx.state = 'SUCCESS'
     expect(await refundOrder(ctx, order.id, null)).toMatchObject({ status: 'PROCESSING' })
+    expect([...wx.refunds.values()].filter((r) => r.orderNo === order.no)).toHaveLength(1)
+  })
+
+  it('keeps a refund whose answer cannot be believed, and asks again under the same number', async () => {
+    await paid()
+    wx.tamperNextAnswer = 'forged'
+    await expect(refundOrder(ctx, order.id, null)).rejects.toThrow('未收到退款结果')
+    const kept = await repos.payments.refundOf(order.id)
+    expect(kept).toMatchObject({ status: 'PROCESSING', refund_id: null })
+    expect(await refundOrder(ctx, order.id, null)).toMatchObject({
+      status: 'PROCESSING',
+      out_refund_no: kept!.out_refund_no,
+    })
+    expect([...wx.refunds.values()].filter((r) => r.orderNo === order.no)).toHaveLength(1)
   })
 
   it('refuses a refund confirmation for another amount', async () => {

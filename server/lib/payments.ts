@@ -217,15 +217,21 @@ export async function refundOrder(
   // Money goes back the way it came: a real refund needs the real payment it returns.
   if (pay.name !== 'sandbox' && paidWith !== pay.name)
     throw new Refusal('该订单不是通过微信支付付款的，无法原路退款')
-  const refundNo = `R${order.order_no}${randomBytes(2).toString('hex').toUpperCase()}`
-  const started = await repos.payments.startRefund({
-    order_id: orderId,
-    out_refund_no: refundNo,
-    amount_cents: order.amount_discount_cents,
-    operator_id: operatorId,
-    created_at: new Date().toISOString(),
-  })
-  if (!started) throw new Refusal('该订单已在退款')
+  // A refund asked before whose answer never came is asked again under its own number: the provider
+  // takes one number as one refund, so the money cannot go back twice.
+  const earlier = await repos.payments.refundOf(orderId)
+  const unanswered = earlier?.status === 'PROCESSING' && !earlier.refund_id ? earlier.out_refund_no : null
+  const refundNo = unanswered ?? `R${order.order_no}${randomBytes(2).toString('hex').toUpperCase()}`
+  if (!unanswered) {
+    const started = await repos.payments.startRefund({
+      order_id: orderId,
+      out_refund_no: refundNo,
+      amount_cents: order.amount_discount_cents,
+      operator_id: operatorId,
+      created_at: new Date().toISOString(),
+    })
+    if (!started) throw new Refusal('该订单已在退款')
+  }
   let result: RefundResult
   try {
     result = await pay.refund({
@@ -235,6 +241,12 @@ export async function refundOrder(
       totalCents: order.amount_discount_cents,
     })
   } catch (err) {
+    if ((err as { outcomeUnknown?: boolean }).outcomeUnknown) {
+      // The provider may have started it: forgetting it would leave its notify matching nothing and the
+      // order paid though the money went back. It stays under way until the notify or a repeat answers.
+      app.log.warn({ order: orderId, reason: (err as Error).message }, 'refund asked, no answer')
+      throw new Refusal('未收到退款结果，请稍后刷新查看；再次申请不会重复退款')
+    }
     await repos.payments.dropRefund(orderId)
     app.log.warn({ order: orderId, reason: (err as Error).message }, 'refund refused')
     throw new Refusal('退款申请失败，请稍后再试')

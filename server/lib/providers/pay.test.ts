@@ -305,6 +305,53 @@ describe('refunds from the console', () => {
     expect(listed.json().data.items[0]).toMatchObject({ state: 7, refund: { status: 'SUCCESS' } })
   })
 
+  it.each([
+    ['its notify arrives', false],
+    ['the operator asks again, then its notify arrives', true],
+  ])(
+    'keeps a refund whose answer was lost under way until %s: the money goes back once',
+    async (_n, again) => {
+      const cookie = await operator()
+      const order = await paidOrder()
+      const config = loadConfig({
+        ...keys.env(wx.http.origin, `http://127.0.0.1:8801${NOTIFY_PATH}`),
+        DATA_DIR: t.dataDir,
+      }).providers.wechatPay!
+      const saved = t.app.pay
+      t.app.pay = new WeChatPay(config, 300)
+      const refundsOfOrder = () => [...wx.refunds.values()].filter((r) => r.orderNo === order.no)
+      try {
+        wx.http.loseAnswers = true
+        expect(await refund(order.id, cookie)).toEqual({
+          code: 400,
+          message: '未收到退款结果，请稍后刷新查看；再次申请不会重复退款',
+          data: null,
+        })
+        wx.http.loseAnswers = false
+        // WeChat Pay did start it; the console shows it under way, and the order cannot be completed.
+        const [started] = refundsOfOrder()
+        expect(started).toMatchObject({ refundCents: PRICE_CENTS })
+        expect(await t.app.repos.payments.refundOf(order.id)).toMatchObject({
+          out_refund_no: started.refundNo,
+          status: 'PROCESSING',
+        })
+        if (again) {
+          expect(await refund(order.id, cookie)).toMatchObject({
+            code: 200,
+            data: { state: 2, refund: { status: 'PROCESSING', amount: 88 } },
+          })
+          expect(refundsOfOrder()).toHaveLength(1)
+        }
+        expect((await deliver(wx.completeRefund(started.refundNo))).statusCode).toBe(204)
+        expect(await stateOf(order.id)).toBe(7)
+        expect(refundsOfOrder()).toHaveLength(1)
+      } finally {
+        wx.http.loseAnswers = false
+        t.app.pay = saved
+      }
+    },
+  )
+
   it.each<[string, (id: number) => Promise<unknown>]>([
     ['an unpaid order', async () => undefined],
     [

@@ -66,6 +66,10 @@ export interface PayProvider {
   query(orderNo: string): Promise<Transaction | null>
   /** Tells the provider that an unpaid order will not be paid. */
   close(orderNo: string): Promise<void>
+  /**
+   * Asks for a refund. Asking again with the same refund number is the same refund, never a second
+   * one; an error whose `outcomeUnknown` is true may have started it all the same.
+   */
   refund(request: RefundRequest): Promise<RefundResult>
   /** Verifies and opens a notification; throws NotificationRejected. */
   readNotification(headers: Record<string, string | string[] | undefined>, body: string): PayNotification

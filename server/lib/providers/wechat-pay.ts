@@ -37,6 +37,14 @@ export class WeChatPayError extends Error {
   ) {
     super(message)
   }
+
+  /**
+   * The request may have been acted on: no answer came, the provider failed on its side, or a success
+   * arrived that cannot be believed. Only a refusal (a 4xx) is known not to have happened.
+   */
+  get outcomeUnknown(): boolean {
+    return this.status === 0 || this.status >= 500 || (this.status >= 200 && this.status < 300)
+  }
 }
 
 type Headers = Record<string, string | string[] | undefined>

@@ -26,6 +26,11 @@ export class FakeHttpServer {
   readonly requests: FakeRequest[] = []
   /** While true, requests are received but never answered. */
   hang = false
+  /**
+   * While true, requests are handled (the provider acts on them) but their answers never reach the
+   * caller, as when a connection drops after the provider has done its part.
+   */
+  loseAnswers = false
 
   private readonly server: Server
 
@@ -48,6 +53,7 @@ export class FakeHttpServer {
           .then(() => handler(request))
           .then(
             (reply) => {
+              if (this.loseAnswers) return
               const text =
                 typeof reply.body === 'string' || reply.body === undefined
                   ? (reply.body ?? '')

@@ -278,6 +278,14 @@ export class WeChatPayFake {
     const amount = (b.amount ?? {}) as Record<string, unknown>
     const tx = this.transactions.get(String(b.out_trade_no))
     if (!tx) return this.error(404, 'RESOURCE_NOT_EXISTS', '订单不存在')
+    const refundNo = String(b.out_refund_no)
+    // One refund number is one refund: asked again, it answers the refund it already is.
+    const again = this.refunds.get(refundNo)
+    if (again) {
+      if (again.orderNo !== tx.orderNo || again.refundCents !== amount.refund)
+        return this.error(400, 'INVALID_REQUEST', '退款单号重复')
+      return this.answer(200, this.refundBody(again, tx))
+    }
     if (tx.state !== 'SUCCESS') return this.error(403, 'NOT_ENOUGH', '订单未支付或已退款')
     if (
       amount.total !== tx.amountCents ||
@@ -285,7 +293,12 @@ export class WeChatPayFake {
       (amount.refund as number) > tx.amountCents
     )
       return this.error(400, 'PARAM_ERROR', 'amount')
-    const refundNo = String(b.out_refund_no)
+    // Refunds of one payment together never return more than it paid.
+    const refunded = [...this.refunds.values()]
+      .filter((r) => r.orderNo === tx.orderNo)
+      .reduce((sum, r) => sum + r.refundCents, 0)
+    if (refunded + (amount.refund as number) > tx.amountCents)
+      return this.error(403, 'NOT_ENOUGH', '退款金额超过可退金额')
     const r: FakeRefund = {
       refundNo,
       refundId: `5030${randomBytes(10).toString('hex')}`,
@@ -295,13 +308,17 @@ export class WeChatPayFake {
       status: 'PROCESSING',
     }
     this.refunds.set(refundNo, r)
-    return this.answer(200, {
+    return this.answer(200, this.refundBody(r, tx))
+  }
+
+  private refundBody(r: FakeRefund, tx: FakeTransaction): object {
+    return {
       refund_id: r.refundId,
-      out_refund_no: refundNo,
+      out_refund_no: r.refundNo,
       transaction_id: tx.transactionId,
       out_trade_no: tx.orderNo,
       channel: 'ORIGINAL',
-      status: 'PROCESSING',
+      status: r.status,
       create_time: rfc3339(this.now()),
       amount: {
         total: r.totalCents,
@@ -310,7 +327,7 @@ export class WeChatPayFake {
         payer_refund: r.refundCents,
         currency: 'CNY',
       },
-    })
+    }
   }
 
   private authorizationProblem(req: FakeRequest): string | null {
