@@ -78,6 +78,25 @@ export default mergeConfig(
               },
             ]
           : []),
+        // The client's wrappers against the reference server on PostgreSQL and Redis as well: the same
+        // protocol, whichever engine answers it.
+        ...(process.env.TEST_REDIS_URL && process.env.TEST_DATABASE_URL
+          ? [
+              {
+                extends: true as const,
+                test: {
+                  name: 'contract-postgres',
+                  include: ['src/api/contract.test.ts'],
+                  environment: 'happy-dom' as const,
+                  setupFiles: ['src/test-setup.ts'],
+                  server: { deps: { inline: ['vant'] } },
+                  env: { TEST_ENGINE: 'postgres', TEST_SHARED_STATE: 'redis' },
+                  hookTimeout: 30000,
+                  testTimeout: 20000,
+                },
+              },
+            ]
+          : []),
       ],
     },
   }),

@@ -60,7 +60,7 @@ beforeAll(async () => {
   t = await makeTestApp()
   // The demo data `npm start` puts into an empty database: agreements, catalogues, products, slides.
   await seedIfEmpty(t.app.data, t.config)
-  stockOperatorData()
+  await stockOperatorData()
   await t.app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = t.app.server.address() as AddressInfo
   NetUtil.configure({ baseUrl: `http://127.0.0.1:${port}/api/`, transport: nodeTransport, sendReferer: true })
@@ -76,30 +76,47 @@ let level3 = 0
  * What the screens need that only an operator adds: one category branch, one product with a spec row
  * and the default portrait, of our own, whatever the demo data holds.
  */
-function stockOperatorData(): void {
-  const db = t.app.db
-  db.prepare('INSERT OR IGNORE INTO resource_images (name, image) VALUES (?, ?)').run(
-    '默认头像',
-    `${t.config.publicUrl}/media/seed/portraits/default.svg`,
-  )
-  const category = db.prepare(
-    'INSERT INTO categories (pid, level, is_open, name, picture) VALUES (?, ?, 1, ?, ?)',
-  )
-  const l1 = Number(category.run(0, 1, '祭品', '').lastInsertRowid)
-  const l2 = Number(category.run(l1, 2, '灯烛', '').lastInsertRowid)
-  level3 = Number(category.run(l2, 3, '莲花灯', '').lastInsertRowid)
-  const pid = Number(
-    db
-      .prepare(
-        `INSERT INTO products (cid, title, cover, images, price_low_cents, price_high_cents, price_market_cents,
-           state, spec1, quantity_stock, created_at)
-         VALUES (?, ?, '', '', 1250, 1250, 2000, 2, '颜色', 10, ?)`,
-      )
-      .run(level3, PRODUCT_TITLE, new Date().toISOString()).lastInsertRowid,
-  )
-  db.prepare(
-    'INSERT INTO product_specs (pid, spec1_child, spec2_child, quantity_stock, price_cents) VALUES (?, ?, ?, 10, 1250)',
-  ).run(pid, '红色', '')
+async function stockOperatorData(): Promise<void> {
+  const db = t.app.data.db
+  await db
+    .insertInto('resource_images')
+    .values({ name: '默认头像', image: `${t.config.publicUrl}/media/seed/portraits/default.svg` })
+    .onConflict((oc) => oc.doNothing())
+    .execute()
+  const category = async (pid: number, level: number, name: string) =>
+    (
+      await db
+        .insertInto('categories')
+        .values({ pid, level, is_open: 1, name, picture: '' })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
+  const l1 = await category(0, 1, '祭品')
+  const l2 = await category(l1, 2, '灯烛')
+  level3 = await category(l2, 3, '莲花灯')
+  const { id: pid } = await db
+    .insertInto('products')
+    .values({
+      cid: level3,
+      title: PRODUCT_TITLE,
+      cover: '',
+      images: '',
+      price_low_cents: 1250,
+      price_high_cents: 1250,
+      price_market_cents: 2000,
+      state: 2,
+      spec1: '颜色',
+      quantity_stock: 10,
+      created_at: new Date().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db
+    .insertInto('product_specs')
+    .values({ pid, spec1_child: '红色', spec2_child: '', quantity_stock: 10, price_cents: 1250 })
+    .execute()
+  // Written beside the routes, so announced as the server's own writers announce their changes.
+  await t.app.announceChanges()
 }
 
 // Every test starts with a fresh Controller; the session lives on in the stored token, as after a restart.
