@@ -28,7 +28,7 @@ describe('the hub lists', () => {
   it('shows both lists in the order received', async () => {
     api.common.getMyCreatedMemorialListall.mockResolvedValue({ data: [hall(3), hall(1)] })
     api.common.getFollowArtifactListall.mockResolvedValue({ data: [hall(9)] })
-    const hub = useMemorialHub()
+    const hub = useMemorialHub('')
     await hub.getList()
     expect(ids(hub.createdList.value)).toEqual([3, 1])
     expect(ids(hub.followList.value)).toEqual([9])
@@ -37,7 +37,7 @@ describe('the hub lists', () => {
   it('keeps the screen as it was when the followed list fails, until the next redraw', async () => {
     api.common.getMyCreatedMemorialListall.mockResolvedValue({ data: [hall(1), hall(2)] })
     api.common.getFollowArtifactListall.mockResolvedValueOnce(failure())
-    const hub = useMemorialHub()
+    const hub = useMemorialHub('')
     await hub.getList()
     expect(hub.createdList.value).toEqual([])
     expect(api.toast).not.toHaveBeenCalled()
@@ -56,7 +56,7 @@ describe('the hub lists', () => {
       .mockReturnValueOnce(slow.promise)
       .mockResolvedValueOnce({ data: [hall(2)] })
     api.common.getFollowArtifactListall.mockResolvedValue({ data: [] })
-    const hub = useMemorialHub()
+    const hub = useMemorialHub('')
     const first = hub.getList()
     await hub.getList()
     slow.resolve({ data: [hall(1)] })
@@ -69,7 +69,7 @@ describe('unfollowing from the hub', () => {
   async function hubWith(followed: number[]) {
     api.common.getMyCreatedMemorialListall.mockResolvedValue({ data: [hall(100)] })
     api.common.getFollowArtifactListall.mockResolvedValue({ data: followed.map(hall) })
-    const hub = useMemorialHub()
+    const hub = useMemorialHub('')
     await hub.getList()
     vi.clearAllMocks()
     return hub
@@ -94,5 +94,22 @@ describe('unfollowing from the hub', () => {
     await hub.doFollowDel(5, 1)
     expect(ids(hub.followList.value)).toEqual([4, 5])
     expect(api.toast).not.toHaveBeenCalled()
+  })
+})
+
+describe('the hub built again (a tab switch)', () => {
+  it('draws its session’s last lists at once, and none of them for another session or logged out', async () => {
+    api.common.getMyCreatedMemorialListall.mockResolvedValue({ data: [hall(1)] })
+    api.common.getFollowArtifactListall.mockResolvedValue({ data: [hall(2), hall(3)] })
+    await useMemorialHub('session-a').getList()
+    api.direct.followArtifactDel.mockResolvedValue({ success: true })
+    await useMemorialHub('session-a').doFollowDel(3, 1)
+
+    const again = useMemorialHub('session-a')
+    expect([ids(again.createdList.value), ids(again.followList.value)]).toEqual([[1], [2]])
+    for (const other of ['session-b', '']) {
+      const hub = useMemorialHub(other)
+      expect([hub.createdList.value, hub.followList.value]).toEqual([[], []])
+    }
   })
 })

@@ -17,13 +17,22 @@ export interface MemorialHub {
   doFollowDel(id: number, index: number): Promise<void>
 }
 
-export function useMemorialHub(): MemorialHub {
+/**
+ * The lists the tab showed last in this run, and for which session. The tab is built afresh on every
+ * switch and loads both lists again; meanwhile it draws these at once, but only for the same session:
+ * after a logout or another login it starts empty, so no account ever sees another's halls.
+ */
+let last: { session: string; created: MemorialRecord[]; followed: MemorialRecord[] } | null = null
+
+/** `session` names the logged-in session (its token), '' when logged out. */
+export function useMemorialHub(session: string): MemorialHub {
   // The lists as loaded, and the lists on screen: a created list that arrives with a failed followed
   // list waits for the next redraw instead of showing half a load.
-  let created: MemorialRecord[] = []
-  let followed: MemorialRecord[] = []
-  const createdList = shallowRef<MemorialRecord[]>([])
-  const followList = shallowRef<MemorialRecord[]>([])
+  const known = session !== '' && last?.session === session ? last : null
+  let created: MemorialRecord[] = known?.created ?? []
+  let followed: MemorialRecord[] = known?.followed ?? []
+  const createdList = shallowRef<MemorialRecord[]>(created)
+  const followList = shallowRef<MemorialRecord[]>(followed)
   // Loads overlap (a pull right after opening): only the newest load may set the lists, so an older
   // answer that arrives late cannot bring back what a newer one replaced.
   let latest = 0
@@ -31,6 +40,7 @@ export function useMemorialHub(): MemorialHub {
   function redraw(): void {
     createdList.value = created
     followList.value = followed
+    last = session === '' ? null : { session, created, followed }
   }
 
   async function getList(): Promise<void> {
