@@ -35,6 +35,8 @@ function build(): VueWrapper {
   })
   return wrapper
 }
+/** The tab's first frame, and the task after it, when it asks for its answers. */
+const firstFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
 const podium = (w: VueWrapper) => w.findAll('[data-testid="podium-card"]').map((c) => c.text())
 
 describe('the home tab built again', () => {
@@ -43,9 +45,11 @@ describe('the home tab built again', () => {
     api.getHomeLeaflet.mockReturnValue(ok({ image: '/media/leaflet-1.jpg' }))
     api.getRankingList.mockReturnValue(ok([entry(1, '甲'), entry(2, '乙'), entry(3, '丙')]))
     const first = build()
-    // Nothing was shown before: the parts wait for their answers.
+    // Nothing was shown before: the parts wait for their answers, asked for once the first frame is out.
     expect(first.text()).not.toContain('小王')
     expect(podium(first)).toEqual([])
+    expect(api.getRankingList).not.toHaveBeenCalled()
+    await firstFrame()
     await flushPromises()
     first.unmount()
 
@@ -64,6 +68,7 @@ describe('the home tab built again', () => {
     api.getHomeLeaflet.mockReturnValue(never())
     api.getRankingList.mockReturnValue(ok([entry(4, '丁'), entry(5, '戊'), entry(6, '己')]))
     const tab = build()
+    await firstFrame()
     await flushPromises()
     expect(podium(tab).map((t) => t.slice(0, 1))).toEqual(['戊', '丁', '己'])
 

@@ -18,6 +18,7 @@ import UpcomingDays from './UpcomingDays.vue'
 const day = { memorial_id: 7, person: 1, name: '王秀英', kind: '忌日', date: '2027-01-05', lunar: '' }
 const build = () => mount(UpcomingDays, { props: { titles: new Map([[7, '王秀英纪念馆']]) } })
 const shown = (w: ReturnType<typeof build>) => w.findAll('[data-testid="remembrance-day"]').length
+const firstFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
 const never = () => new Promise(() => undefined)
 
 afterEach(() => vi.clearAllMocks())
@@ -27,6 +28,7 @@ describe('the coming days built again', () => {
     api.remembrance.mockResolvedValue({ code: 200, message: 'ok', data: [day] })
     const first = build()
     expect(shown(first)).toBe(0)
+    await firstFrame()
     await flushPromises()
     expect(shown(first)).toBe(1)
     first.unmount()
@@ -42,6 +44,7 @@ describe('the coming days built again', () => {
     other.unmount()
     session.token = ''
     const loggedOut = build()
+    await firstFrame()
     await flushPromises()
     expect(shown(loggedOut)).toBe(0)
   })
