@@ -201,6 +201,8 @@ async function login(mobile: string): Promise<string> {
 
 interface Ids {
   hall: number
+  /** A hall the bench user created: only its creator may list its members. */
+  ownHall: number
   product: number
   spec: number
   order: number | null
@@ -221,6 +223,8 @@ async function seededIds(token: string): Promise<Ids> {
   const spec = Array.isArray(specs) ? Number((specs[0] as { ID?: number })?.ID ?? 0) : 0
   // The user has an order of their own to read back, as after a purchase.
   const hall = halls.data.items[0]?.ID ?? 1
+  const created = await json<{ data: { ID: number }[] }>('/api/user/memorial/created/all', { headers: auth })
+  const ownHall = created.data[0]?.ID ?? hall
   await json('/api/user/order', {
     method: 'POST',
     headers: { ...auth, 'content-type': 'application/json' },
@@ -241,6 +245,7 @@ async function seededIds(token: string): Promise<Ids> {
   )
   return {
     hall,
+    ownHall,
     product,
     spec,
     order: orders.data?.items?.[0]?.data.ID ?? null,
@@ -303,7 +308,7 @@ function readPaths(ids: Ids): { path: string; query: string; guest: boolean }[] 
     { path: `/api/app/share/wx0123456789abcdef`, query: hall, guest: true },
     { path: '/api/user/remembrance', query: 'days=30', guest: false },
     { path: '/api/memorial/remembrance', query: hall, guest: true },
-    { path: '/api/user/memorial/members', query: hall, guest: false },
+    { path: '/api/user/memorial/members', query: `memorial_id=${ids.ownHall}`, guest: false },
     { path: '/api/memorial/story', query: hall, guest: true },
     { path: '/api/user/notices', query: page, guest: false },
     { path: '/api/user/notices/unread', query: '', guest: false },
