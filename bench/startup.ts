@@ -73,6 +73,8 @@ interface Timeline {
   slides: RequestTiming | undefined
   boot: number
   probe: { content: number; longTasks: [number, number][]; shellFrame: number }
+  /** Scripts and stylesheets whose fetch started before the shell showed content. */
+  early: string[]
   firstInput: { startTime: number; processingStart: number } | null
 }
 
@@ -89,6 +91,9 @@ async function readTimeline(page: Page): Promise<Timeline> {
       slides: find((path) => path.endsWith('/api/slidelist')),
       boot: boot ? boot.startTime : 0,
       probe: window.__probe,
+      early: resources
+        .filter((e) => e.startTime <= window.__probe.content && /\\.(js|css)$/.test(new URL(e.name).pathname))
+        .map((e) => e.name),
       firstInput: input ? { startTime: input.startTime, processingStart: input.processingStart } : null,
     }
   })()`)) as Timeline
@@ -131,12 +136,13 @@ export async function openOnce(browser: Browser, o: OpenOptions): Promise<OpenSa
     }
     const page = await context.newPage()
     await slow(context, page, o)
-    // Per address: a stylesheet preloaded and then linked shows up twice, but is fetched once.
+    // Per address: a stylesheet preloaded and then linked shows up twice, but is fetched once. Which of
+    // them count is read afterwards from the page's own timing: those asked for before the shell showed
+    // content, not those that came while this process was still noticing it (the other tabs' code).
     const bytes = new Map<string, Promise<number>>()
-    let counting = true
     page.on('response', (res) => {
       const type = res.request().resourceType()
-      if (!counting || (type !== 'script' && type !== 'stylesheet') || bytes.has(res.url())) return
+      if ((type !== 'script' && type !== 'stylesheet') || bytes.has(res.url())) return
       bytes.set(
         res.url(),
         res
@@ -148,7 +154,6 @@ export async function openOnce(browser: Browser, o: OpenOptions): Promise<OpenSa
     await page.goto(o.baseUrl + '/')
     // Asked at a slow pace: the figure is the page's own mark, not the moment this wait notices it.
     await page.waitForFunction('window.__probe.content > 0', undefined, { polling: 250, timeout: 60_000 })
-    counting = false
     if (o.tap) await page.getByRole('tab', { name: '纪念馆' }).tap({ timeout: 10_000 })
     // The idle work after the shell (the other tabs' code) is in the window the long tasks are read over.
     await page.waitForTimeout(3000)
@@ -166,7 +171,9 @@ export async function openOnce(browser: Browser, o: OpenOptions): Promise<OpenSa
     return {
       ...floor,
       shown,
-      firstScreenBytes: (await Promise.all(bytes.values())).reduce((a, b) => a + b, 0),
+      firstScreenBytes: (
+        await Promise.all([...new Set(t.early)].map((url) => bytes.get(url) ?? Promise.resolve(0)))
+      ).reduce((a, b) => a + b, 0),
       longestTaskAfterShell: Math.max(0, ...after.map(([, duration]) => duration)),
       firstTapDelay: t.firstInput ? t.firstInput.processingStart - t.firstInput.startTime : null,
     }
