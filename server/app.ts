@@ -120,7 +120,18 @@ const LOGOUT_PATH = '/app/user/logout'
 /** Anonymous GET answers kept in memory until the next write (the hall directory and hall pages above all). */
 const CACHED_READS = new Set([
   '/memorial/list',
+  '/memorial/listall',
   '/memorial/detail',
+  '/memorial/notice',
+  '/memorial/story',
+  // Both reckon from today's date (and the ranking from this week's start): an answer lives a
+  // READ_CACHE_MS at most, so a new day or week shows within that.
+  '/memorial/ranklist',
+  '/memorial/remembrance',
+  '/catelist',
+  '/productlist',
+  '/productdetail',
+  '/productspec',
   '/slidelist',
   '/system/notice',
   '/app/version',
@@ -151,6 +162,10 @@ const USER_CACHED_READS = new Set([
   '/user/memorial/oblation/list',
   '/user/memorial/relative/list',
   '/user/memorial/album/all',
+  '/user/memorial/members',
+  '/user/remembrance',
+  '/user/notices',
+  '/user/notices/unread',
 ])
 
 /** Public reads of the altar page, which the app frames without its own origin. */

@@ -262,12 +262,18 @@ describe('rankings counted in China time, with the demo data seeded at the turn 
         .orderBy('id')
         .limit(1)
         .executeTakeFirstOrThrow()
-      const offer = (created_at: string) =>
-        periodDb
+      // Written beside the routes, so announced as the server's own writers announce their changes.
+      const offer = async (created_at: string) => {
+        await periodDb
           .insertInto('memorial_oblations')
           .values({ memorial_id: hall, uid, goods_titles: '鲜花', amount_cents: 100_000_00, created_at })
           .execute()
-      const clear = () => periodDb.deleteFrom('memorial_oblations').where('memorial_id', '=', hall).execute()
+        await periodApp.announceChanges()
+      }
+      const clear = async () => {
+        await periodDb.deleteFrom('memorial_oblations').where('memorial_id', '=', hall).execute()
+        await periodApp.announceChanges()
+      }
       for (const [kind, start] of [
         ['week', weekStart],
         ['month', monthStart],
