@@ -46,6 +46,13 @@ export const FIRST_SCREEN_MODULES = [
   '/src/pages/index/HomePage.vue',
 ]
 
+/** The shell's other tabs, fetched while the user looks at the first one. */
+const OTHER_TABS = [
+  ['tab-memorial', '/src/pages/memorial/MemorialIndexPage.vue'],
+  ['tab-search', '/src/pages/search/SearchPage.vue'],
+  ['tab-user', '/src/pages/user/UserPage.vue'],
+] as const
+
 function preloadFirstScreen(): Plugin {
   let base = '/'
   return {
@@ -103,7 +110,9 @@ const TOOLKIT =
  */
 const OWN_OR_ROUTING = /\/src\/|\/node_modules\/(vue-router|pinia|mitt)\//
 
-type ModuleInfoOf = (id: string) => { importedIds: readonly string[] } | null
+type ModuleInfoOf = (
+  id: string,
+) => { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null
 
 /**
  * The chunk a module of the first screen goes in: "app" for what the code behind the entry needs
@@ -136,6 +145,29 @@ function firstScreenChunk(): (id: string, infoOf: ModuleInfoOf) => string | unde
         ...[...app].map((m) => [m, 'app'] as const),
         ...[...shell].map((m) => [m, 'shell'] as const),
       ])
+      // Each other tab in a file of its own: the shell fetches them one per idle moment, and each file is
+      // a link the page inserts in that moment. Left out is whatever the start-up itself may load (the
+      // consent dialog shares a button with a tab), so that the first screen never fetches a tab's file.
+      const isTab = (id: string) => OTHER_TABS.some(([, page]) => id.endsWith(page))
+      const startupLazy = [...app, ...shell]
+        .filter((m) => !m.endsWith('/src/app/routes.ts'))
+        .flatMap((m) => infoOf(m)?.dynamicallyImportedIds ?? [])
+        .filter((id) => !isTab(id))
+      const taken = new Set(groups.keys())
+      // What those load in turn, lazily too (the dialogs load the consent dialog when it is shown).
+      for (const queue = [...startupLazy]; queue.length > 0;) {
+        for (const m of reach(infoOf, [queue.pop()!], taken)) {
+          taken.add(m)
+          queue.push(...(infoOf(m)?.dynamicallyImportedIds ?? []).filter((id) => !isTab(id)))
+        }
+      }
+      for (const [name, page] of OTHER_TABS) {
+        const tab = reach(infoOf, [at(page)], taken)
+        for (const m of tab) {
+          groups.set(m, name)
+          taken.add(m)
+        }
+      }
     }
     return groups.get(id)
   }
