@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h, nextTick, ref, type Ref } from 'vue'
 import { mount } from '@vue/test-utils'
-import { useAfterFirstFrame, useWhenIdle } from './use-deferred'
+import { useAfterFirstFrame, useRowsWhenIdle, useWhenIdle } from './use-deferred'
 
 function queue() {
   const pending: Array<() => void> = []
@@ -55,5 +55,34 @@ describe('deferred parts', () => {
     vi.stubGlobal('cancelIdleCallback', () => cancelled.push('idle'))
     mount(Page).unmount()
     expect(cancelled.sort()).toEqual(['frame', 'idle'])
+  })
+
+  it('draws a long list a batch per idle moment, and goes on when a longer answer comes', async () => {
+    const idle = queue()
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.add(fn))
+    vi.stubGlobal('cancelIdleCallback', () => undefined)
+    const rows = ref(12)
+    const got: { shown?: Ref<number> } = {}
+    mount(
+      defineComponent({
+        setup() {
+          got.shown = useRowsWhenIdle(() => rows.value, 5)
+          return () => h('ol')
+        },
+      }),
+    )
+    const shown = got.shown!
+    const seen: number[] = []
+    for (let i = 0; i < 4; i += 1) {
+      idle.run()
+      seen.push(shown.value)
+    }
+    expect(seen).toEqual([5, 10, 12, 12])
+    expect(idle.pending).toHaveLength(0)
+    rows.value = 20
+    await nextTick()
+    idle.run()
+    idle.run()
+    expect(shown.value).toBe(20)
   })
 })

@@ -1,6 +1,6 @@
 // Parts of a page drawn after its first frame. A tab page is built afresh each time its tab is chosen:
 // its top shows in the first frame, the rest follows while the user already sees the page.
-import { onMounted, onUnmounted, ref, type Ref } from 'vue'
+import { onMounted, onUnmounted, ref, watch, type Ref } from 'vue'
 
 /**
  * Runs `run` once the component's first frame is out: for work in view that would hold that frame
@@ -42,4 +42,37 @@ export function useWhenIdle(timeout = 500): Ref<boolean> {
   })
   onUnmounted(() => cancel())
   return ready
+}
+
+/**
+ * How many rows of a list below the fold to draw: none at first, then `batch` more in each idle
+ * moment until all `total()` are drawn, so that no single moment builds the whole list (a long task a
+ * tap on the fresh page would wait behind). A longer list later (a new answer) goes on the same way.
+ */
+export function useRowsWhenIdle(total: () => number, batch: number, timeout = 500): Ref<number> {
+  const shown = ref(0)
+  let cancel = () => undefined as void
+  let scheduled = false
+  const schedule = () => {
+    if (scheduled || shown.value >= total()) return
+    scheduled = true
+    const step = () => {
+      scheduled = false
+      shown.value = Math.min(total(), shown.value + batch)
+      schedule()
+    }
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(step, { timeout })
+      cancel = () => cancelIdleCallback(id)
+    } else {
+      const id = setTimeout(step, 50)
+      cancel = () => clearTimeout(id)
+    }
+  }
+  onMounted(() => {
+    schedule()
+    watch(total, schedule)
+  })
+  onUnmounted(() => cancel())
+  return shown
 }
