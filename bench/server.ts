@@ -1,6 +1,6 @@
 // `npm run bench:server`: the reference server under load, on every read path of the app's protocol
 // (logged out, and logged in with a real token from a real SMS login) and on the main writes (a
-// message, a cart line, an order), in one run on each engine: SQLite as `npm start` runs it, then
+// message, a cart line, an order, each from twenty buyers in turn), in one run on each engine: SQLite as `npm start` runs it, then
 // PostgreSQL with Redis as one instance, then as two instances on that one database (each given half
 // of the connections, their answers counted together). The server runs as `npm start` runs it — its
 // own process, default settings (but the per-user write paces, raised so the writes are writes),
@@ -51,6 +51,8 @@ const autocannon = createRequire(import.meta.url)('autocannon') as (options: {
 
 const CONNECTIONS = 100
 const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+/** The accounts the writes come from, each connection taking them in turn. */
+const BUYERS = 20
 /** BENCH_PORT and the ports after it, one per server the run starts; free ports otherwise. */
 let nextBenchPort = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : null
 const nextPort = async (): Promise<number> => (nextBenchPort === null ? freePort() : nextBenchPort++)
@@ -87,6 +89,11 @@ interface Case {
   /** What is printed: method, path and whether the request carries the token. */
   label: string
   request: LoadRequest
+  /**
+   * The same request as several users, taken in turn by each connection: the writes of many buyers at
+   * once, as a service meets them, rather than one account's writes queued behind its own row locks.
+   */
+  spread?: LoadRequest[]
 }
 
 export interface ServerFigure {
@@ -129,19 +136,21 @@ async function load(c: Case, on: string | string[] = base): Promise<ServerFigure
         autocannon({ url: u + c.request.path, connections, duration, pipelining: 1, requests }),
       ),
     )
+  const asked = c.spread ?? [c.request]
   // A short unmeasured run first, so the figures are of the warmed-up server, not of its JIT.
-  await run(1, [c.request])
+  await run(1, asked)
   await Promise.all(urls.map(drain))
   let refused = 0
-  const results = await run(DURATION_SECONDS, [
-    {
-      ...c.request,
-      onResponse: (_status, body) => {
+  const results = await run(
+    DURATION_SECONDS,
+    asked.map((request) => ({
+      ...request,
+      onResponse: (_status: number, body: string) => {
         if (!body.startsWith('{"code":')) return
         if (!body.startsWith('{"code":200')) refused += 1
       },
-    },
-  ])
+    })),
+  )
   await Promise.all(urls.map(drain))
   const sum = (of: (r: LoadResult) => number) => results.reduce((n, r) => n + of(r), 0)
   const result = {
@@ -179,13 +188,17 @@ async function json<T>(path: string, init?: RequestInit): Promise<T> {
 }
 
 /** A real login through the sandbox SMS, as the app does it: captcha, SMS code, login. */
-async function login(mobile: string): Promise<string> {
-  const captcha = await json<{ data: { id: string } }>('/api/captcha?width=120&height=64&id=')
+async function login(mobile: string, address?: string): Promise<string> {
+  // Each buyer from an address of its own, as the captcha and SMS limits per address expect.
+  const from: Record<string, string> = address ? { 'x-forwarded-for': address } : {}
+  const captcha = await json<{ data: { id: string } }>('/api/captcha?width=120&height=64&id=', {
+    headers: from,
+  })
   const { code: answer } = await json<{ code: string }>(`/sandbox/captcha/${captcha.data.id}`)
   const query = new URLSearchParams({ mobile, captcha_code: answer, captcha_id: captcha.data.id })
   const sms = await json<{ code: number; message: string }>(`/api/app/smscaptcha?${query}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { ...from, 'content-type': 'application/json' },
     body: '{}',
   })
   if (sms.code !== 200) throw new Error(`SMS code refused: ${sms.message}`)
@@ -326,7 +339,7 @@ const NOT_MEASURED: Record<string, string> = {
     'builds the archive of a whole hall per request, a download rather than a read',
 }
 
-function cases(ids: Ids, token: string): Case[] {
+function cases(ids: Ids, token: string, buyers: string[]): Case[] {
   const auth = { authorization: `Bearer ${token}` }
   const reads = readPaths(ids).flatMap(({ path, query, guest }): Case[] => {
     const url = query ? `${path}?${query}` : path
@@ -339,31 +352,39 @@ function cases(ids: Ids, token: string): Case[] {
       ? [{ kind: 'read', label: `GET ${path} (logged out)`, request: { path: url } }, loggedIn]
       : [loggedIn]
   })
-  const post = (path: string, body: unknown): LoadRequest => ({
+  const post = (path: string, body: unknown, as = token): LoadRequest => ({
     method: 'POST',
     path,
-    headers: { ...auth, 'content-type': 'application/json' },
+    headers: { authorization: `Bearer ${as}`, 'content-type': 'application/json' },
     body: JSON.stringify(body),
   })
+  const byBuyers = (write: Omit<Case, 'spread'>, body: unknown): Case => ({
+    ...write,
+    spread: buyers.map((b) => post(write.request.path!, body, b)),
+  })
+  const word = { memorial_id: ids.hall, content: '愿您在天堂安好' }
+  const line = { pid: ids.product, psid: ids.spec, quantity: 1 }
+  const order = {
+    data: { note: '', target_id: ids.hall },
+    goods_data: [{ pid: ids.product, psid: ids.spec, quantity: 1 }],
+  }
   const writes: Case[] = [
-    {
-      kind: 'write',
-      label: 'POST /api/user/memorial/word (a message)',
-      request: post('/api/user/memorial/word', { memorial_id: ids.hall, content: '愿您在天堂安好' }),
-    },
-    {
-      kind: 'write',
-      label: 'POST /api/user/cart (a cart line)',
-      request: post('/api/user/cart', { pid: ids.product, psid: ids.spec, quantity: 1 }),
-    },
-    {
-      kind: 'write',
-      label: 'POST /api/user/order (an order)',
-      request: post('/api/user/order', {
-        data: { note: '', target_id: ids.hall },
-        goods_data: [{ pid: ids.product, psid: ids.spec, quantity: 1 }],
-      }),
-    },
+    byBuyers(
+      {
+        kind: 'write',
+        label: 'POST /api/user/memorial/word (a message)',
+        request: post('/api/user/memorial/word', word),
+      },
+      word,
+    ),
+    byBuyers(
+      { kind: 'write', label: 'POST /api/user/cart (a cart line)', request: post('/api/user/cart', line) },
+      line,
+    ),
+    byBuyers(
+      { kind: 'write', label: 'POST /api/user/order (an order)', request: post('/api/user/order', order) },
+      order,
+    ),
   ]
   return [...reads, ...writes]
 }
@@ -470,8 +491,8 @@ const SERVER_ENV: NodeJS.ProcessEnv = {
   SANDBOX: '1',
   // The captcha flood spreads its requests over many client addresses through X-Forwarded-For.
   TRUST_PROXY: '1',
-  // The writes are measured as one user at some thousands a second: with the per-user paces and
-  // the unpaid-order caps a person meets, nearly every write would be a refusal, which measures
+  // The writes are measured as twenty buyers at some hundreds a second each: with the per-user paces
+  // and the unpaid-order caps a person meets, nearly every write would be a refusal, which measures
   // the refusal. Raised far beyond what a run writes; everything else stays as shipped.
   USER_WRITE_LIMIT_SCALE: '100000',
   ORDER_UNPAID_LIMIT: '1000000000',
@@ -503,8 +524,12 @@ async function startServer(env: NodeJS.ProcessEnv, dataDir: string, port: number
 async function measurePaths(urls: string[]): Promise<{ measured: ServerFigure[]; all: Case[] }> {
   base = urls[0]
   const token = await login('13800138000')
+  const buyers: string[] = []
+  for (let i = 0; i < BUYERS; i += 1) {
+    buyers.push(await login(`1390000${String(i).padStart(4, '0')}`, `10.20.0.${i + 1}`))
+  }
   const ids = await seededIds(token)
-  const all = cases(ids, token)
+  const all = cases(ids, token, buyers)
   const chosen = only ? all.filter((c) => c.label.includes(only)) : all
   const measured: ServerFigure[] = []
   for (const c of chosen) {
