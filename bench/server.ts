@@ -725,6 +725,17 @@ function printSideBySide(byEngine: [Setup, ServerFigure[]][]): void {
     )
 }
 
+/**
+ * Stops what the run started outside its own process tree (the private PostgreSQL runs as its own
+ * user, Redis as a daemon), also when the run is interrupted: otherwise both outlive it.
+ */
+const cleanups = new Set<() => Promise<void>>()
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void Promise.allSettled([...cleanups].map((stop) => stop())).finally(() => process.exit(130))
+  })
+}
+
 async function main(): Promise<void> {
   const byEngine: [Setup, ServerFigure[]][] = []
   const sqlite = setups.includes('sqlite') ? await runSqlite() : null
@@ -736,10 +747,13 @@ async function main(): Promise<void> {
       const redis = process.env.BENCH_REDIS_URL
         ? { url: process.env.BENCH_REDIS_URL, stop: async () => {} }
         : await startTestRedis(await nextPort())
+      cleanups.add(redis.stop).add(pgServer.stop)
       try {
         for (const setup of onPostgres)
           byEngine.push([setup, await runPostgres(pgServer.url, redis.url, setup === 'postgres' ? 1 : 2)])
       } finally {
+        cleanups.delete(redis.stop)
+        cleanups.delete(pgServer.stop)
         await redis.stop()
         await pgServer.stop()
       }
