@@ -51,6 +51,18 @@ const autocannon = createRequire(import.meta.url)('autocannon') as (options: {
 
 const CONNECTIONS = 100
 const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+/**
+ * Stops what the run started (the servers under test, the private PostgreSQL, which runs as its own
+ * user, and Redis, a daemon), also when the run is interrupted: otherwise they outlive it and hold
+ * their ports.
+ */
+const cleanups = new Set<() => Promise<void>>()
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void Promise.allSettled([...cleanups].map((stop) => stop())).finally(() => process.exit(130))
+  })
+}
+
 /** The accounts the writes come from, each connection taking them in turn. */
 const BUYERS = 20
 /** BENCH_PORT and the ports after it, one per server the run starts; free ports otherwise. */
@@ -510,6 +522,8 @@ async function startServer(env: NodeJS.ProcessEnv, dataDir: string, port: number
     if (server.exitCode === null) server.kill('SIGTERM')
     await exited
   }
+  cleanups.add(stop)
+  server.on('exit', () => cleanups.delete(stop))
   const url = `http://127.0.0.1:${port}`
   try {
     await waitForServer(url)
@@ -723,17 +737,6 @@ function printSideBySide(byEngine: [Setup, ServerFigure[]][]): void {
     console.log(
       `${path.padEnd(width)}  ${byEngine.map(([, figures]) => cell(figures.find((f) => f.path === path))).join('  ')}`,
     )
-}
-
-/**
- * Stops what the run started outside its own process tree (the private PostgreSQL runs as its own
- * user, Redis as a daemon), also when the run is interrupted: otherwise both outlive it.
- */
-const cleanups = new Set<() => Promise<void>>()
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void Promise.allSettled([...cleanups].map((stop) => stop())).finally(() => process.exit(130))
-  })
 }
 
 async function main(): Promise<void> {
