@@ -3,6 +3,7 @@
 // a follow asked twice at once.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { chinaPeriodStart } from '../../../common/china-time.ts'
+import { hallForm } from '../../lib/testing-hall.ts'
 import { testEngines, type TestDatabase } from '../testing.ts'
 import type { HallWrite } from './halls.ts'
 import { repositories, type Repositories } from './index.ts'
@@ -10,28 +11,9 @@ import { repositories, type Repositories } from './index.ts'
 const NOW = '2027-01-01T08:00:00.000Z'
 
 function hall(name1: string, name2 = ''): HallWrite {
-  return {
-    kind: name2 === '' ? 1 : 2,
-    name1,
-    sex1: 1,
-    birthdate1: '1940-03-01',
-    deathdate1: '2021-05-06',
-    portrait1: '',
-    name2,
-    sex2: 2,
-    birthdate2: '1940-03-01',
-    deathdate2: '2021-05-06',
-    portrait2: '',
-    generation: '',
-    relationship: '',
-    memorial_music: '',
-    memorial_music_name: '',
-    memorial_image: '',
-    tomb_template_effect_image: '',
-    tomb_template_id: 0,
-    address: '',
-    epitaph: '',
-  }
+  // The shared test form, made a hall of two when a second name is given.
+  const { id: _id, ...form } = hallForm(name1)
+  return { ...form, kind: name2 === '' ? 1 : 2, name2, sex2: 2 } as unknown as HallWrite
 }
 
 describe.each(testEngines)('halls on $engine', ({ open }) => {
