@@ -156,6 +156,32 @@ async function scrollBy(page: Page, dy: number): Promise<void> {
   for (let i = 0; i < steps; i++) await page.mouse.wheel(0, dy / steps)
 }
 
+test('a switch back to the directory draws its last first page at once while it asks for it again', async ({
+  page,
+}) => {
+  await openDirectory(page)
+  const names = () => page.getByTestId('search-entry').locator('.name').allTextContents()
+  const shown = await names()
+  await page.getByRole('tab', { name: '首页' }).click()
+  // The new answer is held back: what the tab draws meanwhile is its last one.
+  let release: () => void = () => undefined
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/api/memorial/list?*', async (route) => {
+    await held
+    await route.continue()
+  })
+  const asked = page.waitForRequest(firstPageOf('/memorial/list'))
+  await page.getByRole('tab', { name: '纪念馆' }).click()
+  await asked
+  await expect(page.getByTestId('search-entry').first()).toBeVisible()
+  expect(await names()).toEqual(shown)
+  const answered = page.waitForResponse((res) => firstPageOf('/memorial/list')(res.request()))
+  release()
+  await answered
+  await expect(page.getByTestId('search-entry')).toHaveCount(shown.length)
+  await expect(page.getByRole('status').filter({ hasText: '上拉显示更多' })).toBeVisible()
+})
+
 test('a failed page says so and is asked again once per tap or return to the end, never by itself', async ({
   page,
   errorWatch,

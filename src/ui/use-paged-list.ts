@@ -25,8 +25,19 @@ export interface PagedList<T> {
   clearError(): void
 }
 
-export function usePagedList<T>(fetchPage: (pageNo: number) => Promise<PageData<T> | Failure>): PagedList<T> {
-  const items = shallowRef<T[]>([])
+export interface PagedListOptions<T> {
+  /**
+   * Entries drawn until the first page arrives, which replaces them: what a page built afresh showed
+   * last, so it does not open on a bare loading line. A reset or refresh drops them.
+   */
+  shown?: T[]
+}
+
+export function usePagedList<T>(
+  fetchPage: (pageNo: number) => Promise<PageData<T> | Failure>,
+  options: PagedListOptions<T> = {},
+): PagedList<T> {
+  const items = shallowRef<T[]>(options.shown ?? [])
   const hasMore = ref(true)
   const loading = ref(false)
   const finished = ref(false)
@@ -64,7 +75,9 @@ export function usePagedList<T>(fetchPage: (pageNo: number) => Promise<PageData<
       return
     }
     const page = result
-    items.value = [...items.value, ...(Array.isArray(page.items) ? page.items : [])]
+    const entries = Array.isArray(page.items) ? page.items : []
+    // The first page starts the list: it replaces any entries shown while it was on its way.
+    items.value = pageNo === 1 ? entries : [...items.value, ...entries]
     if (pageNo < page.page_count) {
       pageNo += 1
       hasMore.value = true

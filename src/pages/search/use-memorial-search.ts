@@ -4,7 +4,7 @@
 // on its way asks nothing more.
 import { ref, type Ref } from 'vue'
 import type { PageResult } from '@/api/family'
-import type { PageData } from '@/api/result'
+import { isFailure, type PageData } from '@/api/result'
 import type { MemorialListQuery, MemorialRecord } from '@/api/types'
 import { addSearchHistory, clearSearchHistory, isBlank, loadSearchHistory } from '@/state/search-history'
 import { usePagedList, type PagedList } from '@/ui/use-paged-list'
@@ -20,6 +20,10 @@ export interface MemorialSearch {
   /** The history panel is shown instead of the results. */
   showHistory: Ref<boolean>
   list: PagedList<MemorialRecord>
+  /**
+   * Loads the next page, or with `refresh` starts over from page 1. The tab's first load is not a
+   * refresh: the page it asks for replaces the last one drawn meanwhile instead of an empty list.
+   */
   loadData(refresh: boolean): Promise<void>
   doGetHistory(): Promise<void>
   doSearch(text: string): Promise<void>
@@ -28,12 +32,28 @@ export interface MemorialSearch {
   doCancelSearch(): Promise<void>
 }
 
-export function useMemorialSearch(fetch: FetchMemorials): MemorialSearch {
+/**
+ * The first page of every hall this tab showed last in this run, and for which session. The tab is
+ * built afresh on every switch and asks for that page again; meanwhile it draws this one at once.
+ * Halls of a family are listed to its members only, so the page is kept for the session it was asked
+ * under ('' for none): after a logout or another login the tab opens on its loading line.
+ */
+export const lastDirectory: { session: string | null; first: MemorialRecord[] } = { session: null, first: [] }
+
+/** `session` names the logged-in session (its token), '' when logged out. */
+export function useMemorialSearch(fetch: FetchMemorials, session: string): MemorialSearch {
   const keyword = ref('')
   const historyList = ref<string[]>([])
   const showHistory = ref(false)
-  const list = usePagedList<MemorialRecord>((pageNo) =>
-    fetch({ keyword: keyword.value, page_size: PAGE_SIZE, page_no: pageNo }),
+  const list = usePagedList<MemorialRecord>(
+    async (pageNo) => {
+      const query = { keyword: keyword.value, page_size: PAGE_SIZE, page_no: pageNo }
+      const page = await fetch(query)
+      if (query.keyword === '' && pageNo === 1 && !isFailure(page) && Array.isArray(page.items))
+        Object.assign(lastDirectory, { session, first: page.items })
+      return page
+    },
+    { shown: lastDirectory.session === session ? lastDirectory.first : [] },
   )
 
   async function loadData(refresh: boolean): Promise<void> {
