@@ -34,7 +34,8 @@ export const PROFILES: NetworkProfile[] = [
  * again, frame by frame, until it does. Long tasks and the first input are kept as they come.
  */
 const PROBE = `(() => {
-  const probe = (window.__probe = { content: 0, longTasks: [], shellFrame: 0 })
+  let shown
+  const probe = (window.__probe = { content: 0, longTasks: [], shellFrame: 0, shown: new Promise((r) => (shown = r)) })
   const check = () => ${FIRST_CONTENT}
   const mark = performance.mark.bind(performance)
   performance.mark = function (name, options) {
@@ -43,8 +44,9 @@ const PROBE = `(() => {
       probe.shellFrame = entry.startTime
       const look = () => {
         const at = check()
-        if (at) probe.content = at
-        else requestAnimationFrame(look)
+        if (!at) return requestAnimationFrame(look)
+        probe.content = at
+        shown(at)
       }
       look()
     }
@@ -90,7 +92,7 @@ async function readTimeline(page: Page): Promise<Timeline> {
       remind: find((path) => path.endsWith('/api/remind')),
       slides: find((path) => path.endsWith('/api/slidelist')),
       boot: boot ? boot.startTime : 0,
-      probe: window.__probe,
+      probe: { content: window.__probe.content, longTasks: window.__probe.longTasks, shellFrame: window.__probe.shellFrame },
       early: resources
         .filter((e) => e.startTime <= window.__probe.content && /\\.(js|css)$/.test(new URL(e.name).pathname))
         .map((e) => e.name),
@@ -119,6 +121,44 @@ async function slow(context: BrowserContext, page: Page, o: OpenOptions): Promis
   return cdp
 }
 
+// While the app starts, this process talks to the page only through the bare DevTools protocol. The
+// test library's own page helpers (its waits, locators and taps) first evaluate a script of a few
+// hundred KB in the page, one long task at the slowed CPU that would land between the start-up
+// requests or right after the shell, and be counted as the app's.
+
+/** Resolves once the probe has seen the shell show content (one evaluation, answered by the page). */
+async function shellShown(cdp: CDPSession): Promise<void> {
+  let timer: NodeJS.Timeout | undefined
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('the shell did not show content within 60 s')), 60_000)
+  })
+  try {
+    await Promise.race([
+      cdp.send('Runtime.evaluate', { expression: 'window.__probe.shown', awaitPromise: true }),
+      timeout,
+    ])
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** A tap in the middle of the named tab, as the touch screen sends it. */
+async function tapTab(cdp: CDPSession, name: string): Promise<void> {
+  const { result } = (await cdp.send('Runtime.evaluate', {
+    expression: `(() => {
+      const tab = [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent.trim() === ${JSON.stringify(name)})
+      if (!tab) return null
+      const r = tab.getBoundingClientRect()
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 }
+    })()`,
+    returnByValue: true,
+  })) as { result: { value: { x: number; y: number } | null } }
+  if (!result.value) throw new Error(`no tab named ${name}`)
+  const point = { ...result.value, id: 0 }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
 /** One open of the app in a context of its own. */
 export async function openOnce(browser: Browser, o: OpenOptions): Promise<OpenSample> {
   const context = await browser.newContext(o.contextOptions)
@@ -135,7 +175,7 @@ export async function openOnce(browser: Browser, o: OpenOptions): Promise<OpenSa
       await first.close()
     }
     const page = await context.newPage()
-    await slow(context, page, o)
+    const cdp = await slow(context, page, o)
     // Per address: a stylesheet preloaded and then linked shows up twice, but is fetched once. Which of
     // them count is read afterwards from the page's own timing: those asked for before the shell showed
     // content, not those that came while this process was still noticing it (the other tabs' code).
@@ -152,9 +192,8 @@ export async function openOnce(browser: Browser, o: OpenOptions): Promise<OpenSa
       )
     })
     await page.goto(o.baseUrl + '/')
-    // Asked at a slow pace: the figure is the page's own mark, not the moment this wait notices it.
-    await page.waitForFunction('window.__probe.content > 0', undefined, { polling: 250, timeout: 60_000 })
-    if (o.tap) await page.getByRole('tab', { name: '纪念馆' }).tap({ timeout: 10_000 })
+    await shellShown(cdp)
+    if (o.tap) await tapTab(cdp, '纪念馆')
     // The idle work after the shell (the other tabs' code) is in the window the long tasks are read over.
     await page.waitForTimeout(3000)
     const t = await readTimeline(page)
