@@ -18,7 +18,7 @@ import { chromiumPath } from '../scripts/chromium.ts'
 import { BUDGET, SERVER_BUDGET } from './budgets.ts'
 import type { FloorFigure, ServerFigure } from './server.ts'
 import { FIRST_CONTENT } from './first-content.ts'
-import { PROFILES, openSeries } from './startup.ts'
+import { PROFILES, openSeries, type OpenSample } from './startup.ts'
 
 const PORT = Number(process.env.BENCH_PORT ?? 8798)
 const BASE = `http://127.0.0.1:${PORT}`
@@ -147,18 +147,20 @@ const START_SAMPLES = Number(process.env.BENCH_START_SAMPLES ?? 5)
 
 /**
  * Start-up overhead beyond the physical floor, cold and warm, on each network profile; first-screen
- * bytes of the cold open; and, on warm opens with a tap on a tab as soon as the shell shows, how long
- * that tap waited and the longest task after the shell.
+ * bytes of the cold open; the longest task after the shell in those opens; and, on warm opens with a
+ * tap on a tab as soon as the shell shows, how long that tap waited.
  */
 async function startFigures(browser: Browser): Promise<void> {
   const base = { baseUrl: BASE, contextOptions: PHONE, cpuSlowdown: CPU_SLOWDOWN, agree: agreeOnce }
+  const untapped: OpenSample[] = []
   for (const profile of PROFILES)
     for (const warm of [false, true]) {
       const series = await openSeries(browser, { ...base, profile, warm, tap: false }, START_SAMPLES)
+      untapped.push(...series.samples)
       if (process.env.BENCH_DEBUG)
         for (const s of series.samples)
           console.log(
-            `  ${profile.name} ${warm ? 'warm' : 'cold'}: shown ${s.shown.toFixed(0)} ms, floor ${s.floor.toFixed(0)} ms (entry evaluated in ${s.entryEval.toFixed(0)} ms, round trips ${s.roundTrips.toFixed(0)} ms), overhead ${s.overhead.toFixed(0)} ms`,
+            `  ${profile.name} ${warm ? 'warm' : 'cold'}: shown ${s.shown.toFixed(0)} ms, floor ${s.floor.toFixed(0)} ms (entry evaluated in ${s.entryEval.toFixed(0)} ms, round trips ${s.roundTrips.toFixed(0)} ms), overhead ${s.overhead.toFixed(0)} ms, longest task after the shell ${s.longestTaskAfterShell.toFixed(0)} ms`,
           )
       const kind = `${warm ? 'warm' : 'cold'} open, ${profile.name}`
       record(
@@ -196,9 +198,14 @@ async function startFigures(browser: Browser): Promise<void> {
       'ms',
       BUDGET.firstTapDelayMs,
     ),
+  )
+  // Over the opens nobody tapped: what the app does on its own once the shell shows (the other tabs'
+  // code, the first screen's late pictures) is what stands in the way of a first tap. A tapped open's
+  // longest task is the tapped tab being built, which the tab-switch figure times.
+  record(
     atMost(
-      `longest task in the 3 s after the shell (worst of ${START_SAMPLES})`,
-      Math.max(...tapped.samples.map((s) => s.longestTaskAfterShell)),
+      `longest task in the 3 s after the shell, nothing tapped (worst of ${untapped.length} opens)`,
+      Math.max(...untapped.map((s) => s.longestTaskAfterShell)),
       'ms',
       BUDGET.longestTaskMs,
     ),
