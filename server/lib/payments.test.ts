@@ -4,12 +4,12 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { loadConfig } from '../config.ts'
 import { repositories, type Repositories } from '../db/repositories/index.ts'
 import { insertUserAndHall, testEngines, type TestDatabase } from '../db/testing.ts'
 import { createOrder, OrderStates } from './orders.ts'
-import { handleNotification, payParamsFor, refundOrder, type PayContext } from './payments.ts'
+import { handleNotification, payParamsFor, refreshPayment, refundOrder, type PayContext } from './payments.ts'
 import { weChatPayKeys, type WeChatPayKeys } from './providers/fakes/keys.ts'
 import { WeChatPayFake, type SignedMessage } from './providers/fakes/wechat-pay.ts'
 import { WeChatPay } from './providers/wechat-pay.ts'
@@ -101,6 +101,34 @@ describe.each(testEngines)('payments on $engine', ({ open }) => {
     expect(payments[0]).toMatchObject({ order_id: order.id, transaction_id: expect.stringMatching(/^4200/) })
     expect(payments[0].paid_at).not.toBeNull()
     expect(await database.layer.db.selectFrom('pay_notifications').selectAll().execute()).toHaveLength(1)
+  })
+
+  it('asks the provider once for two polls at once, and again once its "not paid" is a second old', async () => {
+    const asks = () =>
+      wx.http.requests.filter((r) => r.method === 'GET' && r.url.pathname.endsWith(`/${order.no}`)).length
+    const poll = () => refreshPayment(ctx, order.id, order.no, { shared: true })
+    const before = asks()
+    expect(await Promise.all([poll(), poll()])).toEqual(['not-paid', 'not-paid'])
+    expect(asks() - before).toBe(1)
+    wx.pay(order.no) // paid, its notify lost
+    expect(await poll()).toBe('not-paid')
+    expect(asks() - before).toBe(1)
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 1500 })
+    try {
+      expect(await poll()).toBe('paid')
+    } finally {
+      vi.useRealTimers()
+    }
+    expect(asks() - before).toBe(2)
+    expect(await repos.orders.stateOf(order.id)).toBe(OrderStates.toComplete)
+    expect(await shelf()).toEqual({ stock: STOCK - 1, sold: SOLD + 1 })
+  })
+
+  it('asks afresh when the provider has said the order is paid, whatever was answered a moment ago', async () => {
+    expect(await refreshPayment(ctx, order.id, order.no, { shared: true })).toBe('not-paid')
+    wx.pay(order.no)
+    expect(await refreshPayment(ctx, order.id, order.no)).toBe('paid')
+    expect(await repos.orders.stateOf(order.id)).toBe(OrderStates.toComplete)
   })
 
   it('renews a stale prepay once for two pay sheets opened at once', async () => {

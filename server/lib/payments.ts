@@ -86,21 +86,81 @@ export async function payParamsFor(app: PayContext, order: PayableOrder): Promis
 }
 
 /**
- * Asks the provider about an order still unpaid here and settles from its answer, so that a lost
- * notification still completes the payment. A provider that does not answer changes nothing.
+ * How long the provider's word that an order is not paid stands for the next asks about it. The app
+ * polls while its pay sheet is open; a notification or any change of the order here still shows at
+ * once, as the order is always read here first and only an unpaid one is asked about.
  */
-export async function refreshPayment(app: PayContext, orderId: number, orderNo: string): Promise<void> {
+const UNPAID_ANSWER_MS = 1000
+
+/** A question to the provider about one order: under way (answeredAt null) or answered "not paid". */
+interface Question {
+  answeredAt: number | null
+  outcome: Promise<Settlement | null>
+}
+
+/** The questions of each provider, by order number. */
+const questionsByProvider = new WeakMap<PayProvider, Map<string, Question>>()
+
+function questionsOf(pay: PayProvider): Map<string, Question> {
+  let questions = questionsByProvider.get(pay)
+  if (!questions) questionsByProvider.set(pay, (questions = new Map()))
+  return questions
+}
+
+/**
+ * Asks the provider about an order still unpaid here and settles from its answer, so that a lost
+ * notification still completes the payment. A provider that does not answer changes nothing (null).
+ *
+ * With `shared`, asks about one order at once share one question, and a "not paid" answer stands for
+ * UNPAID_ANSWER_MS; without it (the provider has just said otherwise) the question is asked afresh.
+ */
+export async function refreshPayment(
+  app: PayContext,
+  orderId: number,
+  orderNo: string,
+  { shared = false } = {},
+): Promise<Settlement | null> {
   const pay = app.pay
-  if (!pay) return
-  if (!(await app.repos.payments.hasPrepay(orderId, pay.name))) return
+  if (!pay) return null
+  if (!(await app.repos.payments.hasPrepay(orderId, pay.name))) return null
+  const questions = questionsOf(pay)
+  const known = questions.get(orderNo)
+  if (shared && known && (known.answeredAt === null || Date.now() - known.answeredAt < UNPAID_ANSWER_MS))
+    return known.outcome
+  const question: Question = { answeredAt: null, outcome: askAndSettle(app, pay, orderId, orderNo) }
+  questions.set(orderNo, question)
+  void question.outcome.then((outcome) => {
+    if (questions.get(orderNo) !== question) return
+    // Only "not paid" is worth remembering: any other outcome changed the order here, or failed.
+    if (outcome === 'not-paid') question.answeredAt = Date.now()
+    else questions.delete(orderNo)
+    forgetOldQuestions(questions)
+  })
+  return question.outcome
+}
+
+function forgetOldQuestions(questions: Map<string, Question>): void {
+  if (questions.size < 1000) return
+  const now = Date.now()
+  for (const [no, q] of questions)
+    if (q.answeredAt !== null && now - q.answeredAt >= UNPAID_ANSWER_MS) questions.delete(no)
+}
+
+async function askAndSettle(
+  app: PayContext,
+  pay: PayProvider,
+  orderId: number,
+  orderNo: string,
+): Promise<Settlement | null> {
   try {
     const tx = await pay.query(orderNo)
-    if (tx) await settleTransaction(app, tx)
+    return tx ? await settleTransaction(app, tx) : 'not-paid'
   } catch (err) {
     app.log.warn(
       { provider: pay.name, order: orderId, reason: (err as Error).message },
       'payment query failed',
     )
+    return null
   }
 }
 

@@ -6,6 +6,7 @@ import {
   cancelOrder,
   closeExpiredOrders,
   createOrder,
+  endUnpaid,
   OrderStates,
   type OrderLineInput,
 } from '../lib/orders.ts'
@@ -59,10 +60,18 @@ function goodsOf(g: OrderGoodsRow): Record<string, unknown> {
   }
 }
 
-/** The user's own live order, after closing whatever has run out of time. */
+/**
+ * The user's own live order. One whose time has run out closes now, as the sweep would close it; the
+ * sweep (a job, the order list) sees to the others, so a read of one order costs one query.
+ */
 export async function ownOrder(app: FastifyInstance, req: FastifyRequest, oid: number): Promise<OrderRow> {
-  await closeExpiredOrders(app.repos)
-  const order = await app.repos.orders.owned(oid, uidOf(req))
+  const uid = uidOf(req)
+  let order = await app.repos.orders.owned(oid, uid)
+  if (order?.state === OrderStates.unpaid && Date.parse(order.auto_close_time) <= Date.now()) {
+    // A read that writes: every instance's caches hear of it (a GET is not taken for a change).
+    if (await endUnpaid(app.repos, order.id, OrderStates.closed)) await app.announceChanges()
+    order = await app.repos.orders.owned(oid, uid)
+  }
   if (!order) throw new Refusal('订单不存在')
   return order
 }
@@ -173,7 +182,8 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const uid = uidOf(req)
-      await closeExpiredOrders(repos)
+      // A read that writes: every instance's caches hear of it (a GET is not taken for a change).
+      if ((await closeExpiredOrders(repos)) > 0) await app.announceChanges()
       const { limit, offset } = pageWindow(req.query)
       const { total, items } = await repos.orders.page(uid, req.query.state, limit, offset)
       // The page's goods in one query, not one per order.

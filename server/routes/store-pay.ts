@@ -27,11 +27,6 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
         await endUnpaid(repos, order.id, OrderStates.closed, HIDDEN_HALL_CLOSE_REASON)
         throw closedRefusal(HIDDEN_HALL_CLOSE_REASON)
       }
-      if (order.state === OrderStates.unpaid && Date.parse(order.auto_close_time) <= Date.now()) {
-        // Its time ran out before the sweep came by: it closes now, as the sweep would close it.
-        await endUnpaid(repos, order.id, OrderStates.closed)
-        throw closedRefusal('')
-      }
       if (order.state === OrderStates.cancelled) throw new Refusal('订单已取消，请重新下单')
       if (order.state === OrderStates.closed) throw closedRefusal(order.close_reason)
       if (order.state !== OrderStates.unpaid) throw new Refusal('订单已支付')
@@ -44,10 +39,15 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: oidQuery } },
     async (req) => {
       let order = await ownOrder(app, req, req.query.oid)
-      // A notification may have been lost: the provider is asked before the answer is "not paid".
+      // A notification may have been lost: the provider is asked before the answer is "not paid". The
+      // app polls: asks about one order at once share one question, its "not paid" stands for a moment.
       if (order.state === OrderStates.unpaid) {
-        await refreshPayment(app, order.id, order.order_no)
-        order = await ownOrder(app, req, req.query.oid)
+        const outcome = await refreshPayment(app, order.id, order.order_no, { shared: true })
+        if (outcome === 'paid' || outcome === 'already' || outcome === 'ended') {
+          // Settled by this read: every instance's caches hear of it (a GET is not taken for a change).
+          await app.announceChanges()
+          order = await ownOrder(app, req, req.query.oid)
+        }
       }
       if (order.state === OrderStates.unpaid) return ok('NOTPAY')
       if (order.state === OrderStates.closed || order.state === OrderStates.cancelled) return ok('CLOSED')

@@ -155,6 +155,47 @@ describe('WeChat Pay, APP payment', () => {
     expect(await stateOf(order.id)).toBe(2)
   })
 
+  it('answers polls from the order here first: a notify shows at once, a settled order asks nothing', async () => {
+    const order = await newOrder()
+    await wxpay(order.id)
+    const asks = () =>
+      wx.http.requests.filter((r) => r.method === 'GET' && r.url.pathname.endsWith(`/${order.no}`)).length
+    expect(await Promise.all([wxpayquery(order.id), wxpayquery(order.id)])).toEqual(['NOTPAY', 'NOTPAY'])
+    expect(asks()).toBe(1)
+    // The provider's "not paid" stands a moment, yet never hides the notify that comes meanwhile.
+    expect((await deliver(wx.pay(order.no))).statusCode).toBe(204)
+    expect(await wxpayquery(order.id)).toBe('SUCCESS')
+    const refunded = await newOrder()
+    await wxpay(refunded.id)
+    await deliver(wx.pay(refunded.no))
+    await t.app.data.db.updateTable('orders').set({ state: 7 }).where('id', '=', refunded.id).execute()
+    const cancelled = await newOrder()
+    await wxpay(cancelled.id)
+    const cancel = await t.app.inject({
+      method: 'POST',
+      url: '/api/user/orderprocess',
+      headers: bearer(token),
+      payload: { id: cancelled.id, state: 9 },
+    })
+    expect(cancel.json().code).toBe(200)
+    const timedOut = await newOrder()
+    await wxpay(timedOut.id)
+    const past = new Date(Date.now() - 1000).toISOString()
+    await t.app.data.db
+      .updateTable('orders')
+      .set({ auto_close_time: past })
+      .where('id', '=', timedOut.id)
+      .execute()
+    const before = wx.http.requests.length
+    expect(await wxpayquery(order.id)).toBe('SUCCESS')
+    expect(await wxpayquery(refunded.id)).toBe('REFUND')
+    expect(await wxpayquery(cancelled.id)).toBe('CLOSED')
+    // Its time ran out before the sweep came by: it closes on this read, as the sweep would close it.
+    expect(await wxpayquery(timedOut.id)).toBe('CLOSED')
+    expect(await stateOf(timedOut.id)).toBe(8)
+    expect(wx.http.requests.length).toBe(before)
+  })
+
   it('never lets the sandbox confirmation pay while WeChat Pay is the merchant', async () => {
     const order = await newOrder()
     const params = await wxpay(order.id)
