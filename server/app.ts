@@ -19,6 +19,7 @@ import type { LimiterFactory, RateLimiter } from './lib/rate-limit.ts'
 import { installJobs } from './lib/jobs.ts'
 import { installOps, isQuietProbe, requestIdMixin, requestIdOf } from './lib/ops.ts'
 import { installReadCache } from './lib/read-cache.ts'
+import { alreadyDurable, walFlusher } from './db/durable.ts'
 import { hashLegacyCheckcodes, isCurrentSession } from './lib/sessions.ts'
 import { openSharedState, type SharedState } from './lib/shared-state.ts'
 import type { SmsSender } from './lib/sms.ts'
@@ -81,6 +82,8 @@ declare module 'fastify' {
     uid: number | null
     /** The login (session checkcode) the bearer token belongs to, or null. */
     checkcode: string | null
+    /** SQLite's count of changed rows when the request began: a request that moved it wrote. */
+    changesAtStart: number
   }
 }
 
@@ -278,7 +281,8 @@ async function assemble(
   options: BuildOptions,
 ): Promise<FastifyInstance> {
   app.decorate('data', data)
-  app.decorate('repos', repositories(data.db, data.engine))
+  const durable = data.sqlite ? walFlusher(data.sqlite.name) : alreadyDurable
+  app.decorate('repos', repositories(data.db, data.engine, durable))
   // Kept for what only SQLite has (its file's own checks and tests of it); no route uses it.
   app.decorate('db', {
     getter: () => {
@@ -336,6 +340,23 @@ async function assemble(
     }
     route.onRequest = [...[route.onRequest ?? []].flat(), hook]
   })
+
+  // An answered write survives a power loss: a request during which the SQLite file changed waits,
+  // before its answer leaves, for a flush of the WAL that covers its commits (see durable.ts).
+  const sqlite = data.sqlite
+  if (sqlite) {
+    const changes = sqlite.prepare('SELECT total_changes()').pluck()
+    app.decorateRequest('changesAtStart', 0)
+    app.addHook('onRequest', (req, _reply, done) => {
+      if (sqlite.open) req.changesAtStart = changes.get() as number
+      done()
+    })
+    app.addHook('onSend', async (req, _reply, payload) => {
+      if (sqlite.open && changes.get() !== req.changesAtStart)
+        await durable().catch((err: unknown) => app.log.error({ err }, 'the database file was not flushed'))
+      return payload
+    })
+  }
 
   // Each user's writes keep a human pace (see user-limits).
   installUserWriteLimits(app, isProtectedPath)

@@ -42,9 +42,11 @@ export function openDb(file: string): Db {
   // The wait comes first: switching a new file to WAL already needs its lock.
   db.pragma('busy_timeout = 5000')
   db.pragma('journal_mode = WAL')
-  // Every commit reaches the disk before it returns: a paid order or a payment must survive a power
-  // loss, not only a crash of the process. Set here rather than left to how the library was built.
-  db.pragma('synchronous = FULL')
+  // WAL's standard setting: a commit is never torn, and is on the disk once the WAL is flushed. The
+  // server flushes it before answering a write and before telling a provider anything (durable.ts),
+  // so an answered write, a paid order or a refund still survives a power loss, while commits no
+  // longer stop the process for a disk flush each. Set here rather than left to how the library was built.
+  db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   migrateSqlite(db)
   return db

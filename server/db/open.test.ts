@@ -6,12 +6,12 @@ import { describe, expect, it } from 'vitest'
 import { openDb, sqliteLayer } from './index.ts'
 
 describe('the opened database', () => {
-  it('writes every commit through to the disk (the WAL with synchronous FULL)', () => {
+  it('commits to the WAL at synchronous NORMAL, which the server flushes before it answers', () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-durable-'))
     try {
       const db = openDb(join(dir, 'app.db'))
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
-      expect(db.pragma('synchronous', { simple: true })).toBe(2)
+      expect(db.pragma('synchronous', { simple: true })).toBe(1)
       db.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })

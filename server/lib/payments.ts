@@ -291,6 +291,9 @@ export async function refundOrder(
       created_at: new Date().toISOString(),
     })
     if (!started) throw new Refusal('该订单已在退款')
+    // On the disk before the provider hears of it: forgotten, the refund would be asked again under a
+    // new number, and the money could go back twice.
+    await repos.durable()
   }
   let result: RefundResult
   try {

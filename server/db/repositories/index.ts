@@ -1,6 +1,7 @@
 // Every aggregate's repository over one query builder, and transactions that hand out the same set
 // bound to the transaction.
 import type { Kysely } from 'kysely'
+import { alreadyDurable, type Durable } from '../durable.ts'
 import { sqliteLayer, type Db, type Engine } from '../index.ts'
 import type { Database } from '../schema.ts'
 import { AlbumRepository } from './album.ts'
@@ -54,9 +55,15 @@ export interface Repositories {
    * then nothing else runs on the connection until it commits.
    */
   transaction: <T>(work: (repos: Repositories) => Promise<T>) => Promise<T>
+  /** Resolves once every commit so far would survive a power loss (see durable.ts). */
+  durable: Durable
 }
 
-export function repositories(db: Kysely<Database>, engine: Engine): Repositories {
+export function repositories(
+  db: Kysely<Database>,
+  engine: Engine,
+  durable: Durable = alreadyDurable,
+): Repositories {
   const repos: Repositories = {
     engine,
     catalogue: new CatalogueRepository(db),
@@ -81,7 +88,10 @@ export function repositories(db: Kysely<Database>, engine: Engine): Repositories
     family: new FamilyRepository(db, engine),
     uploads: new UploadsRepository(db, engine),
     transaction: (work) =>
-      db.isTransaction ? work(repos) : db.transaction().execute((trx) => work(repositories(trx, engine))),
+      db.isTransaction
+        ? work(repos)
+        : db.transaction().execute((trx) => work(repositories(trx, engine, durable))),
+    durable,
   }
   return repos
 }
