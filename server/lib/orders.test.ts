@@ -69,6 +69,43 @@ describe.each(testEngines)('orders on $engine', ({ open }) => {
     expect(await stock(withSpecs)).toBe(0)
   })
 
+  it('sells the last units to as many buyers at once as there are units, and no more', async () => {
+    const { db } = database.layer
+    const now = AT.toISOString()
+    const buyers = [buyer]
+    for (let i = 2; i <= 8; i++) {
+      const row = await db
+        .insertInto('users')
+        .values({ mobile: `1380000000${i}`, checkcode: '', created_at: now, updated_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      buyers.push(row.id)
+    }
+    // Three of the plain product, five of the spec row: every buyer wants one of each.
+    const lines = [
+      { pid: withSpecs, psid: spec, quantity: 1 },
+      { pid: plain, psid: 0, quantity: 1 },
+    ]
+    const placed = await Promise.allSettled(
+      buyers.map((uid) =>
+        createOrder(repos, { uid, targetId: hall, note: '', lines, ttlSeconds: 1800, at: AT }),
+      ),
+    )
+    const sold = placed.filter((p) => p.status === 'fulfilled')
+    expect(sold).toHaveLength(3)
+    for (const p of placed)
+      if (p.status === 'rejected') expect((p.reason as Error).message).toMatch(/库存不足$/)
+    expect(await stock(plain)).toBe(0)
+    const specRow = await db
+      .selectFrom('product_specs')
+      .select('quantity_stock')
+      .where('id', '=', spec)
+      .executeTakeFirstOrThrow()
+    expect(specRow.quantity_stock).toBe(2)
+    const goods = await db.selectFrom('order_goods').select(['pid', 'quantity']).execute()
+    expect(goods).toHaveLength(6)
+  })
+
   it('writes nothing for an order one of whose lines cannot be had', async () => {
     await expect(
       order([

@@ -113,12 +113,6 @@ export async function createOrder(repos: Repositories, order: NewOrder): Promise
     }
     const priced = []
     for (const { line, product, spec } of checked) {
-      // Reserve now so two buyers cannot both pay for the last unit; cancel and closing give it back.
-      const reserved = spec
-        ? await tx.catalogue.takeSpecStock(spec.id, line.quantity)
-        : await tx.catalogue.takeProductStock(product.id, line.quantity)
-      if (!reserved) throw new Refusal(`${product.title}库存不足`)
-      if (spec) await tx.catalogue.lowerProductStock(product.id, line.quantity)
       priced.push({
         pid: product.id,
         psid: spec?.id ?? 0,
@@ -153,6 +147,16 @@ export async function createOrder(repos: Repositories, order: NewOrder): Promise
       })
     }
     await tx.orders.insertGoods(orderId, priced)
+    // Reserved last, so two buyers cannot both pay for the last unit (cancel and closing give it back):
+    // every buyer of a product waits for its stock rows, held from here to the commit. In the order of
+    // the rows, so two orders of the same products never each wait for the other.
+    const reserving = [...checked].sort(
+      (a, b) => a.product.id - b.product.id || (a.spec?.id ?? 0) - (b.spec?.id ?? 0),
+    )
+    for (const { line, product, spec } of reserving) {
+      if (!(await tx.catalogue.takeStock(product.id, spec?.id ?? 0, line.quantity)))
+        throw new Refusal(`${product.title}库存不足`)
+    }
     return orderId
   })
 }

@@ -1,5 +1,6 @@
 // The store's catalogue: categories, products and their spec rows, and the stock counts on them.
 import { sql, type Kysely } from 'kysely'
+import type { Engine } from '../index.ts'
 import type { Database, NewRow, Row, RowUpdate } from '../schema.ts'
 import { OrderStates } from './orders.ts'
 import { containsText } from './text.ts'
@@ -46,7 +47,10 @@ export type SpecColumns = Pick<
 export type VersionedSave = 'saved' | 'stale' | 'missing'
 
 export class CatalogueRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly engine: Engine = 'sqlite',
+  ) {}
 
   /**
    * Units of some products (`by` g.pid) or spec rows (g.psid) held by unpaid orders: out of the stock
@@ -188,6 +192,32 @@ export class CatalogueRepository {
       .limit(1)
       .executeTakeFirst()
     return row !== undefined
+  }
+
+  /**
+   * Takes `quantity` units of a line when they are there: from its spec row and the product's own count
+   * (never below zero), or from a product without spec rows; false, and nothing taken, when they are
+   * not. Every buyer of a product waits for these rows: on PostgreSQL both change in one statement, so
+   * an order's transaction holds them from here to its commit and no longer.
+   */
+  async takeStock(pid: number, psid: number, quantity: number): Promise<boolean> {
+    if (psid === 0) return this.takeProductStock(pid, quantity)
+    if (this.engine === 'postgres') {
+      const r = await sql<{ id: number }>`
+        WITH taken AS (
+          UPDATE product_specs SET quantity_stock = quantity_stock - ${quantity}
+          WHERE id = ${psid} AND pid = ${pid} AND quantity_stock >= ${quantity}
+          RETURNING pid
+        )
+        UPDATE products
+        SET quantity_stock = CASE WHEN quantity_stock > ${quantity} THEN quantity_stock - ${quantity} ELSE 0 END
+        WHERE id IN (SELECT pid FROM taken)
+        RETURNING id`.execute(this.db)
+      return r.rows.length === 1
+    }
+    if (!(await this.takeSpecStock(psid, quantity))) return false
+    await this.lowerProductStock(pid, quantity)
+    return true
   }
 
   /** Takes `quantity` units of a spec row when it has them; false when it does not. */

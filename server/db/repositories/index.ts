@@ -66,7 +66,7 @@ export function repositories(
 ): Repositories {
   const repos: Repositories = {
     engine,
-    catalogue: new CatalogueRepository(db),
+    catalogue: new CatalogueRepository(db, engine),
     carts: new CartsRepository(db),
     orders: new OrdersRepository(db, engine),
     payments: new PaymentsRepository(db),
