@@ -4,7 +4,7 @@
 // shows the shell, checks there and then that the shell shows content, and keeps the long tasks and
 // the first input; the benchmark reads it all afterwards, together with the page's resource timing.
 import { gzipSync } from 'node:zlib'
-import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test'
+import type { Browser, BrowserContext, CDPSession, Page, Response as PageResponse } from '@playwright/test'
 import { FIRST_CONTENT } from './first-content.ts'
 import { startupFloor, type Floor, type RequestTiming } from './floor.ts'
 import { percentile } from './stats.ts'
@@ -179,17 +179,13 @@ export async function openOnce(browser: Browser, o: OpenOptions): Promise<OpenSa
     // Per address: a stylesheet preloaded and then linked shows up twice, but is fetched once. Which of
     // them count is read afterwards from the page's own timing: those asked for before the shell showed
     // content, not those that came while this process was still noticing it (the other tabs' code).
-    const bytes = new Map<string, Promise<number>>()
+    // Their bodies are asked for only once the measured window is over: the page itself hands them
+    // out, on its main thread, which would put that copying between the start-up requests.
+    const responses = new Map<string, PageResponse>()
     page.on('response', (res) => {
       const type = res.request().resourceType()
-      if ((type !== 'script' && type !== 'stylesheet') || bytes.has(res.url())) return
-      bytes.set(
-        res.url(),
-        res
-          .body()
-          .then((b) => gzipSync(b).length)
-          .catch(() => 0),
-      )
+      if ((type === 'script' || type === 'stylesheet') && !responses.has(res.url()))
+        responses.set(res.url(), res)
     })
     await page.goto(o.baseUrl + '/')
     await shellShown(cdp)
@@ -211,7 +207,15 @@ export async function openOnce(browser: Browser, o: OpenOptions): Promise<OpenSa
       ...floor,
       shown,
       firstScreenBytes: (
-        await Promise.all([...new Set(t.early)].map((url) => bytes.get(url) ?? Promise.resolve(0)))
+        await Promise.all(
+          [...new Set(t.early)].map(async (url) => {
+            const body = await responses
+              .get(url)
+              ?.body()
+              .catch(() => null)
+            return body ? gzipSync(body).length : 0
+          }),
+        )
       ).reduce((a, b) => a + b, 0),
       longestTaskAfterShell: Math.max(0, ...after.map(([, duration]) => duration)),
       firstTapDelay: t.firstInput ? t.firstInput.processingStart - t.firstInput.startTime : null,
