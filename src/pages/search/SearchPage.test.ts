@@ -41,6 +41,17 @@ describe('the 纪念馆 tab built again', () => {
     vi.unstubAllGlobals()
   })
 
+  it('draws an answer that comes before its first frame is out whole, so the list does not look short', async () => {
+    vi.stubGlobal('innerHeight', 844)
+    Object.assign(lastDirectory, { session: 'session-a', first: halls(1, 10) })
+    api.getMemorialList.mockResolvedValue({ items: halls(21, 10), page_count: 1 })
+    wrapper = mount(SearchPage)
+    await flushPromises()
+    expect(drawn(wrapper)).toBe(10)
+    expect(wrapper.text()).toContain('馆30')
+    vi.unstubAllGlobals()
+  })
+
   it('replaces the last halls with the answer to the request', async () => {
     Object.assign(lastDirectory, { session: 'session-a', first: halls(1, 10) })
     api.getMemorialList.mockResolvedValue({ items: halls(21, 2), page_count: 1 })
