@@ -84,46 +84,14 @@ export async function createOrder(repos: Repositories, order: NewOrder): Promise
   const { uid, targetId, note, lines, ttlSeconds, limits } = order
   const at = order.at ?? new Date()
   if (lines.length === 0) throw new Refusal('商品列表为空')
+  // On PostgreSQL the lines are read before the transaction (which reads committed rows all the same),
+  // so that it holds the buyer's row and the stock rows for less; on SQLite inside it, where the whole
+  // transaction runs alone. What an order may take is settled by the reservation's own condition.
+  const early = repos.engine === 'postgres' ? await pricedLines(repos, lines) : null
   return repos.transaction(async (tx) => {
     await tx.orders.lockBuyer(uid)
     if (limits) await assertNoHoarding(tx, uid, lines, limits, at)
-    // Every line is checked before any is reserved: a refused order writes nothing at all.
-    const checked: { line: OrderLineInput; product: ProductRow; spec: SpecRow | undefined }[] = []
-    for (const line of lines) {
-      const product = await tx.catalogue.product(line.pid)
-      if (!product) throw new Refusal('商品不存在')
-      if (product.state === ProductStates.soldOut) throw new Refusal(`${product.title}已售罄`)
-      if (product.state !== ProductStates.onSale) throw new Refusal(`${product.title}已下架`)
-      let spec: SpecRow | undefined
-      if (await tx.catalogue.hasSpecs(line.pid)) {
-        spec = await tx.catalogue.spec(line.pid, line.psid)
-        if (!spec) throw new Refusal(`请选择${product.title}的规格`)
-      } else if (line.psid !== 0) {
-        throw new Refusal(`${product.title}没有这个规格`)
-      }
-      checked.push({ line, product, spec })
-    }
-    const wanted = new Map<string, number>()
-    for (const { line, product, spec } of checked) {
-      const key = spec ? `s${spec.id}` : `p${product.id}`
-      const total = (wanted.get(key) ?? 0) + line.quantity
-      wanted.set(key, total)
-      if (total > (spec ? spec.quantity_stock : product.quantity_stock))
-        throw new Refusal(`${product.title}库存不足`)
-    }
-    const priced = []
-    for (const { line, product, spec } of checked) {
-      priced.push({
-        pid: product.id,
-        psid: spec?.id ?? 0,
-        quantity: line.quantity,
-        title: product.title,
-        spec1_child: spec?.spec1_child ?? '',
-        spec2_child: spec?.spec2_child ?? '',
-        price_cents: spec?.price_cents ?? product.price_low_cents,
-        thumb: spec?.thumb || firstPicture(product.cover),
-      })
-    }
+    const { checked, priced } = early ?? (await pricedLines(tx, lines))
     const amount = priced.reduce((sum, l) => sum + l.price_cents * l.quantity, 0)
     const quantity = priced.reduce((sum, l) => sum + l.quantity, 0)
     const closeAt = new Date(at.getTime() + ttlSeconds * 1000).toISOString()
@@ -159,6 +127,47 @@ export async function createOrder(repos: Repositories, order: NewOrder): Promise
     }
     return orderId
   })
+}
+
+/**
+ * Every line checked against the catalogue and priced, before anything is written: a refused order
+ * writes nothing at all.
+ */
+async function pricedLines(repos: Repositories, lines: OrderLineInput[]) {
+  const checked: { line: OrderLineInput; product: ProductRow; spec: SpecRow | undefined }[] = []
+  for (const line of lines) {
+    const product = await repos.catalogue.product(line.pid)
+    if (!product) throw new Refusal('商品不存在')
+    if (product.state === ProductStates.soldOut) throw new Refusal(`${product.title}已售罄`)
+    if (product.state !== ProductStates.onSale) throw new Refusal(`${product.title}已下架`)
+    let spec: SpecRow | undefined
+    if (await repos.catalogue.hasSpecs(line.pid)) {
+      spec = await repos.catalogue.spec(line.pid, line.psid)
+      if (!spec) throw new Refusal(`请选择${product.title}的规格`)
+    } else if (line.psid !== 0) {
+      throw new Refusal(`${product.title}没有这个规格`)
+    }
+    checked.push({ line, product, spec })
+  }
+  const wanted = new Map<string, number>()
+  for (const { line, product, spec } of checked) {
+    const key = spec ? `s${spec.id}` : `p${product.id}`
+    const total = (wanted.get(key) ?? 0) + line.quantity
+    wanted.set(key, total)
+    if (total > (spec ? spec.quantity_stock : product.quantity_stock))
+      throw new Refusal(`${product.title}库存不足`)
+  }
+  const priced = checked.map(({ line, product, spec }) => ({
+    pid: product.id,
+    psid: spec?.id ?? 0,
+    quantity: line.quantity,
+    title: product.title,
+    spec1_child: spec?.spec1_child ?? '',
+    spec2_child: spec?.spec2_child ?? '',
+    price_cents: spec?.price_cents ?? product.price_low_cents,
+    thumb: spec?.thumb || firstPicture(product.cover),
+  }))
+  return { checked, priced }
 }
 
 /**
