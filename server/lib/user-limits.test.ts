@@ -141,6 +141,19 @@ describe('the pace of one user', () => {
     await expect(gate(78)).resolves.toBeUndefined()
   })
 
+  it('takes nothing from the day for a write the minute refuses', async () => {
+    const gate = writeGate(t.app, { name: 'test-both', noun: '留言', routes: [], perMinute: 2, perDay: 3 })
+    await gate(79)
+    await gate(79)
+    await expect(gate(79)).rejects.toMatchObject({
+      code: 429,
+      message: expect.stringMatching(/^留言过于频繁/),
+    })
+    const day = t.app.limiter('user-test-both-day', 3, 24 * 3600_000)
+    expect(await day.take('79')).toBe(true)
+    expect(await day.take('79')).toBe(false)
+  })
+
   it.each([
     [400, '1秒'],
     [59_000, '59秒'],

@@ -63,13 +63,15 @@ export function writeGate(app: FastifyInstance, limit: WriteLimit) {
   ]
   return async (uid: number): Promise<void> => {
     const key = String(uid)
-    for (const [i, [limiter, what]] of windows.entries()) {
-      if (await limiter.take(key)) continue
-      // What was taken from the shorter window is given back: this write is not carried out.
-      for (const [earlier] of windows.slice(0, i)) await earlier.giveBack(key)
-      const wait = await limiter.retryInMs(key)
-      throw new Refusal(`${limit.noun}${what}，请${waitText(wait)}后再试`, 429)
-    }
+    // Every window at once: with Redis, one round trip for the lot instead of one after another.
+    const taken = await Promise.all(windows.map(([limiter]) => limiter.take(key)))
+    const full = taken.indexOf(false)
+    if (full < 0) return
+    // What the other windows took is given back: this write is not carried out.
+    await Promise.all(windows.map(([limiter], i) => (taken[i] ? limiter.giveBack(key) : undefined)))
+    const [limiter, what] = windows[full]
+    const wait = await limiter.retryInMs(key)
+    throw new Refusal(`${limit.noun}${what}，请${waitText(wait)}后再试`, 429)
   }
 }
 
