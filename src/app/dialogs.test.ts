@@ -84,6 +84,24 @@ describe('showPrivacyDialog', () => {
     expect(await Navigator.back()).toBe('root')
   })
 
+  it('takes the keyboard once its first frame is out, not in the task that builds it', async () => {
+    // Building the dialog and taking the focus (which lays the whole page out) were one long task.
+    const frames: FrameRequestCallback[] = []
+    const raf = vi
+      .spyOn(globalThis, 'requestAnimationFrame')
+      .mockImplementation((frame) => frames.push(frame))
+    try {
+      void showPrivacyDialog()
+      await vi.waitFor(() => expect(dialog('用户协议和隐私政策')).not.toBeNull())
+      await flushPromises()
+      expect(document.activeElement).not.toBe(dialog('用户协议和隐私政策'))
+      frames.splice(0).forEach((frame) => frame(performance.now()))
+      await vi.waitFor(() => expect(document.activeElement).toBe(dialog('用户协议和隐私政策')))
+    } finally {
+      raf.mockRestore()
+    }
+  })
+
   it('a link opens the agreement sheet over the dialog; "确定" closes only the sheet', async () => {
     void showPrivacyDialog()
     await vi.waitFor(() => expect(dialog('用户协议和隐私政策')).not.toBeNull())
