@@ -1,8 +1,12 @@
 // Seed pictures, music and video, written into the data folder at seed time so the repository stays small:
 // pictures are SVG drawn here, music is synthesised WAV, and the one short clip is committed in server/assets.
+// Portraits are drawn as SVG too but stored as PNG, as a photo would be: a list of a thousand halls
+// shows them by the dozen, and a browser draws an SVG picture on the page's own thread each time it
+// paints it (at 4× slowed, the better part of a scrolled frame), where a PNG is decoded once, aside.
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { Resvg } from '@resvg/resvg-js'
 import type { ServerConfig } from '../config.ts'
 
 /** Returns the public URL of a seed media file at `rel` (below media/seed/). */
@@ -13,8 +17,8 @@ export function seedMediaUrl(config: ServerConfig, rel: string): string {
 /** Where each kind of seed file lives below media/seed/; the data seeds build their URLs from these. */
 export const SeedMedia = {
   defaultAvatar: 'avatars/default.svg',
-  defaultPortrait: 'portraits/default.svg',
-  portrait: (i: number, sex: number) => `portraits/${sex === 2 ? 'f' : 'm'}${pad(i)}.svg`,
+  defaultPortrait: 'portraits/default.png',
+  portrait: (i: number, sex: number) => `portraits/${sex === 2 ? 'f' : 'm'}${pad(i)}.png`,
   background: (i: number) => `backgrounds/bg${pad(i)}.svg`,
   tomb: (kind: number, i: number) => `tombs/${kind === 2 ? 'double' : 'single'}${pad(i)}.svg`,
   music: (i: number) => `music/track${pad(i)}.wav`,
@@ -440,6 +444,19 @@ function melody(i: number, seconds = 14): Buffer {
 
 // ---- Writing ----
 
+/** Portraits by file, rendered once per process: a test run seeds many data folders. */
+const rendered = new Map<string, Buffer>()
+
+/** The portrait SVG as a PNG of its own size (400×500: sharp on the hall page, whose frame is widest). */
+function portraitPng(rel: string, draw: () => string): Buffer {
+  let png = rendered.get(rel)
+  if (!png) {
+    png = new Resvg(draw()).render().asPng()
+    rendered.set(rel, png)
+  }
+  return png
+}
+
 function put(config: ServerConfig, rel: string, content: string | Buffer): void {
   const file = join(config.dataDir, 'media', 'seed', rel)
   mkdirSync(dirname(file), { recursive: true })
@@ -449,11 +466,12 @@ function put(config: ServerConfig, rel: string, content: string | Buffer): void 
 /** Writes every seed media file of the memorial and store seeds (and the home clip) into the data folder. */
 export function seedMedia(config: ServerConfig): void {
   put(config, SeedMedia.defaultAvatar, defaultAvatar())
-  put(config, SeedMedia.defaultPortrait, defaultPortrait())
-  for (let i = 1; i <= PORTRAITS_PER_SEX; i++) {
-    put(config, SeedMedia.portrait(i, 1), portrait(1, i))
-    put(config, SeedMedia.portrait(i, 2), portrait(2, i))
-  }
+  put(config, SeedMedia.defaultPortrait, portraitPng(SeedMedia.defaultPortrait, defaultPortrait))
+  for (let i = 1; i <= PORTRAITS_PER_SEX; i++)
+    for (const sex of [1, 2]) {
+      const rel = SeedMedia.portrait(i, sex)
+      put(config, rel, portraitPng(rel, () => portrait(sex, i)))
+    }
   for (let i = 1; i <= BACKGROUNDS; i++) put(config, SeedMedia.background(i), background(i))
   for (let i = 1; i <= TOMBS_PER_KIND; i++) {
     put(config, SeedMedia.tomb(1, i), tomb(1, i))
