@@ -318,15 +318,24 @@ async function longListFigures(browser: Browser): Promise<void> {
     }
     requestAnimationFrame(step)
   })`)) as number[]
+  const period = percentile(frames, 50)
+  const inFrames = frames.map((d) => Math.max(1, Math.round(d / period)) * period)
+  const late = inFrames.filter((d) => d > period).length
   record(
     atMost(`long list JS heap (${loaded} halls)`, heap, 'MB', 40),
     {
       ...atMost(`long list DOM nodes (${loaded} halls)`, nodes, 'nodes', Number.POSITIVE_INFINITY),
       budget: 'reported',
     },
-    // Frame intervals are read to a tenth of a millisecond, the budget's own precision: an on-time
-    // 60 Hz frame measures 16.6–16.8 ms from timer rounding and jitter, which is no dropped frame.
-    atMost('long list scroll frame p95', Math.round(percentile(frames, 95) * 10) / 10, 'ms', 16.7),
+    // Each interval is counted in whole frames of the display: the page's clock is coarsened to a
+    // tenth of a millisecond with noise, so an on-time 60 Hz frame reads 16.5–16.8 ms (one in twenty
+    // 16.8 on a blank page), which is no dropped frame; a frame that missed its turn reads 33.3.
+    atMost(
+      `long list scroll frame p95 (${late} of ${frames.length} frames late)`,
+      Math.round(percentile(inFrames, 95) * 10) / 10,
+      'ms',
+      16.7,
+    ),
   )
   await context.close()
 }
