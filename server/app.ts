@@ -157,10 +157,12 @@ const READING_METHODS = new Set(['GET', 'HEAD', 'OPTIONS'])
 /**
  * Reads cached per user for a request with a token: the user's own lists and records, a hall's lists
  * (whose access depends on the user alone), and the public reads above as a logged-in viewer sees
- * them. Never an answer made afresh per request (an upload token) or read from a provider (a payment).
+ * them. Never an answer made afresh per request (an upload token). The payment query is kept as the
+ * provider's "not paid" is (payments.ts): a moment, and retired by its notification or any change here.
  */
 const USER_CACHED_READS = new Set([
   ...CACHED_READS,
+  '/app/user/wxpayquery',
   '/user/userinfo',
   '/user/orderlist',
   '/user/order',
