@@ -30,7 +30,7 @@ describe('the 纪念馆 tab built again', () => {
     [932, 6],
     [560, 3],
   ])('on a %i px screen draws %i of the last halls in its first frame, then all', async (height, first) => {
-    vi.stubGlobal('innerHeight', height)
+    vi.stubGlobal('screen', { height })
     Object.assign(lastDirectory, { session: 'session-a', first: halls(1, 10) })
     api.getMemorialList.mockReturnValue(never())
     wrapper = mount(SearchPage)
@@ -41,15 +41,19 @@ describe('the 纪念馆 tab built again', () => {
     vi.unstubAllGlobals()
   })
 
-  it('draws an answer that comes before its first frame is out whole, so the list does not look short', async () => {
-    vi.stubGlobal('innerHeight', 844)
+  it('asks for the directory once its first frame is out, page 1 once', async () => {
     Object.assign(lastDirectory, { session: 'session-a', first: halls(1, 10) })
     api.getMemorialList.mockResolvedValue({ items: halls(21, 10), page_count: 1 })
     wrapper = mount(SearchPage)
     await flushPromises()
+    expect(api.getMemorialList).not.toHaveBeenCalled()
+    await firstFrame()
+    await flushPromises()
+    expect(api.getMemorialList.mock.calls.map(([q]) => q)).toEqual([
+      { keyword: '', page_size: 10, page_no: 1 },
+    ])
     expect(drawn(wrapper)).toBe(10)
     expect(wrapper.text()).toContain('馆30')
-    vi.unstubAllGlobals()
   })
 
   it('replaces the last halls with the answer to the request', async () => {
