@@ -158,4 +158,24 @@ describe('PagedList', () => {
     const { wrapper } = await mountList([{ items: [], page_count: 0 }], { emptyText })
     expect(wrapper.text()).toBe(shown)
   })
+
+  it('paints its entries in groups in order, with their places in the list, the footer after them', async () => {
+    const fetch = vi.fn((pageNo: number) =>
+      Promise.resolve<Answer>({ items: pageNo === 1 ? [1, 2, 3] : [4, 5], page_count: 2 }),
+    )
+    const list = usePagedList<number>(fetch)
+    const wrapper = mount(PagedList<number>, {
+      props: { list, paintGroup: 2 },
+      slots: {
+        default: ({ item, index }: { item: number; index: number }) => h('p', { class: 'entry' }, `${index}:${item}`),
+      },
+      attachTo: document.body,
+    })
+    await list.loadMore()
+    await list.loadMore()
+    await settle()
+    const groups = wrapper.findAll('.paint-group')
+    expect(groups.map((g) => g.findAll('.entry').map((e) => e.text()))).toEqual([['0:1', '1:2'], ['2:3', '3:4'], ['4:5']])
+    expect(groups.at(-1)!.element.nextElementSibling?.getAttribute('role')).toBe('status')
+  })
 })
