@@ -260,6 +260,13 @@ export async function closeAbandonedPrepays(app: PayContext): Promise<number> {
 // ---- Refunds ----
 
 /**
+ * Orders whose refund this process is asking for right now. A refund row without the provider's answer
+ * is either one whose answer never came (asked again under its number) or one still being asked: a
+ * second ask meanwhile would be taken for the first kind and answered as a success of its own.
+ */
+const refunding = new Set<number>()
+
+/**
  * Refunds a paid order that is not yet fulfilled, in full, back to where it was paid from. The order
  * shows as refunded once the provider says the money went back (the sandbox at once).
  */
@@ -268,6 +275,16 @@ export async function refundOrder(
   orderId: number,
   operatorId: number | null,
 ): Promise<RefundRow> {
+  if (refunding.has(orderId)) throw new Refusal('该订单已在退款')
+  refunding.add(orderId)
+  try {
+    return await askRefund(app, orderId, operatorId)
+  } finally {
+    refunding.delete(orderId)
+  }
+}
+
+async function askRefund(app: PayContext, orderId: number, operatorId: number | null): Promise<RefundRow> {
   const pay = provider(app)
   const { repos } = app
   const order = await repos.orders.byId(orderId)
