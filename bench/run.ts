@@ -204,7 +204,8 @@ async function startFigures(browser: Browser): Promise<void> {
   // longest task is the tapped tab being built, which the tab-switch figure times.
   record(
     atMost(
-      `longest task in the 3 s after the shell, nothing tapped (worst of ${untapped.length} opens)`,
+      // The browser reports tasks of 50 ms or more only: 0 is an open in which none was that long.
+      `longest task in the 3 s after the shell, nothing tapped (worst of ${untapped.length} opens; 0: none of 50 ms or more)`,
       Math.max(...untapped.map((s) => s.longestTaskAfterShell)),
       'ms',
       BUDGET.longestTaskMs,
