@@ -78,6 +78,22 @@ describe.each(stores)('limiter in %s', (_kind, open) => {
     expect(await a.take('ip')).toBe(false)
   })
 
+  it('lets the oldest hits leave the window one by one, each exactly when its time is up', async () => {
+    const { a, b, tick } = setup()
+    for (const step of [0, 10_000, 10_000]) {
+      tick(step)
+      expect(await a.take('spread')).toBe(true)
+    }
+    // Now at +20 s; the hits were at 0, +10 s and +20 s.
+    tick(39_999)
+    expect(await b.take('spread')).toBe(false)
+    tick(1)
+    expect([await b.take('spread'), await a.take('spread')]).toEqual([true, false])
+    tick(10_000)
+    expect([await a.take('spread'), await b.take('spread')]).toEqual([true, false])
+    expect(await a.retryInMs('spread')).toBe(10_000)
+  })
+
   it('refuses many hits at the same moment beyond the limit', async () => {
     const { a, b } = setup()
     const results = await Promise.all(Array.from({ length: 10 }, (_, i) => (i % 2 ? a : b).take('burst')))

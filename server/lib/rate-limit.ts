@@ -47,9 +47,23 @@ export class MemoryRateLimiter implements RateLimiter {
     return recent[recent.length - this.max] + this.windowMs - t
   }
 
+  /**
+   * The hits of `key` still inside the window, oldest first. They are recorded in time order, so those
+   * that have left it are a prefix, found by halving: copying the whole list on every hit made each
+   * request cost as much as the window held (thousands of hits in a day's window under load).
+   */
   private recent(key: string, t: number): number[] {
-    const list = (this.hits.get(key) ?? []).filter((at) => t - at < this.windowMs)
-    this.hits.set(key, list)
+    let list = this.hits.get(key)
+    if (!list) this.hits.set(key, (list = []))
+    const leftBefore = t - this.windowMs
+    let lo = 0
+    let hi = list.length
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1
+      if (list[mid] <= leftBefore) lo = mid + 1
+      else hi = mid
+    }
+    if (lo > 0) list.splice(0, lo)
     return list
   }
 
