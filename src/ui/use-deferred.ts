@@ -26,20 +26,21 @@ export function useAfterFirstFrame(): Ref<boolean> {
   return ready
 }
 
+/** Runs `run` once the main thread is idle, at the latest after `timeout` ms; returns its cancel. */
+function whenIdle(run: () => void, timeout: number): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout })
+    return () => cancelIdleCallback(id)
+  }
+  const id = setTimeout(run, 50)
+  return () => clearTimeout(id)
+}
+
 /** True once the main thread is idle, and at the latest `timeout` ms after mounting: for parts below the fold. */
 export function useWhenIdle(timeout = 500): Ref<boolean> {
   const ready = ref(false)
   let cancel = () => undefined as void
-  onMounted(() => {
-    const done = () => (ready.value = true)
-    if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback(done, { timeout })
-      cancel = () => cancelIdleCallback(id)
-    } else {
-      const id = setTimeout(done, 50)
-      cancel = () => clearTimeout(id)
-    }
-  })
+  onMounted(() => (cancel = whenIdle(() => (ready.value = true), timeout)))
   onUnmounted(() => cancel())
   return ready
 }
@@ -61,13 +62,7 @@ export function useRowsWhenIdle(total: () => number, batch: number, timeout = 50
       shown.value = Math.min(total(), shown.value + batch)
       schedule()
     }
-    if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback(step, { timeout })
-      cancel = () => cancelIdleCallback(id)
-    } else {
-      const id = setTimeout(step, 50)
-      cancel = () => clearTimeout(id)
-    }
+    cancel = whenIdle(step, timeout)
   }
   onMounted(() => {
     schedule()
